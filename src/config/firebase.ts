@@ -1,0 +1,23 @@
+// The store handles: one Firebase app and one Firestore client for the whole process, opened when
+// this module is first loaded and never closed.
+import { getApp, getApps, initializeApp, type FirebaseApp } from 'firebase/app';
+import { connectFirestoreEmulator, getFirestore, type Firestore } from 'firebase/firestore';
+import { FIREBASE_CONFIG, FIRESTORE_EMULATOR_HOST } from './settings';
+
+function openApp(): FirebaseApp {
+  return getApps().length > 0 ? getApp() : initializeApp({ ...FIREBASE_CONFIG });
+}
+
+function openFirestore(app: FirebaseApp): Firestore {
+  const firestore = getFirestore(app);
+  if (FIRESTORE_EMULATOR_HOST) {
+    const at = FIRESTORE_EMULATOR_HOST.lastIndexOf(':');
+    const host = FIRESTORE_EMULATOR_HOST.slice(0, at);
+    const port = Number(FIRESTORE_EMULATOR_HOST.slice(at + 1));
+    connectFirestoreEmulator(firestore, host, port);
+  }
+  return firestore;
+}
+
+export const firebaseApp: FirebaseApp = openApp();
+export const db: Firestore = openFirestore(firebaseApp);

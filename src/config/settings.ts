@@ -1,0 +1,64 @@
+// Deployment settings, fixed when the app is built. Every value can be supplied through an
+// EXPO_PUBLIC_* variable at build time (the bundler inlines them); the defaults point at the local
+// platform on this machine, so a plain build runs against it.
+
+function text(value: string | undefined, fallback: string): string {
+  return value !== undefined && value !== '' ? value : fallback;
+}
+
+/** Origin of the platform's web API, without a trailing slash. */
+export const API_BASE_URL: string = text(
+  process.env.EXPO_PUBLIC_API_BASE_URL,
+  'http://127.0.0.1:8081',
+).replace(/\/+$/, '');
+
+export interface FirebaseWebConfig {
+  apiKey: string;
+  authDomain: string;
+  projectId: string;
+  messagingSenderId: string;
+  appId: string;
+}
+
+/**
+ * The backend project's web client settings. On Android the native project configuration names the
+ * backend; the web build has no such file, so this record opens the clients there.
+ */
+export const FIREBASE_CONFIG: Readonly<FirebaseWebConfig> = Object.freeze({
+  apiKey: text(process.env.EXPO_PUBLIC_FIREBASE_API_KEY, 'local-platform-web-api-key-not-a-secret'),
+  authDomain: text(process.env.EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN, 'demo-zavrin.firebaseapp.com'),
+  projectId: text(process.env.EXPO_PUBLIC_FIREBASE_PROJECT_ID, 'demo-zavrin'),
+  messagingSenderId: text(process.env.EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID, '000000000000'),
+  appId: text(
+    process.env.EXPO_PUBLIC_FIREBASE_APP_ID,
+    '1:000000000000:web:00000000000000000000aa',
+  ),
+});
+
+/**
+ * "host:port" of a Firestore emulator to talk to instead of the project's production database.
+ * Set it to "off" for a production build.
+ */
+export const FIRESTORE_EMULATOR_HOST: string | null = (() => {
+  const value = text(process.env.EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST, '127.0.0.1:8080');
+  return value === 'off' ? null : value;
+})();
+
+/** The realtime presence database's address. */
+export const RTDB_URL: string = text(
+  process.env.EXPO_PUBLIC_RTDB_URL,
+  'http://127.0.0.1:8081/presence',
+).replace(/\/+$/, '');
+
+export const CLOUDINARY_CLOUD_NAME: string = text(
+  process.env.EXPO_PUBLIC_CLOUDINARY_CLOUD_NAME,
+  'zavrin-local',
+);
+export const CLOUDINARY_UPLOAD_PRESET = 'unsigned_preset';
+
+export const OTP_LENGTH = 6;
+/** Enforced by the web API; declared here so both sides agree. */
+export const OTP_EXPIRY_MINUTES = 10;
+/** Enforced by the web API; declared here so both sides agree. */
+export const OTP_MAX_ATTEMPTS = 3;
+export const RESEND_COOLDOWN_SECONDS = 30;

@@ -1,0 +1,22 @@
+import { webAlerts } from './web/alertQueue';
+import { webLocation, webTasks } from './web/location';
+import { webHaptics, webLinks, webPush, webSecureStorage } from './web/services';
+import { sharedAppState, sharedAudio, sharedFonts, sharedImagePicker, sharedSplash } from './shared';
+import type { Device } from './types';
+
+export function createPlatformDevice(): Device {
+  return {
+    secureStorage: webSecureStorage,
+    location: webLocation,
+    tasks: webTasks,
+    imagePicker: sharedImagePicker,
+    audio: sharedAudio,
+    haptics: webHaptics,
+    alerts: webAlerts,
+    links: webLinks,
+    appState: sharedAppState,
+    push: webPush,
+    splash: sharedSplash,
+    fonts: sharedFonts,
+  };
+}

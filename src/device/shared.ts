@@ -1,0 +1,75 @@
+// Services whose Expo modules work the same on Android and in a browser.
+import { AppState } from 'react-native';
+import * as ImagePicker from 'expo-image-picker';
+import * as SplashScreen from 'expo-splash-screen';
+import * as Font from 'expo-font';
+import { createAudioPlayer, setAudioModeAsync } from 'expo-audio';
+import type {
+  AppStateService,
+  AppStateStatus,
+  AudioService,
+  FontsService,
+  ImagePickerService,
+  SplashService,
+} from './types';
+
+export const sharedImagePicker: ImagePickerService = {
+  requestMediaLibraryPermission: async () =>
+    (await ImagePicker.requestMediaLibraryPermissionsAsync()).granted,
+  pickImage: async ({ quality }) => {
+    const result = await ImagePicker.launchImageLibraryAsync({
+      mediaTypes: ['images'],
+      allowsEditing: false,
+      quality,
+    });
+    const first = result.canceled ? undefined : result.assets[0];
+    return first ? { cancelled: false, uri: first.uri } : { cancelled: true };
+  },
+};
+
+export const sharedAudio: AudioService = {
+  setAudioMode: (mode) =>
+    setAudioModeAsync({
+      playsInSilentMode: mode.playsInSilentMode,
+      shouldPlayInBackground: mode.staysActiveInBackground,
+      interruptionMode: mode.ducksOthers ? 'duckOthers' : 'doNotMix',
+    }),
+  loadSound: async (asset, options) => {
+    const player = createAudioPlayer(asset as Parameters<typeof createAudioPlayer>[0]);
+    player.loop = options.isLooping;
+    player.volume = options.volume;
+    if (options.shouldPlay) player.play();
+    return {
+      getStatus: async () => ({ isLoaded: player.isLoaded, isPlaying: player.playing }),
+      play: async () => player.play(),
+      stop: async () => {
+        player.pause();
+        await player.seekTo(0);
+      },
+      unload: async () => player.remove(),
+    };
+  },
+};
+
+function toStatus(state: string): AppStateStatus {
+  return state === 'active' || state === 'background' ? state : 'inactive';
+}
+
+export const sharedAppState: AppStateService = {
+  current: () => toStatus(AppState.currentState),
+  addChangeListener: (listener) => {
+    const subscription = AppState.addEventListener('change', (state) => listener(toStatus(state)));
+    return () => subscription.remove();
+  },
+};
+
+export const sharedSplash: SplashService = {
+  preventAutoHide: async () => {
+    await SplashScreen.preventAutoHideAsync();
+  },
+  hide: () => SplashScreen.hideAsync(),
+};
+
+export const sharedFonts: FontsService = {
+  load: (fonts) => Font.loadAsync(fonts as Record<string, Font.FontSource>),
+};

@@ -1,0 +1,252 @@
+// A device for tests: every service works in memory, records what it was asked, and can be told
+// to refuse or fail.
+import type {
+  AlertButton,
+  AppStateStatus,
+  BackgroundUpdateOptions,
+  Device,
+  HapticKind,
+  LocationFix,
+  LocationTaskBody,
+  PermissionStatus,
+  PushMessage,
+  TaskHandler,
+} from './types';
+
+export interface RecordedAlert {
+  title: string;
+  message?: string;
+  buttons: AlertButton[];
+}
+
+export interface TestDevice extends Device {
+  control: {
+    storage: Map<string, string>;
+    failStorageReads: boolean;
+    failStorageWrites: boolean;
+    failStorageDeletes: boolean;
+    storageReads: number;
+    foregroundPermission: PermissionStatus;
+    backgroundPermission: PermissionStatus;
+    /** What the system prompt answers; unset means the current status stays. */
+    foregroundPrompt?: PermissionStatus;
+    backgroundPrompt?: PermissionStatus;
+    permissionRequests: ('foreground' | 'background')[];
+    position: LocationFix | Error;
+    lastKnown: LocationFix | null;
+    startUpdatesError: Error | null;
+    updates: Map<string, BackgroundUpdateOptions>;
+    alerts: RecordedAlert[];
+    /** Presses the button with this label on the oldest open alert. */
+    pressAlert(label: string): void;
+    haptics: HapticKind[];
+    openedUrls: string[];
+    settingsOpened: number;
+    sounds: { asset: unknown; playing: boolean; loaded: boolean }[];
+    audioModes: unknown[];
+    appState: AppStateStatus;
+    setAppState(state: AppStateStatus): void;
+    /** Calls a defined task's handler as the system would. */
+    runTask(taskName: string, body: LocationTaskBody): Promise<void>;
+    pushPermission: boolean;
+    pushToken: string | null;
+    emitForegroundMessage(message: PushMessage): void;
+    emitNotificationOpened(message: PushMessage): void;
+    initialNotification: PushMessage | null;
+    splashHidden: boolean;
+    fontsError: Error | null;
+  };
+}
+
+export function createTestDevice(): TestDevice {
+  const tasks = new Map<string, TaskHandler>();
+  const appStateListeners = new Set<(state: AppStateStatus) => void>();
+  const foregroundListeners = new Set<(message: PushMessage) => void>();
+  const openedListeners = new Set<(message: PushMessage) => void>();
+  const openAlerts: RecordedAlert[] = [];
+
+  const control: TestDevice['control'] = {
+    storage: new Map(),
+    failStorageReads: false,
+    failStorageWrites: false,
+    failStorageDeletes: false,
+    storageReads: 0,
+    foregroundPermission: 'granted',
+    backgroundPermission: 'granted',
+    permissionRequests: [],
+    position: { latitude: 12.9716, longitude: 77.5946, accuracy: 10, timestamp: 0 },
+    lastKnown: null,
+    startUpdatesError: null,
+    updates: new Map(),
+    alerts: [],
+    pressAlert(label) {
+      const alert = openAlerts.shift();
+      if (!alert) throw new Error(`No alert is open (wanted "${label}")`);
+      const button = alert.buttons.find((candidate) => candidate.text === label);
+      if (!button) throw new Error(`Alert "${alert.title}" has no button "${label}"`);
+      button.onPress?.();
+    },
+    haptics: [],
+    openedUrls: [],
+    settingsOpened: 0,
+    sounds: [],
+    audioModes: [],
+    appState: 'active',
+    setAppState(state) {
+      control.appState = state;
+      for (const listener of appStateListeners) listener(state);
+    },
+    async runTask(taskName, body) {
+      const handler = tasks.get(taskName);
+      if (!handler) throw new Error(`Task ${taskName} is not defined`);
+      await handler(body);
+    },
+    pushPermission: true,
+    pushToken: 'test-push-token',
+    emitForegroundMessage(message) {
+      for (const listener of foregroundListeners) listener(message);
+    },
+    emitNotificationOpened(message) {
+      for (const listener of openedListeners) listener(message);
+    },
+    initialNotification: null,
+    splashHidden: false,
+    fontsError: null,
+  };
+
+  const prompt = (kind: 'foreground' | 'background'): PermissionStatus => {
+    control.permissionRequests.push(kind);
+    if (kind === 'foreground') {
+      control.foregroundPermission = control.foregroundPrompt ?? control.foregroundPermission;
+      return control.foregroundPermission;
+    }
+    control.backgroundPermission = control.backgroundPrompt ?? control.backgroundPermission;
+    return control.backgroundPermission;
+  };
+
+  return {
+    control,
+    secureStorage: {
+      getItem: async (key) => {
+        control.storageReads += 1;
+        if (control.failStorageReads) throw new Error('Secure storage read failed');
+        return control.storage.get(key) ?? null;
+      },
+      setItem: async (key, value) => {
+        if (control.failStorageWrites) throw new Error('Secure storage write failed');
+        control.storage.set(key, value);
+      },
+      deleteItem: async (key) => {
+        if (control.failStorageDeletes) throw new Error('Secure storage delete failed');
+        control.storage.delete(key);
+      },
+    },
+    location: {
+      getForegroundPermission: async () => control.foregroundPermission,
+      requestForegroundPermission: async () => prompt('foreground'),
+      getBackgroundPermission: async () => control.backgroundPermission,
+      requestBackgroundPermission: async () => prompt('background'),
+      getCurrentPosition: async () => {
+        if (control.position instanceof Error) throw control.position;
+        return control.position;
+      },
+      getLastKnownPosition: async () => control.lastKnown,
+      startBackgroundUpdates: async (taskName, options) => {
+        if (control.startUpdatesError) throw control.startUpdatesError;
+        control.updates.set(taskName, options);
+      },
+      hasStartedBackgroundUpdates: async (taskName) => control.updates.has(taskName),
+      stopBackgroundUpdates: async (taskName) => {
+        control.updates.delete(taskName);
+      },
+    },
+    tasks: {
+      define: (taskName, handler) => {
+        tasks.set(taskName, handler);
+      },
+      isDefined: (taskName) => tasks.has(taskName),
+    },
+    imagePicker: {
+      requestMediaLibraryPermission: async () => true,
+      pickImage: async () => ({ cancelled: true }),
+    },
+    audio: {
+      setAudioMode: async (mode) => {
+        control.audioModes.push(mode);
+      },
+      loadSound: async (asset, options) => {
+        const sound = { asset, playing: options.shouldPlay, loaded: true };
+        control.sounds.push(sound);
+        return {
+          getStatus: async () => ({ isLoaded: sound.loaded, isPlaying: sound.playing }),
+          play: async () => {
+            sound.playing = true;
+          },
+          stop: async () => {
+            sound.playing = false;
+          },
+          unload: async () => {
+            sound.loaded = false;
+            sound.playing = false;
+          },
+        };
+      },
+    },
+    haptics: {
+      notification: async (kind) => {
+        control.haptics.push(kind);
+      },
+    },
+    alerts: {
+      alert: (title, message, buttons) => {
+        const alert = { title, message, buttons: buttons ?? [{ text: 'OK' }] };
+        control.alerts.push(alert);
+        openAlerts.push(alert);
+      },
+    },
+    links: {
+      openURL: async (url) => {
+        control.openedUrls.push(url);
+      },
+      openSettings: async () => {
+        control.settingsOpened += 1;
+      },
+    },
+    appState: {
+      current: () => control.appState,
+      addChangeListener: (listener) => {
+        appStateListeners.add(listener);
+        return () => appStateListeners.delete(listener);
+      },
+    },
+    push: {
+      requestPermission: async () => control.pushPermission,
+      requestPostNotificationsPermission: async () => control.pushPermission,
+      registerForRemoteMessages: async () => undefined,
+      getToken: async () => control.pushToken,
+      onTokenRefresh: () => () => undefined,
+      onForegroundMessage: (listener) => {
+        foregroundListeners.add(listener);
+        return () => foregroundListeners.delete(listener);
+      },
+      onNotificationOpened: (listener) => {
+        openedListeners.add(listener);
+        return () => openedListeners.delete(listener);
+      },
+      getInitialNotification: async () => control.initialNotification,
+      setBackgroundMessageHandler: () => undefined,
+      createChannel: async () => undefined,
+    },
+    splash: {
+      preventAutoHide: async () => undefined,
+      hide: async () => {
+        control.splashHidden = true;
+      },
+    },
+    fonts: {
+      load: async () => {
+        if (control.fontsError) throw control.fontsError;
+      },
+    },
+  };
+}

@@ -1,0 +1,53 @@
+import type { HapticKind, HapticsService, LinksService, PushService, SecureStorage } from '../types';
+import { logger } from '../../logger';
+
+// The browser has no keystore: localStorage is the closest it offers. It survives restarts and is
+// private to the app's origin, but it is not encrypted at rest.
+export const webSecureStorage: SecureStorage = {
+  getItem: async (key) => window.localStorage.getItem(key),
+  setItem: async (key, value) => window.localStorage.setItem(key, value),
+  deleteItem: async (key) => window.localStorage.removeItem(key),
+};
+
+const PATTERNS: Record<HapticKind, number[]> = {
+  success: [30],
+  warning: [30, 60, 30],
+  error: [50, 50, 50, 50, 50],
+};
+
+export const webHaptics: HapticsService = {
+  notification: async (kind) => {
+    if (typeof navigator !== 'undefined' && typeof navigator.vibrate === 'function') {
+      navigator.vibrate(PATTERNS[kind]);
+    }
+  },
+};
+
+export const webLinks: LinksService = {
+  openURL: async (url) => {
+    if (/^https?:/i.test(url)) {
+      window.open(url, '_blank', 'noopener');
+    } else {
+      window.location.assign(url);
+    }
+  },
+  // Browsers keep site permissions in their own settings, which a page cannot open.
+  openSettings: async () => {
+    logger.warn('[links] The browser has no app settings page to open');
+  },
+};
+
+// The browser build receives no push messages until a push service is wired for it; every
+// operation answers as a device without push would.
+export const webPush: PushService = {
+  requestPermission: async () => false,
+  requestPostNotificationsPermission: async () => false,
+  registerForRemoteMessages: async () => undefined,
+  getToken: async () => null,
+  onTokenRefresh: () => () => undefined,
+  onForegroundMessage: () => () => undefined,
+  onNotificationOpened: () => () => undefined,
+  getInitialNotification: async () => null,
+  setBackgroundMessageHandler: () => undefined,
+  createChannel: async () => undefined,
+};

@@ -1,0 +1,79 @@
+// Failures the emulator will not produce on demand (a transient outage, a missing index, a commit
+// whose answer is lost). Only tests arm them; with nothing armed every operation passes straight
+// through.
+import { StoreError } from './errors';
+
+export type StoreOperation =
+  | 'getDoc'
+  | 'getDocs'
+  | 'setDoc'
+  | 'updateDoc'
+  | 'addDoc'
+  | 'deleteDoc'
+  | 'runTransaction'
+  | 'writeBatch.commit'
+  | 'onSnapshot';
+
+export interface StoreFault {
+  operation: StoreOperation;
+  code: string;
+  message?: string;
+  /** Run the real operation first and fail afterwards: the write landed, the caller never heard. */
+  afterCommit?: boolean;
+  /** How many calls fail before the fault is used up; 1 when not given. */
+  times?: number;
+  /** Only calls whose description (the path or query) contains this text. */
+  matching?: string;
+}
+
+interface ArmedFault extends StoreFault {
+  remaining: number;
+}
+
+const armed: ArmedFault[] = [];
+
+export const storeFaults = {
+  arm(fault: StoreFault): void {
+    armed.push({ ...fault, remaining: fault.times ?? 1 });
+  },
+  clear(): void {
+    armed.length = 0;
+  },
+  pending(): number {
+    return armed.reduce((sum, fault) => sum + fault.remaining, 0);
+  },
+};
+
+/** Takes the next armed fault for this call, if any. */
+export function takeFault(operation: StoreOperation, description: string): StoreFault | null {
+  const index = armed.findIndex(
+    (fault) =>
+      fault.operation === operation &&
+      fault.remaining > 0 &&
+      (fault.matching === undefined || description.includes(fault.matching)),
+  );
+  if (index < 0) return null;
+  const fault = armed[index];
+  fault.remaining -= 1;
+  if (fault.remaining <= 0) armed.splice(index, 1);
+  return fault;
+}
+
+export function faultError(fault: StoreFault): StoreError {
+  return new StoreError(fault.code, fault.message ?? `Injected ${fault.code} failure`);
+}
+
+/** Wraps one asynchronous store call so that an armed fault can fail it before or after it runs. */
+export async function withFaults<T>(
+  operation: StoreOperation,
+  description: string,
+  run: () => Promise<T>,
+): Promise<T> {
+  const fault = armed.length > 0 ? takeFault(operation, description) : null;
+  if (!fault) return run();
+  if (fault.afterCommit) {
+    await run();
+    throw faultError(fault);
+  }
+  throw faultError(fault);
+}

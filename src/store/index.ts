@@ -1,0 +1,154 @@
+// The one door to the document store. Every feature reads and writes through these functions; they
+// are the Firebase SDK's own, passed through a fault gate that only tests ever arm.
+import * as sdk from 'firebase/firestore';
+import type {
+  DocumentData,
+  DocumentReference,
+  DocumentSnapshot,
+  FirestoreError,
+  Query,
+  QuerySnapshot,
+  SetOptions,
+  Transaction,
+  TransactionOptions,
+  UpdateData,
+  WithFieldValue,
+  PartialWithFieldValue,
+  WriteBatch,
+} from 'firebase/firestore';
+import { db } from '../config/firebase';
+import { faultError, takeFault, withFaults } from './faults';
+
+export { db };
+export {
+  collection,
+  collectionGroup,
+  doc,
+  query,
+  where,
+  orderBy,
+  limit,
+  documentId,
+  serverTimestamp,
+  deleteField,
+  increment,
+  arrayUnion,
+  arrayRemove,
+  Timestamp,
+} from 'firebase/firestore';
+export type {
+  DocumentData,
+  DocumentReference,
+  DocumentSnapshot,
+  FirestoreError,
+  Query,
+  QueryConstraint,
+  QuerySnapshot,
+  QueryDocumentSnapshot,
+  Transaction,
+  Unsubscribe,
+  UpdateData,
+  WriteBatch,
+  FieldValue,
+} from 'firebase/firestore';
+export * from './errors';
+
+function describe(target: DocumentReference | Query): string {
+  if ('path' in target && typeof target.path === 'string') return target.path;
+  // A query has no path of its own; its collection's path is what callers match on.
+  const inner = (target as unknown as { _query?: { path?: { canonicalString?: () => string } } })
+    ._query;
+  return inner?.path?.canonicalString?.() ?? 'query';
+}
+
+export function getDoc<T extends DocumentData>(
+  reference: DocumentReference<T>,
+): Promise<DocumentSnapshot<T>> {
+  return withFaults('getDoc', reference.path, () => sdk.getDoc(reference));
+}
+
+export function getDocs<T extends DocumentData>(target: Query<T>): Promise<QuerySnapshot<T>> {
+  return withFaults('getDocs', describe(target as Query), () => sdk.getDocs(target));
+}
+
+export function setDoc<T extends DocumentData>(
+  reference: DocumentReference<T>,
+  data: WithFieldValue<T> | PartialWithFieldValue<T>,
+  options?: SetOptions,
+): Promise<void> {
+  return withFaults('setDoc', reference.path, () =>
+    options
+      ? sdk.setDoc(reference, data as PartialWithFieldValue<T>, options)
+      : sdk.setDoc(reference, data as WithFieldValue<T>),
+  );
+}
+
+export function updateDoc<T extends DocumentData>(
+  reference: DocumentReference<T>,
+  data: UpdateData<T>,
+): Promise<void> {
+  return withFaults('updateDoc', reference.path, () => sdk.updateDoc(reference, data));
+}
+
+export function addDoc<T extends DocumentData>(
+  reference: sdk.CollectionReference<T>,
+  data: WithFieldValue<T>,
+): Promise<DocumentReference<T>> {
+  return withFaults('addDoc', reference.path, () => sdk.addDoc(reference, data));
+}
+
+export function deleteDoc(reference: DocumentReference): Promise<void> {
+  return withFaults('deleteDoc', reference.path, () => sdk.deleteDoc(reference));
+}
+
+export function runTransaction<T>(
+  update: (transaction: Transaction) => Promise<T>,
+  options?: TransactionOptions,
+): Promise<T> {
+  return withFaults('runTransaction', 'transaction', () =>
+    sdk.runTransaction(db, update, options),
+  );
+}
+
+export function writeBatch(): WriteBatch {
+  const batch = sdk.writeBatch(db);
+  const commit = batch.commit.bind(batch);
+  batch.commit = () => withFaults('writeBatch.commit', 'batch', commit);
+  return batch;
+}
+
+type Next<S> = (snapshot: S) => void;
+type Fail = (error: FirestoreError) => void;
+
+/** Live listener; an armed fault reports through the error handler as the store would. */
+export function onSnapshot<T extends DocumentData>(
+  target: DocumentReference<T>,
+  onNext: Next<DocumentSnapshot<T>>,
+  onError?: Fail,
+): sdk.Unsubscribe;
+export function onSnapshot<T extends DocumentData>(
+  target: Query<T>,
+  onNext: Next<QuerySnapshot<T>>,
+  onError?: Fail,
+): sdk.Unsubscribe;
+export function onSnapshot<T extends DocumentData>(
+  target: DocumentReference<T> | Query<T>,
+  onNext: Next<DocumentSnapshot<T>> | Next<QuerySnapshot<T>>,
+  onError?: Fail,
+): sdk.Unsubscribe {
+  const fault = takeFault('onSnapshot', describe(target as Query));
+  if (fault) {
+    let cancelled = false;
+    // Listeners report failures later, never from inside the call that starts them.
+    setTimeout(() => {
+      if (!cancelled) onError?.(faultError(fault) as unknown as FirestoreError);
+    }, 0);
+    return () => {
+      cancelled = true;
+    };
+  }
+  if (target instanceof sdk.DocumentReference) {
+    return sdk.onSnapshot(target, onNext as Next<DocumentSnapshot<T>>, onError);
+  }
+  return sdk.onSnapshot(target as Query<T>, onNext as Next<QuerySnapshot<T>>, onError);
+}
