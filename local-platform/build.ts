@@ -1,0 +1,70 @@
+// Exports the web app with the deployment settings of one local platform baked in. A build is
+// reused while its sources and settings are unchanged.
+import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { join, relative } from 'node:path';
+
+export const ROOT = join(__dirname, '..');
+const INPUTS = ['src', 'assets', 'app.json', 'package-lock.json', 'babel.config.js', 'metro.config.js'];
+
+function collect(path: string, into: string[]): void {
+  if (!existsSync(path)) return;
+  const stat = statSync(path);
+  if (stat.isDirectory()) {
+    for (const name of readdirSync(path).sort()) {
+      if (name.endsWith('.test.ts') || name.endsWith('.test.tsx')) continue;
+      collect(join(path, name), into);
+    }
+  } else {
+    into.push(path);
+  }
+}
+
+function fingerprint(env: Record<string, string>): string {
+  const hash = createHash('sha256');
+  hash.update(JSON.stringify(Object.entries(env).sort()));
+  const files: string[] = [];
+  for (const input of INPUTS) collect(join(ROOT, input), files);
+  for (const file of files) {
+    hash.update(relative(ROOT, file));
+    hash.update(readFileSync(file));
+  }
+  return hash.digest('hex');
+}
+
+export async function buildWebApp(options: {
+  outDir: string;
+  env: Record<string, string>;
+  log: (line: string) => void;
+}): Promise<void> {
+  const stampFile = join(options.outDir, '.build-stamp');
+  const stamp = fingerprint(options.env);
+  if (existsSync(stampFile) && readFileSync(stampFile, 'utf8') === stamp) {
+    options.log('Web app is up to date.');
+    return;
+  }
+  options.log('Building the web app…');
+  const started = Date.now();
+  await new Promise<void>((resolve, reject) => {
+    const child = spawn(
+      process.execPath,
+      [join(ROOT, 'node_modules', 'expo', 'bin', 'cli'), 'export', '-p', 'web', '--output-dir', options.outDir],
+      {
+        cwd: ROOT,
+        env: { ...process.env, ...options.env, EXPO_OFFLINE: '1', CI: '1', NODE_ENV: 'production' },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
+    const output: string[] = [];
+    child.stdout.on('data', (chunk: Buffer) => output.push(chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => output.push(chunk.toString()));
+    child.on('error', reject);
+    child.on('exit', (code) => {
+      if (code === 0) resolve();
+      else reject(new Error(`The web build failed (exit ${code}):\n${output.join('').slice(-4000)}`));
+    });
+  });
+  writeFileSync(stampFile, stamp);
+  options.log(`Web app built in ${((Date.now() - started) / 1000).toFixed(1)} s.`);
+}

@@ -1,0 +1,119 @@
+// One HTTP server for the local platform: the platform's services first, then the exported web
+// app, with every unknown path answered by the app's page so that deep links load.
+import { createServer, type Server } from 'node:http';
+import { createReadStream, existsSync, statSync } from 'node:fs';
+import { extname, join, normalize, resolve } from 'node:path';
+import type { PlatformContext, PlatformService } from './context';
+import { BadRequest, sendJson, sendText } from './http';
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'application/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.ttf': 'font/ttf',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.mp3': 'audio/mpeg',
+  '.map': 'application/json; charset=utf-8',
+};
+
+export interface PlatformServer {
+  server: Server;
+  port: number;
+  close(): Promise<void>;
+}
+
+function staticFile(root: string, pathname: string): string | null {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(pathname);
+  } catch {
+    return null;
+  }
+  const candidate = resolve(root, '.' + normalize('/' + decoded));
+  if (!candidate.startsWith(resolve(root))) return null;
+  if (existsSync(candidate) && statSync(candidate).isFile()) return candidate;
+  return null;
+}
+
+export function startPlatformServer(options: {
+  port: number;
+  host?: string;
+  webRoot: string;
+  context: PlatformContext;
+  services: PlatformService[];
+}): Promise<PlatformServer> {
+  const { webRoot, services } = options;
+  const server = createServer(async (request, response) => {
+    const url = new URL(request.url ?? '/', 'http://local');
+    // The app may also be served by the bundler's dev server on another origin.
+    response.setHeader('access-control-allow-origin', '*');
+    response.setHeader('access-control-allow-headers', 'content-type, authorization');
+    response.setHeader('access-control-allow-methods', 'GET, POST, PUT, DELETE, OPTIONS');
+    if (request.method === 'OPTIONS') {
+      response.writeHead(204);
+      response.end();
+      return;
+    }
+    try {
+      for (const service of services) {
+        if (await service.handle(request, response, url)) return;
+      }
+      if (url.pathname.startsWith('/api/')) {
+        sendJson(response, 404, { success: false, error: 'Not found' });
+        return;
+      }
+      if (request.method !== 'GET' && request.method !== 'HEAD') {
+        sendText(response, 405, 'Method not allowed');
+        return;
+      }
+      const file =
+        staticFile(webRoot, url.pathname) ??
+        (extname(url.pathname) === '' ? staticFile(webRoot, '/index.html') : null);
+      if (!file) {
+        sendText(response, 404, 'Not found');
+        return;
+      }
+      const hashed = file.includes(`${join('_expo', 'static')}`) || file.includes('/assets/');
+      response.writeHead(200, {
+        'content-type': TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
+        'cache-control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
+      });
+      if (request.method === 'HEAD') {
+        response.end();
+        return;
+      }
+      createReadStream(file).pipe(response);
+    } catch (error) {
+      if (error instanceof BadRequest) {
+        sendJson(response, error.status, { success: false, error: error.message });
+        return;
+      }
+      options.context.log(`[local-platform] ${request.method} ${url.pathname} failed: ${String(error)}`);
+      if (!response.headersSent) sendJson(response, 500, { success: false, error: 'Internal error' });
+      else response.end();
+    }
+  });
+  return new Promise((resolvePromise, reject) => {
+    server.once('error', reject);
+    server.listen(options.port, options.host ?? '127.0.0.1', () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address ? address.port : options.port;
+      resolvePromise({
+        server,
+        port,
+        close: async () => {
+          for (const service of services) await service.close?.();
+          server.closeAllConnections();
+          await new Promise<void>((done) => server.close(() => done()));
+        },
+      });
+    });
+  });
+}

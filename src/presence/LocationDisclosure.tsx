@@ -1,0 +1,10 @@
+// The background location explanation shown before the system's prompts.
+export function LocationDisclosure(props: {
+  visible: boolean;
+  onAccept: () => void;
+  onDecline: () => void;
+  onPrivacyPolicy: () => void;
+}) {
+  void props;
+  return null;
+}

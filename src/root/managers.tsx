@@ -1,0 +1,34 @@
+// The root-level units that live beside the screen stack for as long as the interface is shown.
+import { NewOrderListener } from '../orders/NewOrderListener';
+import { NotificationBootstrap } from '../notifications/NotificationBootstrap';
+import { LocationDisclosure } from '../presence/LocationDisclosure';
+import { OnlinePresenceManager } from '../presence/OnlinePresenceManager';
+import { TrackingManager } from '../presence/TrackingManager';
+import type { LocationDisclosureController } from '../presence/useLocationDisclosure';
+
+export function RootManagers({
+  suppressBanners,
+  onOfferVisibilityChange,
+  disclosure,
+  onPrivacyPolicy,
+}: {
+  suppressBanners: boolean;
+  onOfferVisibilityChange: (visible: boolean) => void;
+  disclosure: LocationDisclosureController;
+  onPrivacyPolicy: () => void;
+}) {
+  return (
+    <>
+      <NewOrderListener onVisibilityChange={onOfferVisibilityChange} />
+      <OnlinePresenceManager />
+      <TrackingManager />
+      <NotificationBootstrap suppressBanners={suppressBanners} />
+      <LocationDisclosure
+        visible={disclosure.showDisclosure}
+        onAccept={disclosure.handleDisclosureAccept}
+        onDecline={disclosure.handleDisclosureDecline}
+        onPrivacyPolicy={onPrivacyPolicy}
+      />
+    </>
+  );
+}
