@@ -1,2 +1,3 @@
-import { Text } from 'react-native';
-export default function Index() { return <Text>Hello</Text>; }
+import { Index } from '../root/StartScreen';
+
+export default Index;

@@ -1,0 +1,28 @@
+// Starts one local platform on free ports for the whole run, with the web app built for it, and
+// stops it when the run ends.
+import { join } from 'node:path';
+import { ROOT } from '../local-platform/build';
+import { startLocalPlatform } from '../local-platform/platform';
+import { freePort } from '../local-platform/ports';
+
+export default async function globalSetup(): Promise<() => Promise<void>> {
+  const appPort = await freePort();
+  const emulatorPort = await freePort();
+  const projectId = 'demo-zavrin-e2e';
+  const platform = await startLocalPlatform({
+    appPort,
+    emulatorPort,
+    projectId,
+    dataDir: null,
+    webRoot: join(ROOT, 'build', 'e2e-web'),
+    build: true,
+    log: (line) => {
+      if (process.env.E2E_VERBOSE) process.stdout.write(line + '\n');
+    },
+  });
+  process.env.E2E_APP_URL = platform.appUrl;
+  process.env.E2E_ORIGIN = platform.context.origin;
+  process.env.E2E_EMULATOR_HOST = `${platform.emulator.host}:${platform.emulator.port}`;
+  process.env.E2E_PROJECT_ID = projectId;
+  return () => platform.stop();
+}

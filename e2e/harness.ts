@@ -1,0 +1,80 @@
+// What every browser journey shares: where the local platform is, and ways to prepare the page.
+//
+// - `platform`: the app's URL, the web API origin, the emulator's host and project.
+// - `openApp(page, { session, disclosureAccepted })`: seeds the browser's storage before the app
+//   loads (a stored session, the disclosure flag), then opens the app at its first screen.
+// - `uniqueId(prefix)`: ids that no other journey in the run uses (all journeys share one project).
+import { test as base, expect, type Page } from '@playwright/test';
+
+export interface PlatformInfo {
+  appUrl: string;
+  origin: string;
+  emulatorHost: string;
+  projectId: string;
+}
+
+export function platformInfo(): PlatformInfo {
+  const appUrl = process.env.E2E_APP_URL;
+  if (!appUrl) throw new Error('The local platform is not running (globalSetup did not run)');
+  return {
+    appUrl,
+    origin: process.env.E2E_ORIGIN ?? appUrl.replace(/\/$/, ''),
+    emulatorHost: process.env.E2E_EMULATOR_HOST ?? '',
+    projectId: process.env.E2E_PROJECT_ID ?? '',
+  };
+}
+
+let counter = 0;
+export function uniqueId(prefix: string): string {
+  counter += 1;
+  return `${prefix}${Date.now().toString(36)}${process.pid.toString(36)}${counter}`;
+}
+
+export interface StoredSessionSeed {
+  uid: string;
+  phoneNumber: string;
+  displayName: string;
+  userType: string;
+  mobileSessionToken?: string;
+  savedAt?: number;
+}
+
+export interface OpenOptions {
+  /** A record to store under the session key; a string is stored as it is. */
+  session?: StoredSessionSeed | string | Record<string, unknown>;
+  /** Store the location disclosure's acceptance so its dialog does not cover the journey. */
+  disclosureAccepted?: boolean;
+  /** Path to open; the first screen when not given. */
+  path?: string;
+}
+
+export async function seedStorage(page: Page, options: OpenOptions): Promise<void> {
+  const entries: [string, string][] = [];
+  if (options.session !== undefined) {
+    entries.push([
+      'userSession',
+      typeof options.session === 'string' ? options.session : JSON.stringify(options.session),
+    ]);
+  }
+  if (options.disclosureAccepted ?? true) entries.push(['location_disclosure_accepted', 'true']);
+  // Runs before any of the app's scripts, on every load of the page; only the first load seeds.
+  await page.addInitScript((seed: [string, string][]) => {
+    if (window.sessionStorage.getItem('__seeded') === '1') return;
+    window.sessionStorage.setItem('__seeded', '1');
+    for (const [key, value] of seed) window.localStorage.setItem(key, value);
+  }, entries);
+}
+
+export async function openApp(page: Page, options: OpenOptions = {}): Promise<void> {
+  await seedStorage(page, options);
+  await page.goto(platformInfo().appUrl.replace(/\/$/, '') + (options.path ?? '/'));
+}
+
+export const test = base.extend<{ platform: PlatformInfo }>({
+  // eslint-disable-next-line no-empty-pattern
+  platform: async ({}, use) => {
+    await use(platformInfo());
+  },
+});
+
+export { expect };
