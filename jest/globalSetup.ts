@@ -2,7 +2,6 @@ import { startFirestoreEmulator } from '../local-platform/emulator';
 import { freePort } from '../local-platform/ports';
 
 declare global {
-  // eslint-disable-next-line no-var
   var __firestoreEmulator: { stop(): Promise<void> } | undefined;
 }
 

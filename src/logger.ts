@@ -1,5 +1,4 @@
 // Diagnostics only: two levels, written to the console, never sent anywhere.
-/* eslint-disable no-console */
 export const logger = {
   warn: (...parts: unknown[]): void => console.warn(...parts),
   error: (...parts: unknown[]): void => console.error(...parts),

@@ -1,7 +1,6 @@
 // A drawing failure on demand, for the browser journeys that check the error screen. A test sets
 // the flag before the page loads; nothing in the app ever sets it.
 declare global {
-  // eslint-disable-next-line no-var
   var __ZAVRIN_RENDER_FAULT__: string | undefined;
 }
 

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet, Text, View } from 'react-native';
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { router } from 'expo-router';
@@ -16,8 +16,11 @@ const useNativeDriver = Platform.OS !== 'web';
 /** The first screen at every start: holds while the stored session is read, then moves on. */
 export function Index() {
   const { session, loading } = useAuth();
-  const opacity = useRef(new Animated.Value(0)).current;
-  const turn = useRef(new Animated.Value(0)).current;
+  const [opacity] = useState(() => new Animated.Value(0));
+  const [turn] = useState(() => new Animated.Value(0));
+  const [rotate] = useState(() =>
+    turn.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] }),
+  );
 
   useEffect(() => {
     Animated.timing(opacity, {
@@ -57,8 +60,6 @@ export function Index() {
       clearTimeout(timer);
     };
   }, [loading, session, opacity]);
-
-  const rotate = turn.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] });
 
   return (
     <View style={styles.screen} testID="start-screen">

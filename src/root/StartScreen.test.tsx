@@ -1,0 +1,73 @@
+import { act, screen } from '@testing-library/react-native';
+import { renderRouter } from 'expo-router/testing-library';
+import { Text } from 'react-native';
+import { installDevice } from '../device';
+import { createTestDevice, type TestDevice } from '../device/testDouble';
+import { AuthProvider } from '../session';
+import { SESSION_KEY } from '../session/storage';
+import { FADE_OUT_MS, Index, START_HOLD_MS } from './StartScreen';
+
+let phone: TestDevice;
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  phone = createTestDevice();
+  installDevice(phone);
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+function renderApp() {
+  return renderRouter(
+    {
+      _layout: {
+        default: () => {
+          // eslint-disable-next-line @typescript-eslint/no-require-imports
+          const { Stack } = require('expo-router') as typeof import('expo-router');
+          return (
+            <AuthProvider>
+              <Stack screenOptions={{ headerShown: false }} />
+            </AuthProvider>
+          );
+        },
+      },
+      index: Index,
+      '(auth)/onboarding': () => <Text>Onboarding screen</Text>,
+      '(tabs)/home': () => <Text>Home screen</Text>,
+    },
+    { initialUrl: '/' },
+  );
+}
+
+async function settle(ms: number) {
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(ms);
+  });
+}
+
+describe('Index', () => {
+  it.each([
+    ['no stored session', null, '/onboarding', 'Onboarding screen'],
+    [
+      'a valid stored session',
+      { uid: 'u1', phoneNumber: '919876543210', displayName: 'Asha', userType: 'user', savedAt: 1 },
+      '/home',
+      'Home screen',
+    ],
+  ])('with %s holds for the wait and the fade, then replaces itself', async (_label, stored, path, text) => {
+    if (stored) phone.control.storage.set(SESSION_KEY, JSON.stringify(stored));
+    renderApp();
+    // The stored session is read first; the hold starts once that read is done.
+    await settle(0);
+    expect(screen.getByText('ZAVRIN')).toBeTruthy();
+    expect(screen.getByText('INITIALIZING SYSTEM')).toBeTruthy();
+    await settle(START_HOLD_MS - 50);
+    expect(screen.queryByText(text)).toBeNull();
+    await settle(50 + FADE_OUT_MS + 50);
+    expect(screen).toHavePathname(path);
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.queryByText('ZAVRIN')).toBeNull();
+  });
+});
