@@ -1,0 +1,67 @@
+// `npm test`: typecheck, lint, Jest, then the browser journeys. Every stage runs even when an
+// earlier one failed, so one run reports everything; the exit code is non-zero on any failure.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const results = join(root, 'build', 'test-results');
+rmSync(results, { recursive: true, force: true });
+mkdirSync(results, { recursive: true });
+
+const bin = (name) => join(root, 'node_modules', '.bin', name);
+let passed = 0;
+let failed = 0;
+
+function run(label, command, args) {
+  process.stdout.write(`\n=== ${label} ===\n`);
+  const started = Date.now();
+  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', env: process.env });
+  const seconds = ((Date.now() - started) / 1000).toFixed(1);
+  const ok = result.status === 0;
+  process.stdout.write(`=== ${label}: ${ok ? 'ok' : 'FAILED'} (${seconds} s) ===\n`);
+  return ok;
+}
+
+function readJson(file) {
+  try {
+    return JSON.parse(readFileSync(file, 'utf8'));
+  } catch {
+    return null;
+  }
+}
+
+// A check without test cases of its own counts as one.
+for (const [label, command, args] of [
+  ['typecheck', bin('tsc'), ['--noEmit']],
+  ['lint', bin('eslint'), ['.', '--max-warnings=0']],
+]) {
+  if (run(label, command, args)) passed += 1;
+  else failed += 1;
+}
+
+const jestFile = join(results, 'jest.json');
+const jestOk = run('jest', bin('jest'), ['--ci', '--json', `--outputFile=${jestFile}`]);
+const jest = readJson(jestFile);
+if (jest) {
+  passed += jest.numPassedTests;
+  failed += jest.numFailedTests;
+  // A suite that failed to load has no failed tests of its own.
+  failed += jest.numRuntimeErrorTestSuites ?? 0;
+}
+if (!jestOk && (!jest || (jest.numFailedTests === 0 && !jest.numRuntimeErrorTestSuites))) failed += 1;
+
+const e2eFile = join(results, 'e2e.json');
+const e2eOk = run('browser journeys', bin('playwright'), ['test']);
+const e2e = existsSync(e2eFile) ? readJson(e2eFile) : null;
+if (e2e?.stats) {
+  passed += (e2e.stats.expected ?? 0) + (e2e.stats.flaky ?? 0);
+  failed += e2e.stats.unexpected ?? 0;
+}
+if (!e2eOk && (!e2e?.stats || (e2e.stats.unexpected ?? 0) === 0)) failed += 1;
+
+const summary = `${passed} passed, ${failed} failed`;
+writeFileSync(join(results, 'summary.txt'), summary + '\n');
+process.stdout.write(`\n${summary}\n`);
+process.exit(failed === 0 ? 0 : 1);
