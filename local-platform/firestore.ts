@@ -1,0 +1,37 @@
+// The local platform's own Firestore client: the SDK's Node build, connected to the emulator under
+// a named app so that it never shares state with an app client in the same process.
+import { deleteApp, getApp, getApps, initializeApp, type FirebaseApp } from 'firebase/app';
+import { connectFirestoreEmulator, getFirestore, terminate, type Firestore } from 'firebase/firestore';
+
+export interface PlatformFirestoreOptions {
+  projectId: string;
+  host: string;
+  port: number;
+}
+
+function appName(options: PlatformFirestoreOptions): string {
+  return `platform:${options.projectId}@${options.host}:${options.port}`;
+}
+
+/** One client per emulator and project; asking again returns the same client. */
+export function platformFirestore(options: PlatformFirestoreOptions): Firestore {
+  const name = appName(options);
+  const existing = getApps().find((app) => app.name === name);
+  if (existing) return getFirestore(existing);
+  const app: FirebaseApp = initializeApp(
+    { projectId: options.projectId, apiKey: 'local-platform', appId: 'local-platform' },
+    name,
+  );
+  const firestore = getFirestore(app);
+  connectFirestoreEmulator(firestore, options.host, options.port);
+  return firestore;
+}
+
+/** Closes the client opened for these options, if any, so the process can exit. */
+export async function closePlatformFirestore(options: PlatformFirestoreOptions): Promise<void> {
+  const name = appName(options);
+  if (!getApps().some((app) => app.name === name)) return;
+  const app = getApp(name);
+  await terminate(getFirestore(app));
+  await deleteApp(app);
+}
