@@ -1,6 +1,6 @@
 // Starts the official Cloud Firestore emulator and waits until it answers.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 
 export const DEFAULT_EMULATOR_DIR = '/usr/lib/google-cloud-sdk/platform/cloud-firestore-emulator';
@@ -54,10 +54,26 @@ export function findJava(): string {
   return java;
 }
 
+function exportFolders(dataDir: string): string[] {
+  if (!existsSync(dataDir)) return [];
+  return readdirSync(dataDir)
+    .filter((name) => /^firestore_export_\d+$/.test(name))
+    .sort((a, b) => Number(a.slice(17)) - Number(b.slice(17)));
+}
+
+/** The metadata file of the newest export, which the emulator loads at start. */
 function latestExport(dataDir: string): string | null {
-  if (!existsSync(dataDir)) return null;
-  const metadata = readdirSync(dataDir).find((name) => name.endsWith('.overall_export_metadata'));
-  return metadata ? join(dataDir, metadata) : null;
+  const newest = exportFolders(dataDir).pop();
+  if (!newest) return null;
+  const folder = join(dataDir, newest);
+  const metadata = readdirSync(folder).find((name) => name.endsWith('.overall_export_metadata'));
+  return metadata ? join(folder, metadata) : null;
+}
+
+/** Keeps only the newest export once a new one has been written completely. */
+function pruneExports(dataDir: string): void {
+  const folders = exportFolders(dataDir);
+  for (const old of folders.slice(0, -1)) rmSync(join(dataDir, old), { recursive: true, force: true });
 }
 
 async function waitUntilReady(host: string, port: number, child: ChildProcess): Promise<void> {
@@ -140,9 +156,8 @@ export async function startFirestoreEmulator(options: EmulatorOptions): Promise<
               export_directory: options.dataDir,
             }),
           });
-          if (!response.ok) {
-            process.stderr.write(`Saving the emulator's data failed: ${await response.text()}\n`);
-          }
+          if (response.ok) pruneExports(options.dataDir);
+          else process.stderr.write(`Saving the emulator's data failed: ${await response.text()}\n`);
         } catch (error) {
           process.stderr.write(`Saving the emulator's data failed: ${String(error)}\n`);
         }
