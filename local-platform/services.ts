@@ -1,7 +1,7 @@
 // The services the local platform serves beside the app. Each owns its own paths.
 import type { PlatformContext, PlatformService } from './context';
+import { createWebApiService } from './webapi';
 
 export function createServices(context: PlatformContext): PlatformService[] {
-  void context;
-  return [];
+  return [createWebApiService(context)];
 }

@@ -1,0 +1,68 @@
+// Rider accounts as the platform's side of sign-in keeps them: the document users/{uid}, created
+// at a number's first successful verification and read back for every answer.
+import {
+  doc,
+  getDoc,
+  runTransaction,
+  serverTimestamp,
+  type DocumentData,
+  type Firestore,
+} from 'firebase/firestore';
+import { uidForPhone } from './validate';
+
+export interface WebApiUser {
+  uid: string;
+  phoneNumber: string;
+  displayName: string;
+  userType: string;
+  email?: string;
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+function toUser(uid: string, phoneNumber: string, data: DocumentData): WebApiUser {
+  const user: WebApiUser = {
+    uid,
+    phoneNumber: text(data.phoneNumber) || phoneNumber,
+    displayName: text(data.displayName),
+    userType: text(data.userType) || 'user',
+  };
+  const email = text(data.email);
+  if (email !== '') user.email = email;
+  return user;
+}
+
+export class Accounts {
+  constructor(private readonly firestore: Firestore) {}
+
+  /** The account for a verified number, created when this is the number's first sign-in. */
+  async signIn(phoneNumber: string): Promise<WebApiUser> {
+    const uid = uidForPhone(phoneNumber);
+    const reference = doc(this.firestore, 'users', uid);
+    // A transaction, so that two first sign-ins at once create the document once and neither
+    // overwrites a profile written in between.
+    await runTransaction(this.firestore, async (transaction) => {
+      const snapshot = await transaction.get(reference);
+      if (snapshot.exists()) return;
+      transaction.set(reference, {
+        phoneNumber,
+        userType: 'user',
+        createdAt: serverTimestamp(),
+        updatedAt: serverTimestamp(),
+      });
+    });
+    const snapshot = await getDoc(reference);
+    return toUser(uid, phoneNumber, snapshot.data() ?? {});
+  }
+
+  /** True when the uid is this number's account and the account still exists with that number. */
+  async isKnownPair(uid: string, phoneNumber: string): Promise<boolean> {
+    if (uid !== uidForPhone(phoneNumber)) return false;
+    const snapshot = await getDoc(doc(this.firestore, 'users', uid));
+    if (!snapshot.exists()) return false;
+    const stored = snapshot.get('phoneNumber') as unknown;
+    return typeof stored !== 'string' || stored === phoneNumber;
+  }
+}

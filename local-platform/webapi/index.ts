@@ -1,0 +1,3 @@
+export { createWebApiService, TEXTS as WEB_API_TEXTS, type WebApiService } from './service';
+export type { OutboxMessage } from './outbox';
+export type { TokenOwner } from './sessionTokens';

@@ -1,0 +1,54 @@
+// A `fetch` over node:http for Jest. The test preset replaces the global `fetch` with the native
+// app runtime's, which has no network under Node; tests that talk to a real HTTP server install
+// this one instead. It speaks real HTTP and rejects like `fetch` when no connection can be made.
+import { request as httpRequest } from 'node:http';
+
+export interface NodeFetchResponse {
+  status: number;
+  ok: boolean;
+  text(): Promise<string>;
+  json(): Promise<unknown>;
+}
+
+export function nodeFetch(
+  input: string | URL,
+  init: { method?: string; headers?: Record<string, string>; body?: string } = {},
+): Promise<NodeFetchResponse> {
+  return new Promise((resolve, reject) => {
+    const url = new URL(String(input));
+    const outgoing = httpRequest(
+      url,
+      { method: init.method ?? 'GET', headers: init.headers },
+      (incoming) => {
+        const chunks: Buffer[] = [];
+        incoming.on('data', (chunk: Buffer) => chunks.push(chunk));
+        incoming.on('error', (error) => reject(new TypeError(`Network request failed: ${error.message}`)));
+        incoming.on('end', () => {
+          const body = Buffer.concat(chunks).toString('utf8');
+          const status = incoming.statusCode ?? 0;
+          resolve({
+            status,
+            ok: status >= 200 && status < 300,
+            text: async () => body,
+            json: async () => JSON.parse(body) as unknown,
+          });
+        });
+      },
+    );
+    outgoing.on('error', (error) => reject(new TypeError(`Network request failed: ${error.message}`)));
+    if (init.body !== undefined) outgoing.write(init.body);
+    outgoing.end();
+  });
+}
+
+/** Puts `nodeFetch` in place of the global `fetch` for the current test file. */
+export function useNodeFetch(): void {
+  let original: typeof globalThis.fetch;
+  beforeAll(() => {
+    original = globalThis.fetch;
+    globalThis.fetch = nodeFetch as unknown as typeof globalThis.fetch;
+  });
+  afterAll(() => {
+    globalThis.fetch = original;
+  });
+}

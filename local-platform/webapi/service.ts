@@ -1,0 +1,212 @@
+// The platform's web API for sign-in: send a code, verify it, refresh the bearer token; and the
+// development outbox where the "WhatsApp" messages land.
+import { join } from 'node:path';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Firestore } from 'firebase/firestore';
+import {
+  OTP_EXPIRY_MINUTES,
+  OTP_LENGTH,
+  OTP_MAX_ATTEMPTS,
+  RESEND_COOLDOWN_SECONDS,
+} from '../../src/config/settings';
+import type { PlatformContext, PlatformService } from '../context';
+import { closePlatformFirestore, platformFirestore } from '../firestore';
+import { readJsonObject, sendJson } from '../http';
+import { Accounts } from './accounts';
+import { OtpCodes, type OtpRules } from './otpCodes';
+import { Outbox } from './outbox';
+import { SessionTokens } from './sessionTokens';
+import { checkCode, checkPhone, checkUid, SESSION_FIELDS_REQUIRED } from './validate';
+
+export const BODY_LIMIT_BYTES = 4 * 1024;
+
+export const TEXTS = {
+  methodNotAllowed: 'Method not allowed',
+  sent: 'OTP sent on WhatsApp.',
+  noCode: 'No OTP was requested for this number. Please request a new OTP.',
+  expired: 'OTP has expired. Please request a new OTP.',
+  locked: 'Too many incorrect attempts. Please request a new OTP.',
+  unknownSession: 'Session could not be refreshed. Please sign in again.',
+  unavailable: 'The service is unavailable right now. Please try again.',
+  wrong: (left: number) =>
+    left > 0
+      ? `Invalid OTP. ${left} ${left === 1 ? 'attempt' : 'attempts'} left.`
+      : 'Invalid OTP. Too many incorrect attempts. Please request a new OTP.',
+  cooldown: (seconds: number) =>
+    `Please wait ${seconds} ${seconds === 1 ? 'second' : 'seconds'} before requesting a new OTP.`,
+  message: (code: string, minutes: number) =>
+    `Your Zavrin verification code is ${code}. It is valid for ${minutes} minutes. ` +
+    'Do not share it with anyone.',
+} as const;
+
+export interface WebApiOptions {
+  now?: () => number;
+  rules?: Partial<OtpRules>;
+  /** Where tokens are kept; by default the platform's data folder, or memory without one. */
+  tokenFile?: string | null;
+  firestore?: Firestore;
+}
+
+export interface WebApiService extends PlatformService {
+  sessionTokens: SessionTokens;
+  outbox: Outbox;
+}
+
+function spaced(phoneNumber: string): string {
+  return `+91 ${phoneNumber.slice(2, 7)} ${phoneNumber.slice(7)}`;
+}
+
+export function createWebApiService(
+  context: PlatformContext,
+  options: WebApiOptions = {},
+): WebApiService {
+  const now = options.now ?? Date.now;
+  const rules: OtpRules = {
+    length: OTP_LENGTH,
+    expiryMinutes: OTP_EXPIRY_MINUTES,
+    maxAttempts: OTP_MAX_ATTEMPTS,
+    resendCooldownSeconds: RESEND_COOLDOWN_SECONDS,
+    ...options.rules,
+  };
+  const firestoreAt = {
+    projectId: context.projectId,
+    host: context.emulatorHost,
+    port: context.emulatorPort,
+  };
+  const firestore = options.firestore ?? platformFirestore(firestoreAt);
+  const accounts = new Accounts(firestore);
+  const codes = new OtpCodes(rules, now);
+  const outbox = new Outbox();
+  const tokenFile =
+    options.tokenFile !== undefined
+      ? options.tokenFile
+      : context.dataDir
+        ? join(context.dataDir, 'web-api', 'session-tokens.json')
+        : null;
+  const sessionTokens = new SessionTokens(tokenFile, now, context.log);
+
+  async function sendOtp(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    const body = await readJsonObject(request, BODY_LIMIT_BYTES);
+    const phone = checkPhone(body.phoneNumber);
+    if (!phone.ok) return sendJson(response, 400, { success: false, error: phone.error });
+    const issued = codes.issue(phone.value);
+    if (!issued.ok) {
+      return sendJson(response, 429, { success: false, error: TEXTS.cooldown(issued.waitSeconds) });
+    }
+    const text = TEXTS.message(issued.code, rules.expiryMinutes);
+    outbox.add({
+      phoneNumber: phone.value,
+      text,
+      code: issued.code,
+      sentAt: new Date(now()).toISOString(),
+    });
+    context.log(`[WhatsApp to ${spaced(phone.value)}] ${text}`);
+    sendJson(response, 200, { success: true, message: TEXTS.sent });
+  }
+
+  async function verifyOtp(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    const body = await readJsonObject(request, BODY_LIMIT_BYTES);
+    const phone = checkPhone(body.phoneNumber);
+    if (!phone.ok) return sendJson(response, 400, { success: false, error: phone.error });
+    const code = checkCode(body.otp);
+    if (!code.ok) return sendJson(response, 400, { success: false, error: code.error });
+
+    const times = codes.timesOf(phone.value);
+    const checked = codes.check(phone.value, code.value);
+    if (!checked.ok) {
+      switch (checked.reason) {
+        case 'missing':
+          return sendJson(response, 400, { success: false, error: TEXTS.noCode });
+        case 'expired':
+          return sendJson(response, 400, { success: false, error: TEXTS.expired });
+        case 'locked':
+          return sendJson(response, 429, { success: false, error: TEXTS.locked });
+        case 'wrong':
+          return sendJson(response, checked.attemptsLeft > 0 ? 400 : 429, {
+            success: false,
+            error: TEXTS.wrong(checked.attemptsLeft),
+          });
+      }
+    }
+    try {
+      const user = await accounts.signIn(phone.value);
+      const mobileSessionToken = sessionTokens.issue({ uid: user.uid, phoneNumber: phone.value });
+      sendJson(response, 200, {
+        success: true,
+        user,
+        mobileSessionToken,
+        isNewUser: user.displayName.trim() === '',
+      });
+    } catch (error) {
+      // The code was right; the rider may use it again once the store answers.
+      if (times) codes.restore(phone.value, code.value, times.sentAt, times.expiresAt);
+      context.log(`[web-api] sign-in of ${spaced(phone.value)} failed: ${String(error)}`);
+      sendJson(response, 503, { success: false, error: TEXTS.unavailable });
+    }
+  }
+
+  async function refresh(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    const body = await readJsonObject(request, BODY_LIMIT_BYTES);
+    if (
+      body.uid === undefined ||
+      body.uid === null ||
+      body.uid === '' ||
+      body.phoneNumber === undefined ||
+      body.phoneNumber === null ||
+      body.phoneNumber === ''
+    ) {
+      return sendJson(response, 400, { success: false, error: SESSION_FIELDS_REQUIRED });
+    }
+    const uid = checkUid(body.uid);
+    if (!uid.ok) return sendJson(response, 400, { success: false, error: uid.error });
+    const phone = checkPhone(body.phoneNumber);
+    if (!phone.ok) return sendJson(response, 400, { success: false, error: phone.error });
+    let known: boolean;
+    try {
+      known = await accounts.isKnownPair(uid.value, phone.value);
+    } catch (error) {
+      context.log(`[web-api] session refresh for ${uid.value} failed: ${String(error)}`);
+      return sendJson(response, 503, { success: false, error: TEXTS.unavailable });
+    }
+    if (!known) return sendJson(response, 401, { success: false, error: TEXTS.unknownSession });
+    const mobileSessionToken = sessionTokens.issue({ uid: uid.value, phoneNumber: phone.value });
+    sendJson(response, 200, { success: true, mobileSessionToken });
+  }
+
+  const routes: Record<string, (request: IncomingMessage, response: ServerResponse) => Promise<void>> =
+    {
+      '/api/mobile/send-otp': sendOtp,
+      '/api/mobile/verify-otp': verifyOtp,
+      '/api/mobile/session/refresh': refresh,
+    };
+
+  return {
+    name: 'web-api',
+    sessionTokens,
+    outbox,
+    async handle(request, response, url) {
+      if (url.pathname === '/dev/outbox') {
+        if (request.method !== 'GET') {
+          sendJson(response, 405, { success: false, error: TEXTS.methodNotAllowed });
+          return true;
+        }
+        const phone = url.searchParams.get('phoneNumber');
+        sendJson(response, 200, outbox.list(phone ?? undefined));
+        return true;
+      }
+      const route = Object.prototype.hasOwnProperty.call(routes, url.pathname)
+        ? routes[url.pathname]
+        : undefined;
+      if (!route) return false;
+      if (request.method !== 'POST') {
+        sendJson(response, 405, { success: false, error: TEXTS.methodNotAllowed });
+        return true;
+      }
+      await route(request, response);
+      return true;
+    },
+    async close() {
+      if (!options.firestore) await closePlatformFirestore(firestoreAt);
+    },
+  };
+}

@@ -1,0 +1,338 @@
+/**
+ * @jest-environment node
+ */
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { doc, getDoc, setDoc, updateDoc } from 'firebase/firestore';
+// The app's default client must exist before the platform's named one (it looks up apps by count).
+import '../../src/config/firebase';
+import type { PlatformContext } from '../context';
+import { closePlatformFirestore, platformFirestore } from '../firestore';
+import { startPlatformServer, type PlatformServer } from '../server';
+import type { OutboxMessage } from './outbox';
+import { BODY_LIMIT_BYTES, createWebApiService, TEXTS, type WebApiService } from './service';
+import { useNodeFetch } from './nodeFetch';
+
+useNodeFetch();
+
+const [emulatorHost, emulatorPort] = (() => {
+  const value = process.env.EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST ?? '';
+  const at = value.lastIndexOf(':');
+  return [value.slice(0, at), Number(value.slice(at + 1))] as const;
+})();
+const projectId = process.env.EXPO_PUBLIC_FIREBASE_PROJECT_ID ?? 'demo-webapi';
+const firestoreAt = { projectId, host: emulatorHost, port: emulatorPort };
+const firestore = platformFirestore(firestoreAt);
+
+let clock = Date.UTC(2026, 0, 5, 9, 0, 0);
+const now = () => clock;
+const logged: string[] = [];
+let scratch: string;
+let service: WebApiService;
+let server: PlatformServer;
+let base: string;
+
+async function start(tokenFile: string | null = null) {
+  const context: PlatformContext = {
+    projectId,
+    emulatorHost,
+    emulatorPort,
+    origin: 'http://127.0.0.1',
+    dataDir: null,
+    log: (line) => logged.push(line),
+  };
+  service = createWebApiService(context, { now, tokenFile, firestore });
+  server = await startPlatformServer({ port: 0, webRoot: scratch, context, services: [service] });
+  base = `http://127.0.0.1:${server.port}`;
+}
+
+beforeAll(async () => {
+  scratch = mkdtempSync(join(tmpdir(), 'webapi-test-'));
+  await start();
+});
+
+afterAll(async () => {
+  await server.close();
+  await closePlatformFirestore(firestoreAt);
+  rmSync(scratch, { recursive: true, force: true });
+});
+
+let sequence = 0;
+/** A number no other case of this file uses. */
+function freshPhone(): string {
+  sequence += 1;
+  return `9190000${String(sequence).padStart(5, '0')}`;
+}
+
+async function post(path: string, body: unknown, raw = false) {
+  const response = await fetch(base + path, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: raw ? (body as string) : JSON.stringify(body),
+  });
+  return { status: response.status, body: (await response.json()) as Record<string, unknown> };
+}
+
+async function outbox(phoneNumber?: string): Promise<OutboxMessage[]> {
+  const query = phoneNumber ? `?phoneNumber=${phoneNumber}` : '';
+  const response = await fetch(`${base}/dev/outbox${query}`);
+  return (await response.json()) as OutboxMessage[];
+}
+
+async function sendAndReadCode(phoneNumber: string): Promise<string> {
+  const sent = await post('/api/mobile/send-otp', { phoneNumber });
+  expect(sent).toEqual({ status: 200, body: { success: true, message: TEXTS.sent } });
+  const [latest] = await outbox(phoneNumber);
+  return latest.code;
+}
+
+function wrongCode(code: string): string {
+  return code === '000000' ? '111111' : '000000';
+}
+
+describe('sign-in with a code from the outbox', () => {
+  it('creates the account at the first verification and answers the user read from it', async () => {
+    const phoneNumber = freshPhone();
+    const code = await sendAndReadCode(phoneNumber);
+    expect(code).toMatch(/^[0-9]{6}$/);
+    const [message] = await outbox(phoneNumber);
+    expect(message.phoneNumber).toBe(phoneNumber);
+    expect(message.text).toContain(code);
+    expect(logged.some((line) => line.includes(code) && line.includes(phoneNumber.slice(2, 7)))).toBe(
+      true,
+    );
+
+    const verified = await post('/api/mobile/verify-otp', { phoneNumber, otp: code });
+    expect(verified.status).toBe(200);
+    expect(verified.body).toMatchObject({
+      success: true,
+      isNewUser: true,
+      user: { uid: `phone_${phoneNumber}`, phoneNumber, displayName: '', userType: 'user' },
+    });
+    expect(typeof verified.body.mobileSessionToken).toBe('string');
+    expect(service.sessionTokens.verify(verified.body.mobileSessionToken)).toEqual({
+      uid: `phone_${phoneNumber}`,
+      phoneNumber,
+    });
+
+    const stored = await getDoc(doc(firestore, 'users', `phone_${phoneNumber}`));
+    expect(stored.data()).toMatchObject({ phoneNumber, userType: 'user' });
+
+    // A code signs in once.
+    const again = await post('/api/mobile/verify-otp', { phoneNumber, otp: code });
+    expect(again).toEqual({ status: 400, body: { success: false, error: TEXTS.noCode } });
+  });
+
+  it('a rider who completed the profile is not new the next time, and the profile is kept', async () => {
+    const phoneNumber = freshPhone();
+    const uid = `phone_${phoneNumber}`;
+    await post('/api/mobile/verify-otp', { phoneNumber, otp: await sendAndReadCode(phoneNumber) });
+    await updateDoc(doc(firestore, 'users', uid), { displayName: 'Asha Rao', email: 'asha@example.in' });
+
+    clock += 31_000;
+    const verified = await post('/api/mobile/verify-otp', {
+      phoneNumber,
+      otp: await sendAndReadCode(phoneNumber),
+    });
+    expect(verified.body).toMatchObject({
+      success: true,
+      isNewUser: false,
+      user: { uid, displayName: 'Asha Rao', email: 'asha@example.in', userType: 'user' },
+    });
+    expect((await getDoc(doc(firestore, 'users', uid))).get('displayName')).toBe('Asha Rao');
+  });
+
+  it('lists the outbox newest first', async () => {
+    const first = freshPhone();
+    const second = freshPhone();
+    await sendAndReadCode(first);
+    await sendAndReadCode(second);
+    const all = await outbox();
+    expect(all.findIndex((m) => m.phoneNumber === second)).toBeLessThan(
+      all.findIndex((m) => m.phoneNumber === first),
+    );
+  });
+
+  it('two requests racing with the same right code sign in once', async () => {
+    const phoneNumber = freshPhone();
+    const otp = await sendAndReadCode(phoneNumber);
+    const answers = await Promise.all([
+      post('/api/mobile/verify-otp', { phoneNumber, otp }),
+      post('/api/mobile/verify-otp', { phoneNumber, otp }),
+    ]);
+    expect(answers.map((answer) => answer.body.success).sort()).toEqual([false, true]);
+  });
+});
+
+describe('code rules', () => {
+  it('refuses the right code after the allowed number of wrong ones', async () => {
+    const phoneNumber = freshPhone();
+    const code = await sendAndReadCode(phoneNumber);
+    const wrong = wrongCode(code);
+    const answers = [];
+    for (let attempt = 0; attempt < 3; attempt += 1) {
+      answers.push(await post('/api/mobile/verify-otp', { phoneNumber, otp: wrong }));
+    }
+    expect(answers).toEqual([
+      { status: 400, body: { success: false, error: 'Invalid OTP. 2 attempts left.' } },
+      { status: 400, body: { success: false, error: 'Invalid OTP. 1 attempt left.' } },
+      { status: 429, body: { success: false, error: TEXTS.wrong(0) } },
+    ]);
+    const right = await post('/api/mobile/verify-otp', { phoneNumber, otp: code });
+    expect(right).toEqual({ status: 429, body: { success: false, error: TEXTS.locked } });
+    expect((await getDoc(doc(firestore, 'users', `phone_${phoneNumber}`))).exists()).toBe(false);
+  });
+
+  it('expires a code after ten minutes', async () => {
+    const phoneNumber = freshPhone();
+    const code = await sendAndReadCode(phoneNumber);
+    clock += 10 * 60_000;
+    const answer = await post('/api/mobile/verify-otp', { phoneNumber, otp: code });
+    expect(answer).toEqual({ status: 400, body: { success: false, error: TEXTS.expired } });
+  });
+
+  it('accepts a code just before it expires', async () => {
+    const phoneNumber = freshPhone();
+    const code = await sendAndReadCode(phoneNumber);
+    clock += 10 * 60_000 - 1;
+    const answer = await post('/api/mobile/verify-otp', { phoneNumber, otp: code });
+    expect(answer.body.success).toBe(true);
+  });
+
+  it('holds a new code back for 30 seconds, then replaces the old one', async () => {
+    const phoneNumber = freshPhone();
+    const first = await sendAndReadCode(phoneNumber);
+    clock += 12_000;
+    const early = await post('/api/mobile/send-otp', { phoneNumber });
+    expect(early).toEqual({ status: 429, body: { success: false, error: TEXTS.cooldown(18) } });
+    expect(await outbox(phoneNumber)).toHaveLength(1);
+
+    clock += 18_000;
+    const second = await sendAndReadCode(phoneNumber);
+    if (second !== first) {
+      const old = await post('/api/mobile/verify-otp', { phoneNumber, otp: first });
+      expect(old.body).toEqual({ success: false, error: 'Invalid OTP. 2 attempts left.' });
+    }
+    const fresh = await post('/api/mobile/verify-otp', { phoneNumber, otp: second });
+    expect(fresh.body.success).toBe(true);
+  });
+
+  it('a new code after a lock-out gives fresh attempts', async () => {
+    const phoneNumber = freshPhone();
+    const code = await sendAndReadCode(phoneNumber);
+    for (let attempt = 0; attempt < 3; attempt += 1) {
+      await post('/api/mobile/verify-otp', { phoneNumber, otp: wrongCode(code) });
+    }
+    clock += 30_000;
+    const next = await sendAndReadCode(phoneNumber);
+    expect((await post('/api/mobile/verify-otp', { phoneNumber, otp: next })).body.success).toBe(true);
+  });
+});
+
+describe('session refresh', () => {
+  it('issues a new token for a known uid and number', async () => {
+    const phoneNumber = freshPhone();
+    const uid = `phone_${phoneNumber}`;
+    const signedIn = await post('/api/mobile/verify-otp', {
+      phoneNumber,
+      otp: await sendAndReadCode(phoneNumber),
+    });
+    const refreshed = await post('/api/mobile/session/refresh', { uid, phoneNumber });
+    expect(refreshed.status).toBe(200);
+    expect(refreshed.body.success).toBe(true);
+    expect(refreshed.body.mobileSessionToken).not.toBe(signedIn.body.mobileSessionToken);
+    expect(service.sessionTokens.verify(refreshed.body.mobileSessionToken)).toEqual({ uid, phoneNumber });
+  });
+
+  it.each([
+    ['an account that does not exist', () => {
+      const phoneNumber = freshPhone();
+      return { uid: `phone_${phoneNumber}`, phoneNumber };
+    }],
+    ['another number than the uid names', () => ({ uid: `phone_${freshPhone()}`, phoneNumber: freshPhone() })],
+  ])('refuses %s', async (_label, body) => {
+    const answer = await post('/api/mobile/session/refresh', body());
+    expect(answer).toEqual({ status: 401, body: { success: false, error: TEXTS.unknownSession } });
+  });
+
+  it('refuses an account whose stored number differs from the one given', async () => {
+    const phoneNumber = freshPhone();
+    const uid = `phone_${phoneNumber}`;
+    await setDoc(doc(firestore, 'users', uid), { phoneNumber: freshPhone(), userType: 'user' });
+    const answer = await post('/api/mobile/session/refresh', { uid, phoneNumber });
+    expect(answer.status).toBe(401);
+  });
+
+  it('keeps only digests on disk, and tokens still work after a restart', async () => {
+    const file = join(scratch, 'tokens', 'session-tokens.json');
+    await server.close();
+    await start(file);
+    const phoneNumber = freshPhone();
+    const signedIn = await post('/api/mobile/verify-otp', {
+      phoneNumber,
+      otp: await sendAndReadCode(phoneNumber),
+    });
+    const token = signedIn.body.mobileSessionToken as string;
+    const [, secret] = token.split('.');
+    expect(readFileSync(file, 'utf8')).not.toContain(secret);
+
+    await server.close();
+    await start(file);
+    expect(service.sessionTokens.verify(token)).toEqual({ uid: `phone_${phoneNumber}`, phoneNumber });
+    expect(service.sessionTokens.verify(`${token.slice(0, -1)}${token.endsWith('A') ? 'B' : 'A'}`)).toBeNull();
+  });
+});
+
+describe('bad input', () => {
+  const phone = '919812345678';
+  it.each<[string, string, unknown, number, string]>([
+    ['send without a number', '/api/mobile/send-otp', {}, 400, 'Phone number is required.'],
+    ['send with an empty number', '/api/mobile/send-otp', { phoneNumber: '' }, 400, 'Phone number is required.'],
+    ['send with ten digits only', '/api/mobile/send-otp', { phoneNumber: '9812345678' }, 400, 'Enter a valid 10-digit mobile number.'],
+    ['send with a plus sign', '/api/mobile/send-otp', { phoneNumber: '+919812345678' }, 400, 'Enter a valid 10-digit mobile number.'],
+    ['send with spaces', '/api/mobile/send-otp', { phoneNumber: '91 98123 45678' }, 400, 'Enter a valid 10-digit mobile number.'],
+    ['send with 13 digits', '/api/mobile/send-otp', { phoneNumber: '9198123456789' }, 400, 'Enter a valid 10-digit mobile number.'],
+    ['send with another country code', '/api/mobile/send-otp', { phoneNumber: '449812345678' }, 400, 'Enter a valid 10-digit mobile number.'],
+    ['send with a number as JSON number', '/api/mobile/send-otp', { phoneNumber: 919812345678 }, 400, 'Enter a valid 10-digit mobile number.'],
+    ['send with a number as a list', '/api/mobile/send-otp', { phoneNumber: ['919812345678'] }, 400, 'Enter a valid 10-digit mobile number.'],
+    ['send with non-ASCII digits', '/api/mobile/send-otp', { phoneNumber: '91९८१२३४५६७८' }, 400, 'Enter a valid 10-digit mobile number.'],
+    ['send with a trailing newline', '/api/mobile/send-otp', { phoneNumber: '919812345678\n' }, 400, 'Enter a valid 10-digit mobile number.'],
+    ['verify without a code', '/api/mobile/verify-otp', { phoneNumber: phone }, 400, 'OTP is required.'],
+    ['verify with five digits', '/api/mobile/verify-otp', { phoneNumber: phone, otp: '12345' }, 400, 'Enter a valid 6-digit OTP.'],
+    ['verify with a letter', '/api/mobile/verify-otp', { phoneNumber: phone, otp: '12345a' }, 400, 'Enter a valid 6-digit OTP.'],
+    ['verify with a code as JSON number', '/api/mobile/verify-otp', { phoneNumber: phone, otp: 123456 }, 400, 'Enter a valid 6-digit OTP.'],
+    ['verify with a malformed number', '/api/mobile/verify-otp', { phoneNumber: '12', otp: '123456' }, 400, 'Enter a valid 10-digit mobile number.'],
+    ['refresh without a uid', '/api/mobile/session/refresh', { phoneNumber: phone }, 400, 'uid and phoneNumber are required.'],
+    ['refresh without a number', '/api/mobile/session/refresh', { uid: `phone_${phone}` }, 400, 'uid and phoneNumber are required.'],
+    ['refresh with a uid that names another path', '/api/mobile/session/refresh', { uid: `phone_${phone}/devices/x`, phoneNumber: phone }, 400, 'Invalid uid.'],
+    ['refresh with a uid as an object', '/api/mobile/session/refresh', { uid: { $gt: '' }, phoneNumber: phone }, 400, 'Invalid uid.'],
+  ])('%s is refused with a clear text', async (_label, path, body, status, error) => {
+    expect(await post(path, body)).toEqual({ status, body: { success: false, error } });
+  });
+
+  it.each([
+    ['not JSON', '{"phoneNumber": ', 400, 'Request body must be JSON'],
+    ['empty', '', 400, 'Request body must be JSON'],
+    ['a JSON list', '["919812345678"]', 400, 'Request body must be a JSON object'],
+    ['JSON null', 'null', 400, 'Request body must be a JSON object'],
+    ['too large', JSON.stringify({ phoneNumber: phone, pad: 'x'.repeat(BODY_LIMIT_BYTES) }), 413, 'Request body is too large'],
+  ])('a body that is %s is refused', async (_label, raw, status, error) => {
+    for (const path of ['/api/mobile/send-otp', '/api/mobile/verify-otp', '/api/mobile/session/refresh']) {
+      expect(await post(path, raw, true)).toEqual({ status, body: { success: false, error } });
+    }
+  });
+
+  it('answers other methods with a JSON refusal', async () => {
+    const response = await fetch(`${base}/api/mobile/send-otp`);
+    expect(response.status).toBe(405);
+    expect(await response.json()).toEqual({ success: false, error: TEXTS.methodNotAllowed });
+  });
+
+  it('stores nothing for refused numbers', async () => {
+    const before = (await outbox()).length;
+    await post('/api/mobile/send-otp', { phoneNumber: '91 98123 45678' });
+    await post('/api/mobile/verify-otp', { phoneNumber: '91/98123/4567', otp: '123456' });
+    expect((await outbox()).length).toBe(before);
+  });
+});
