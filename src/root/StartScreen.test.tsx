@@ -58,7 +58,7 @@ describe('Index', () => {
     ],
   ])('with %s holds for the wait and the fade, then replaces itself', async (_label, stored, path, text) => {
     if (stored) phone.control.storage.set(SESSION_KEY, JSON.stringify(stored));
-    renderApp();
+    const app = renderApp();
     // The stored session is read first; the hold starts once that read is done.
     await settle(0);
     expect(screen.getByText('ZAVRIN')).toBeTruthy();
@@ -66,7 +66,7 @@ describe('Index', () => {
     await settle(START_HOLD_MS - 50);
     expect(screen.queryByText(text)).toBeNull();
     await settle(50 + FADE_OUT_MS + 50);
-    expect(screen).toHavePathname(path);
+    expect(app.getPathname()).toBe(path);
     expect(screen.getByText(text)).toBeTruthy();
     expect(screen.queryByText('ZAVRIN')).toBeNull();
   });
