@@ -114,7 +114,14 @@ export async function startFirestoreEmulator(options: EmulatorOptions): Promise<
     const seed = latestExport(options.dataDir);
     if (seed) args.push('--seed_from_export', seed);
   }
-  const child = spawn(java, args, { stdio: ['ignore', 'pipe', 'pipe'] });
+  // A group of its own: Ctrl-C in the terminal reaches only us, and we save the data before
+  // stopping the emulator ourselves.
+  const child = spawn(java, args, { stdio: ['ignore', 'pipe', 'pipe'], detached: true });
+  const killOnExit = () => {
+    if (child.exitCode === null) child.kill('SIGKILL');
+  };
+  process.once('exit', killOnExit);
+  child.once('exit', () => process.removeListener('exit', killOnExit));
   const output: string[] = [];
   const keep = (chunk: Buffer) => {
     const text = chunk.toString();
