@@ -42,7 +42,7 @@ export function nodeFetch(
 }
 
 /** Puts `nodeFetch` in place of the global `fetch` for the current test file. */
-export function useNodeFetch(): void {
+export function installNodeFetch(): void {
   let original: typeof globalThis.fetch;
   beforeAll(() => {
     original = globalThis.fetch;

@@ -12,9 +12,9 @@ import { closePlatformFirestore, platformFirestore } from '../firestore';
 import { startPlatformServer, type PlatformServer } from '../server';
 import type { OutboxMessage } from './outbox';
 import { BODY_LIMIT_BYTES, createWebApiService, TEXTS, type WebApiService } from './service';
-import { useNodeFetch } from './nodeFetch';
+import { installNodeFetch } from './nodeFetch';
 
-useNodeFetch();
+installNodeFetch();
 
 const [emulatorHost, emulatorPort] = (() => {
   const value = process.env.EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST ?? '';

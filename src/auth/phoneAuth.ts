@@ -1,0 +1,161 @@
+// The client side of phone sign-in: number normalisation, the three web API calls and the profile
+// completion write. Every operation completes with a result record; none of them throws.
+import { API_BASE_URL, OTP_LENGTH } from '../config/settings';
+import { db, doc, serverTimestamp, updateDoc } from '../store';
+import { logger } from '../logger';
+import { AuthTexts } from './texts';
+
+export type Result<Extra = object> =
+  | ({ success: true } & Extra)
+  | { success: false; error: string };
+
+/** The web API's user object; fields other than these four are passed along untouched. */
+export interface ApiUser {
+  uid: string;
+  phoneNumber: string;
+  displayName?: string;
+  userType?: string;
+  [other: string]: unknown;
+}
+
+export type SendOtpResult = Result;
+export type VerifyOtpResult = Result<{
+  user: ApiUser;
+  isNewUser: boolean;
+  mobileSessionToken: string | null;
+}>;
+export type RefreshResult = Result<{ mobileSessionToken: string }>;
+export type CompleteProfileResult = Result;
+
+const CODE = new RegExp(`^[0-9]{${OTP_LENGTH}}$`);
+
+/** "91" followed by the ten-digit mobile number, or null when the text is not such a number. */
+export function formatPhone(input: string): string | null {
+  const digits = String(input ?? '').replace(/[^0-9]/g, '');
+  if (digits.length === 10) return `91${digits}`;
+  if (digits.length === 12 && digits.startsWith('91')) return digits;
+  return null;
+}
+
+type Answer = Record<string, unknown>;
+
+function post(path: string, body: Record<string, unknown>): Promise<Response> {
+  return fetch(`${API_BASE_URL}${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+}
+
+function asAnswer(value: unknown): Answer {
+  return value !== null && typeof value === 'object' && !Array.isArray(value)
+    ? (value as Answer)
+    : {};
+}
+
+function nonEmptyText(value: unknown): string | null {
+  return typeof value === 'string' && value !== '' ? value : null;
+}
+
+function refusal(answer: Answer, fallback: string): { success: false; error: string } {
+  return { success: false, error: nonEmptyText(answer.error) ?? fallback };
+}
+
+export async function sendOTP(phoneNumber: string): Promise<SendOtpResult> {
+  const normalised = formatPhone(phoneNumber);
+  if (!normalised) return { success: false, error: AuthTexts.invalidNumber };
+  let answer: Answer;
+  try {
+    const response = await post('/api/mobile/send-otp', { phoneNumber: normalised });
+    // The answer's own flag decides, whatever the status says.
+    answer = asAnswer(await response.json());
+  } catch {
+    return { success: false, error: AuthTexts.network };
+  }
+  return answer.success === true ? { success: true } : refusal(answer, AuthTexts.sendFailed);
+}
+
+/** Marks the account as a rider account; never waited for, and a failure changes nothing. */
+function markDeliveryRider(uid: string): void {
+  try {
+    updateDoc(doc(db, 'users', uid), { isDeliveryRider: true }).catch((error: unknown) => {
+      logger.warn('Delivery rider flag not written:', error);
+    });
+  } catch (error) {
+    logger.warn('Delivery rider flag not written:', error);
+  }
+}
+
+export async function verifyOTP(phoneNumber: string, code: string): Promise<VerifyOtpResult> {
+  const normalised = formatPhone(phoneNumber);
+  if (!normalised) return { success: false, error: AuthTexts.invalidPhone };
+  const otp = String(code ?? '').trim();
+  if (!CODE.test(otp)) return { success: false, error: AuthTexts.invalidCode };
+
+  let answer: Answer;
+  try {
+    const response = await post('/api/mobile/verify-otp', { phoneNumber: normalised, otp });
+    answer = asAnswer(await response.json());
+  } catch {
+    return { success: false, error: AuthTexts.network };
+  }
+  if (answer.success !== true) return refusal(answer, AuthTexts.verifyFailed);
+
+  const user = answer.user;
+  if (user === null || typeof user !== 'object' || Array.isArray(user)) {
+    return { success: false, error: AuthTexts.network };
+  }
+  const apiUser = user as ApiUser;
+  const uid = nonEmptyText(apiUser.uid);
+  if (uid) markDeliveryRider(uid);
+  return {
+    success: true,
+    user: apiUser,
+    isNewUser: nonEmptyText(apiUser.displayName) === null,
+    mobileSessionToken: nonEmptyText(answer.mobileSessionToken),
+  };
+}
+
+export async function refreshMobileSession(
+  uid: string | null | undefined,
+  phoneNumber: string | null | undefined,
+): Promise<RefreshResult> {
+  if (!uid || !phoneNumber) return { success: false, error: AuthTexts.missingSession };
+  let response: Response;
+  try {
+    response = await post('/api/mobile/session/refresh', { uid, phoneNumber });
+  } catch {
+    return { success: false, error: AuthTexts.network };
+  }
+  let answer: Answer;
+  try {
+    answer = asAnswer(await response.json());
+  } catch {
+    answer = {};
+  }
+  const token = nonEmptyText(answer.mobileSessionToken);
+  if (response.status >= 200 && response.status < 300 && answer.success === true && token) {
+    return { success: true, mobileSessionToken: token };
+  }
+  return refusal(answer, AuthTexts.refreshFailed);
+}
+
+export async function completeProfile(
+  uid: string,
+  name: string,
+  email?: string,
+): Promise<CompleteProfileResult> {
+  try {
+    const fields: Record<string, unknown> = {
+      displayName: name.trim(),
+      isDeliveryRider: true,
+      updatedAt: serverTimestamp(),
+    };
+    // A blank e-mail is no e-mail: the stored one stays as it was.
+    if (email !== undefined && email.trim() !== '') fields.email = email.trim();
+    await updateDoc(doc(db, 'users', uid), fields);
+    return { success: true };
+  } catch (error) {
+    return { success: false, error: error instanceof Error ? error.message : String(error) };
+  }
+}

@@ -1,0 +1,38 @@
+// Every text the sign-in screens show, in one place.
+import { OTP_LENGTH } from '../config/settings';
+
+export const AuthTexts = {
+  invalidNumber: 'Enter a valid 10-digit number.',
+  invalidPhone: 'Invalid phone number.',
+  invalidCode: `Enter a valid ${OTP_LENGTH}-digit OTP.`,
+  sendFailed: 'Failed to send OTP.',
+  verifyFailed: 'Verification failed.',
+  resendFailed: 'Failed to resend OTP.',
+  refreshFailed: 'Failed to refresh session.',
+  missingSession: 'Missing session details.',
+  network: 'Network error. Check your connection.',
+
+  loginTitle: 'Welcome Back',
+  loginSubtitle: 'Enter your mobile number to receive an OTP on WhatsApp.',
+  countryPrefix: '+91',
+  numberPlaceholder: 'Mobile Number',
+  sendButton: 'Send OTP',
+
+  otpTitle: 'Verify OTP',
+  otpSubtitle: `Enter the ${OTP_LENGTH}-digit code sent to your WhatsApp`,
+  resendPrompt: "Didn't receive it? ",
+  resendIn: (seconds: number) => `Resend in ${seconds}s`,
+  resend: 'Resend OTP',
+
+  profileTitle: 'Complete Your Profile',
+  profileSubtitle: 'Just a few details to get you started.',
+  nameLabel: 'Full Name ',
+  namePlaceholder: 'Enter your full name',
+  emailLabel: 'Email ',
+  emailOptional: '(optional)',
+  emailPlaceholder: 'Enter your email',
+  profileButton: 'Get Started',
+  nameRequired: 'Please enter your name.',
+  sessionError: 'Session error. Please login again.',
+  saveFailed: 'Failed to save profile.',
+} as const;
