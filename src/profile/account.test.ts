@@ -1,0 +1,206 @@
+import { getDoc, setDoc, serverTimestamp, Timestamp } from '../store';
+import {
+  readPayoutMethods,
+  readRestaurantAccessEntry,
+  readRiderAccount,
+  readVehicle,
+  readWalletMap,
+  readWalletTotals,
+  riderAccountRef,
+  riderNameOf,
+  riderPhoneOf,
+} from './account';
+
+describe('readRiderAccount', () => {
+  it('gives every reader its default for a missing document', () => {
+    expect(readRiderAccount('u1', undefined)).toEqual({
+      uid: 'u1',
+      displayName: '',
+      name: '',
+      fullName: '',
+      email: '',
+      phoneNumber: '',
+      phone: '',
+      isDeliveryRider: false,
+      createdAt: null,
+      updatedAt: null,
+      dateOfBirth: '',
+      emergencyContact: { name: '', phone: '' },
+      vehicle: null,
+      deliveryStats: { approvalRate: null, avgDeliveryMinutes: null },
+      payoutMethods: [],
+      deliveryRestaurantAccess: {},
+      wallet: {
+        balance: 0,
+        withdrawableBalance: 0,
+        pendingSettlementBalance: 0,
+        cashRetainedTotal: 0,
+        heldWithdrawalBalance: 0,
+        withdrawnTotal: 0,
+        totalEarned: 0,
+      },
+      isOnline: false,
+      onlineSince: null,
+      lastOfflineAt: null,
+      deliveryPresence: { status: null, location: null, lastSeenAt: null },
+    });
+  });
+
+  it('reads malformed values as their defaults', () => {
+    const account = readRiderAccount('u1', {
+      displayName: 42,
+      isOnline: 'true',
+      createdAt: '2026-01-01',
+      emergencyContact: 'Ravi',
+      deliveryStats: { approvalRate: '98', avgDeliveryMinutes: 24 },
+      payoutMethods: { id: '1' },
+      deliveryRestaurantAccess: ['r1'],
+      wallet: 'lots',
+      deliveryPresence: { status: 'away', location: { lat: '12.9', lng: 77.6 } },
+    });
+    expect(account).toMatchObject({
+      displayName: '',
+      isOnline: false,
+      createdAt: null,
+      emergencyContact: { name: '', phone: '' },
+      deliveryStats: { approvalRate: null, avgDeliveryMinutes: 24 },
+      payoutMethods: [],
+      deliveryRestaurantAccess: {},
+      deliveryPresence: { status: null, location: null },
+    });
+    expect(account.wallet.balance).toBe(0);
+  });
+
+  it('reads stored timestamps from the store as dates', async () => {
+    const reference = riderAccountRef('phone_919800000001');
+    await setDoc(reference, {
+      createdAt: serverTimestamp(),
+      onlineSince: Timestamp.fromMillis(1_700_000_000_000),
+      deliveryPresence: {
+        status: 'online',
+        location: { lat: 12.97, lng: 77.59, accuracy: null, updatedAt: serverTimestamp(), source: 'delivery_app' },
+        lastSeenAt: serverTimestamp(),
+      },
+    });
+    const account = readRiderAccount(reference.id, (await getDoc(reference)).data());
+    expect(account.createdAt).toBeInstanceOf(Date);
+    expect(account.onlineSince?.getTime()).toBe(1_700_000_000_000);
+    expect(account.deliveryPresence.status).toBe('online');
+    expect(account.deliveryPresence.location).toMatchObject({ lat: 12.97, lng: 77.59, accuracy: null });
+    expect(account.deliveryPresence.location?.updatedAt).toBeInstanceOf(Date);
+  });
+
+  it.each([
+    [{ displayName: 'Asha', name: 'A', fullName: 'Asha R' }, 'Asha'],
+    [{ name: 'A', fullName: 'Asha R' }, 'A'],
+    [{ fullName: 'Asha R' }, 'Asha R'],
+    [{}, 'Rider'],
+  ])('names the rider from %j as %j', (data, expected) => {
+    expect(riderNameOf(readRiderAccount('u', data))).toBe(expected);
+  });
+
+  it('takes the phone from phoneNumber, then phone', () => {
+    expect(riderPhoneOf(readRiderAccount('u', { phone: '98' }))).toBe('98');
+    expect(riderPhoneOf(readRiderAccount('u', { phone: '98', phoneNumber: '91' }))).toBe('91');
+  });
+});
+
+describe('readVehicle', () => {
+  it('lays the stored map over the defaults and keeps keys the app does not show', () => {
+    expect(readVehicle({ type: 'bike', number: 'KA01AB1234', make: null, model: '', insurer: 'Acko' })).toEqual({
+      type: 'bike',
+      make: '',
+      model: '',
+      number: 'KA01AB1234',
+      color: '',
+      year: '',
+      insuranceExpiry: '',
+      rcExpiry: '',
+      insurer: 'Acko',
+    });
+  });
+
+  it.each([undefined, null, 'scooter', ['bike']])('gives the defaults for %j', (value) => {
+    expect(readVehicle(value).type).toBe('scooter');
+  });
+});
+
+describe('readPayoutMethods', () => {
+  it.each([undefined, null, 'upi', { 0: { id: '1' } }])('is empty for %j', (value) => {
+    expect(readPayoutMethods(value)).toEqual([]);
+  });
+
+  it('skips entries that are not maps and reads the rest', () => {
+    expect(
+      readPayoutMethods([
+        'junk',
+        { id: 1700000000000, type: 'upi', label: 'UPI', detail: 'asha@upi', isPrimary: true, upiId: 'asha@upi' },
+        { id: '2', type: 'bank', label: 'Bank Account', detail: '••••4321', isPrimary: 'yes', accountNumber: '987654321' },
+      ]),
+    ).toEqual([
+      { id: '1700000000000', type: 'upi', label: 'UPI', detail: 'asha@upi', isPrimary: true, upiId: 'asha@upi' },
+      { id: '2', type: 'bank', label: 'Bank Account', detail: '••••4321', isPrimary: false, accountNumber: '987654321' },
+    ]);
+  });
+});
+
+describe('wallet', () => {
+  it('reads amounts as stored and anything else as 0', () => {
+    expect(readWalletTotals({ balance: '12.5', totalEarned: 'abc', withdrawnTotal: 40, heldWithdrawalBalance: NaN })).toEqual({
+      balance: 12.5,
+      withdrawableBalance: 0,
+      pendingSettlementBalance: 0,
+      cashRetainedTotal: 0,
+      heldWithdrawalBalance: 0,
+      withdrawnTotal: 40,
+      totalEarned: 0,
+    });
+  });
+
+  it('hands back a copy of the whole stored map for writes that replace some keys', () => {
+    const stored = { balance: 10, bonus: 5 };
+    const copy = readWalletMap(stored);
+    copy.balance = 20;
+    expect(stored.balance).toBe(10);
+    expect(copy).toEqual({ balance: 20, bonus: 5 });
+    expect(readWalletMap(undefined)).toEqual({});
+  });
+});
+
+describe('readRestaurantAccessEntry', () => {
+  it('gives the defaults for an empty entry, naming it by its key', () => {
+    expect(readRestaurantAccessEntry('r1', {})).toEqual({
+      restaurantId: 'r1',
+      restaurantName: 'Restaurant',
+      active: true,
+      deliveryMode: 'restaurant_own_riders',
+      earningsEnabled: false,
+      cashLockEnabled: false,
+      cashLockMaxCashDue: 0,
+      restaurantPhone: '',
+      restaurantAddressLabel: '',
+      updatedAt: null,
+    });
+  });
+
+  it.each<[string, Record<string, unknown>, Record<string, unknown>]>([
+    ['active false', { active: false }, { active: false }],
+    ['active as text', { active: 'false' }, { active: true }],
+    ['earnings as text', { earningsEnabled: 'true' }, { earningsEnabled: false }],
+    ['a limit with paise', { cashLockMaxCashDue: 2499.2 }, { cashLockMaxCashDue: 2500 }],
+    ['a negative limit', { cashLockMaxCashDue: -5 }, { cashLockMaxCashDue: 0 }],
+    ['a limit that is not a number', { cashLockMaxCashDue: 'lots' }, { cashLockMaxCashDue: 0 }],
+    ['a blank name', { restaurantName: '   ' }, { restaurantName: 'Restaurant' }],
+    ['a padded id', { restaurantId: ' r9 ' }, { restaurantId: 'r9' }],
+    ['seconds', { updatedAt: { seconds: 1_700_000_000 } }, { updatedAt: new Date(1_700_000_000_000) }],
+    ['a date text', { updatedAt: '2026-01-05T09:00:00Z' }, { updatedAt: new Date('2026-01-05T09:00:00Z') }],
+    ['a text that is no date', { updatedAt: 'yesterday' }, { updatedAt: null }],
+    ['a stored timestamp', { updatedAt: Timestamp.fromMillis(5000) }, { updatedAt: new Date(5000) }],
+  ])('reads %s', (_label, value, expected) => {
+    expect(readRestaurantAccessEntry('r1', value)).toMatchObject(expected);
+  });
+
+  it('drops an entry whose key and id are both blank', () => {
+    expect(readRestaurantAccessEntry('  ', { restaurantId: '' })).toBeNull();
+  });
+});

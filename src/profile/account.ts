@@ -1,0 +1,338 @@
+// The rider's account document users/{uid}: its fields, their types, and the value every reader
+// assumes when a field is absent or malformed. Restaurants and administrators write parts of the
+// same document from their own systems, so nothing here trusts a stored value's type.
+import { db, doc, type DocumentReference } from '../store';
+
+export const USERS_COLLECTION = 'users';
+
+export function riderAccountRef(uid: string): DocumentReference {
+  return doc(db, USERS_COLLECTION, uid);
+}
+
+type Fields = Record<string, unknown>;
+
+export function isMap(value: unknown): value is Fields {
+  return value !== null && typeof value === 'object' && !Array.isArray(value) && !isTimestamp(value);
+}
+
+function isTimestamp(value: unknown): value is { toDate(): Date } {
+  return (
+    value !== null &&
+    typeof value === 'object' &&
+    typeof (value as { toDate?: unknown }).toDate === 'function'
+  );
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+/** A finite number from a number or a numeric text; 0 otherwise. */
+export function readAmount(value: unknown): number {
+  const number =
+    typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
+  return Number.isFinite(number) ? number : 0;
+}
+
+/** A stored timestamp as a date; anything else is no time. */
+export function readTime(value: unknown): Date | null {
+  if (!isTimestamp(value)) return null;
+  const date = value.toDate();
+  return date instanceof Date && !Number.isNaN(date.getTime()) ? date : null;
+}
+
+// ---- vehicle --------------------------------------------------------------------------------
+
+export const VEHICLE_TYPES = ['scooter', 'bike', 'car', 'bicycle'] as const;
+export type VehicleType = (typeof VEHICLE_TYPES)[number];
+
+export interface RiderVehicle {
+  type: string;
+  make: string;
+  model: string;
+  number: string;
+  color: string;
+  year: string;
+  insuranceExpiry: string;
+  rcExpiry: string;
+  /** Keys the app does not show are kept and written back unchanged. */
+  [extra: string]: unknown;
+}
+
+export const VEHICLE_DEFAULTS: Readonly<RiderVehicle> = Object.freeze({
+  type: 'scooter',
+  make: '',
+  model: '',
+  number: '',
+  color: '',
+  year: '',
+  insuranceExpiry: '',
+  rcExpiry: '',
+});
+
+/** The stored map laid over the defaults: a stored key wins unless it is absent or null. */
+export function readVehicle(value: unknown): RiderVehicle {
+  const vehicle: RiderVehicle = { ...VEHICLE_DEFAULTS };
+  if (!isMap(value)) return vehicle;
+  for (const [key, stored] of Object.entries(value)) {
+    if (stored !== undefined && stored !== null) vehicle[key] = stored;
+  }
+  return vehicle;
+}
+
+// ---- payout methods -------------------------------------------------------------------------
+
+export type PayoutMethodType = 'upi' | 'bank';
+
+export interface PayoutMethod {
+  id: string;
+  type: PayoutMethodType;
+  label: string;
+  detail: string;
+  isPrimary: boolean;
+  upiId?: string;
+  bankName?: string;
+  accountNumber?: string;
+  ifsc?: string;
+  accountHolder?: string;
+}
+
+const PAYOUT_TEXT_FIELDS = ['upiId', 'bankName', 'accountNumber', 'ifsc', 'accountHolder'] as const;
+
+function readPayoutMethod(value: unknown): PayoutMethod | null {
+  if (!isMap(value)) return null;
+  const method: PayoutMethod = {
+    id: typeof value.id === 'number' ? String(value.id) : text(value.id),
+    type: value.type === 'bank' ? 'bank' : 'upi',
+    label: text(value.label),
+    detail: text(value.detail),
+    isPrimary: value.isPrimary === true,
+  };
+  for (const field of PAYOUT_TEXT_FIELDS) {
+    if (typeof value[field] === 'string') method[field] = value[field];
+  }
+  return method;
+}
+
+/** The stored list; empty when absent or not a list. Entries that are not maps are skipped. */
+export function readPayoutMethods(value: unknown): PayoutMethod[] {
+  if (!Array.isArray(value)) return [];
+  return value.map(readPayoutMethod).filter((method): method is PayoutMethod => method !== null);
+}
+
+// ---- wallet ---------------------------------------------------------------------------------
+
+export const WALLET_AMOUNT_KEYS = [
+  'balance',
+  'withdrawableBalance',
+  'pendingSettlementBalance',
+  'cashRetainedTotal',
+  'heldWithdrawalBalance',
+  'withdrawnTotal',
+  'totalEarned',
+] as const;
+export type WalletAmountKey = (typeof WALLET_AMOUNT_KEYS)[number];
+export type RiderWalletTotals = Record<WalletAmountKey, number>;
+
+/**
+ * The stored wallet map itself, for writes that put it back whole with some keys replaced;
+ * an empty map when there is none.
+ */
+export function readWalletMap(value: unknown): Fields {
+  return isMap(value) ? { ...value } : {};
+}
+
+/** Every amount as stored, 0 when absent or not a number. The rounding rules live with the wallet. */
+export function readWalletTotals(value: unknown): RiderWalletTotals {
+  const wallet = readWalletMap(value);
+  const totals = {} as RiderWalletTotals;
+  for (const key of WALLET_AMOUNT_KEYS) totals[key] = readAmount(wallet[key]);
+  return totals;
+}
+
+// ---- restaurant access ----------------------------------------------------------------------
+
+export type DeliveryMode = 'zavrin_riders' | 'restaurant_own_riders';
+export const DEFAULT_DELIVERY_MODE: DeliveryMode = 'restaurant_own_riders';
+
+export interface RestaurantAccessEntry {
+  restaurantId: string;
+  restaurantName: string;
+  active: boolean;
+  deliveryMode: string;
+  earningsEnabled: boolean;
+  cashLockEnabled: boolean;
+  /** Whole rupees, rounded up, never below 0. */
+  cashLockMaxCashDue: number;
+  restaurantPhone: string;
+  restaurantAddressLabel: string;
+  updatedAt: Date | null;
+}
+
+/** The map of restaurant links; empty when absent or not a map. Entries that are not maps are skipped. */
+export function readRestaurantAccessMap(value: unknown): Record<string, Fields> {
+  if (!isMap(value)) return {};
+  const entries: Record<string, Fields> = {};
+  for (const [key, entry] of Object.entries(value)) if (isMap(entry)) entries[key] = entry;
+  return entries;
+}
+
+function readAnyTime(value: unknown): Date | null {
+  if (value instanceof Date) return Number.isNaN(value.getTime()) ? null : value;
+  if (isTimestamp(value)) return readTime(value);
+  if (isMap(value) && typeof value.seconds === 'number') return new Date(value.seconds * 1000);
+  if (typeof value === 'string') {
+    const date = new Date(value);
+    return Number.isNaN(date.getTime()) ? null : date;
+  }
+  return null;
+}
+
+function trimmedText(value: unknown): string {
+  if (typeof value === 'string') return value.trim();
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return '';
+}
+
+/** One link as every reader sees it, or null when it names no restaurant at all. */
+export function readRestaurantAccessEntry(key: string, value: unknown): RestaurantAccessEntry | null {
+  const entry = isMap(value) ? value : {};
+  const restaurantId = trimmedText(entry.restaurantId) || key.trim();
+  if (restaurantId === '') return null;
+  const limit = readAmount(entry.cashLockMaxCashDue);
+  return {
+    restaurantId,
+    restaurantName: trimmedText(entry.restaurantName) || 'Restaurant',
+    active: entry.active !== false,
+    deliveryMode: text(entry.deliveryMode) || DEFAULT_DELIVERY_MODE,
+    earningsEnabled: entry.earningsEnabled === true,
+    cashLockEnabled: entry.cashLockEnabled === true,
+    cashLockMaxCashDue: Math.max(0, Math.ceil(limit)),
+    restaurantPhone: trimmedText(entry.restaurantPhone),
+    restaurantAddressLabel: trimmedText(entry.restaurantAddressLabel),
+    updatedAt: readAnyTime(entry.updatedAt),
+  };
+}
+
+// ---- presence -------------------------------------------------------------------------------
+
+export interface PresenceLocation {
+  lat: number;
+  lng: number;
+  accuracy: number | null;
+  updatedAt: Date | null;
+  source: string;
+}
+
+export interface DeliveryPresence {
+  status: 'online' | 'offline' | null;
+  location: PresenceLocation | null;
+  lastSeenAt: Date | null;
+}
+
+export function readDeliveryPresence(value: unknown): DeliveryPresence {
+  const presence = isMap(value) ? value : {};
+  const status = presence.status === 'online' || presence.status === 'offline' ? presence.status : null;
+  const location = isMap(presence.location) ? presence.location : null;
+  return {
+    status,
+    location:
+      location && typeof location.lat === 'number' && typeof location.lng === 'number'
+        ? {
+            lat: location.lat,
+            lng: location.lng,
+            accuracy: typeof location.accuracy === 'number' ? location.accuracy : null,
+            updatedAt: readTime(location.updatedAt),
+            source: text(location.source),
+          }
+        : null,
+    lastSeenAt: readTime(presence.lastSeenAt),
+  };
+}
+
+// ---- the whole record -----------------------------------------------------------------------
+
+export interface EmergencyContact {
+  name: string;
+  phone: string;
+}
+
+export interface DeliveryStats {
+  /** Percent; null is shown as "—". */
+  approvalRate: number | null;
+  /** Minutes; null is shown as "—". */
+  avgDeliveryMinutes: number | null;
+}
+
+export interface RiderAccount {
+  uid: string;
+  displayName: string;
+  name: string;
+  fullName: string;
+  email: string;
+  phoneNumber: string;
+  phone: string;
+  isDeliveryRider: boolean;
+  createdAt: Date | null;
+  updatedAt: Date | null;
+  dateOfBirth: string;
+  emergencyContact: EmergencyContact;
+  /** Null when no vehicle map is stored (the profile shows "Not set"). */
+  vehicle: RiderVehicle | null;
+  deliveryStats: DeliveryStats;
+  payoutMethods: PayoutMethod[];
+  deliveryRestaurantAccess: Record<string, Fields>;
+  wallet: RiderWalletTotals;
+  isOnline: boolean;
+  onlineSince: Date | null;
+  lastOfflineAt: Date | null;
+  deliveryPresence: DeliveryPresence;
+}
+
+function finiteOrNull(value: unknown): number | null {
+  return typeof value === 'number' && Number.isFinite(value) ? value : null;
+}
+
+/** The document's data (or none, for a missing document) as every reader sees it. */
+export function readRiderAccount(uid: string, data: unknown): RiderAccount {
+  const fields = isMap(data) ? data : {};
+  const contact = isMap(fields.emergencyContact) ? fields.emergencyContact : {};
+  const stats = isMap(fields.deliveryStats) ? fields.deliveryStats : {};
+  return {
+    uid,
+    displayName: text(fields.displayName),
+    name: text(fields.name),
+    fullName: text(fields.fullName),
+    email: text(fields.email),
+    phoneNumber: text(fields.phoneNumber),
+    phone: text(fields.phone),
+    isDeliveryRider: fields.isDeliveryRider === true,
+    createdAt: readTime(fields.createdAt),
+    updatedAt: readTime(fields.updatedAt),
+    dateOfBirth: text(fields.dateOfBirth),
+    emergencyContact: { name: text(contact.name), phone: text(contact.phone) },
+    vehicle: isMap(fields.vehicle) ? readVehicle(fields.vehicle) : null,
+    deliveryStats: {
+      approvalRate: finiteOrNull(stats.approvalRate),
+      avgDeliveryMinutes: finiteOrNull(stats.avgDeliveryMinutes),
+    },
+    payoutMethods: readPayoutMethods(fields.payoutMethods),
+    deliveryRestaurantAccess: readRestaurantAccessMap(fields.deliveryRestaurantAccess),
+    wallet: readWalletTotals(fields.wallet),
+    // Only the value true counts as online.
+    isOnline: fields.isOnline === true,
+    onlineSince: readTime(fields.onlineSince),
+    lastOfflineAt: readTime(fields.lastOfflineAt),
+    deliveryPresence: readDeliveryPresence(fields.deliveryPresence),
+  };
+}
+
+/** The rider's name for records others read: displayName, then name, then fullName, else "Rider". */
+export function riderNameOf(account: Pick<RiderAccount, 'displayName' | 'name' | 'fullName'>): string {
+  return account.displayName || account.name || account.fullName || 'Rider';
+}
+
+/** The rider's phone for records others read: phoneNumber, then phone, else empty. */
+export function riderPhoneOf(account: Pick<RiderAccount, 'phoneNumber' | 'phone'>): string {
+  return account.phoneNumber || account.phone;
+}
