@@ -1,0 +1,46 @@
+// Indian English formatting of amounts and dates, through Intl so that digit grouping and month
+// names follow the locale's own rules (1,23,456; 22 Dec 2026).
+const LOCALE = 'en-IN';
+
+const grouped = new Intl.NumberFormat(LOCALE, { maximumFractionDigits: 0, useGrouping: true });
+
+const dateTime = new Intl.DateTimeFormat(LOCALE, {
+  day: 'numeric',
+  month: 'short',
+  year: 'numeric',
+  hour: '2-digit',
+  minute: '2-digit',
+  hour12: false,
+});
+
+/** Numbers as stored: a number, or a numeric text; anything else is not a number. */
+export function numericValue(value: unknown): number {
+  if (typeof value === 'number') return value;
+  if (typeof value === 'string') return value.trim() === '' ? 0 : Number(value.trim());
+  if (typeof value === 'boolean') return value ? 1 : 0;
+  if (value === null) return 0;
+  return NaN;
+}
+
+/** Whole rupees for display: rounded up, never below 0, with Indian digit grouping. */
+export function formatWholeAmount(value: unknown): string {
+  const number = numericValue(value);
+  const whole = Number.isFinite(number) && number > 0 ? Math.ceil(number) : 0;
+  return grouped.format(whole);
+}
+
+/** "₹" followed by the whole-rupee amount. */
+export function formatRupees(value: unknown): string {
+  return `₹${formatWholeAmount(value)}`;
+}
+
+/** Day, short month, year, and 24-hour time with two-digit hours and minutes. */
+export function formatDateTime(date: Date): string {
+  return dateTime.format(date);
+}
+
+/** "YYYY-MM-DD" of the local calendar day. */
+export function localDateKey(date: Date): string {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+}
