@@ -42,7 +42,15 @@ export interface TestDevice extends Device {
     haptics: HapticKind[];
     openedUrls: string[];
     settingsOpened: number;
-    sounds: { asset: unknown; playing: boolean; loaded: boolean }[];
+    sounds: {
+      asset: unknown;
+      playing: boolean;
+      loaded: boolean;
+      /** Reports a playback failure as the player would. */
+      failPlayback(error: unknown): void;
+    }[];
+    /** When set, the next sound fails to load with it. */
+    soundLoadError: Error | null;
     audioModes: unknown[];
     appState: AppStateStatus;
     setAppState(state: AppStateStatus): void;
@@ -91,6 +99,7 @@ export function createTestDevice(): TestDevice {
     settingsOpened: 0,
     sounds: [],
     audioModes: [],
+    soundLoadError: null,
     appState: 'active',
     setAppState(state) {
       control.appState = state;
@@ -175,7 +184,19 @@ export function createTestDevice(): TestDevice {
         control.audioModes.push(mode);
       },
       loadSound: async (asset, options) => {
-        const sound = { asset, playing: options.shouldPlay, loaded: true };
+        if (control.soundLoadError) {
+          const error = control.soundLoadError;
+          control.soundLoadError = null;
+          throw error;
+        }
+        const sound = {
+          asset,
+          playing: options.shouldPlay,
+          loaded: true,
+          failPlayback: (error: unknown) => {
+            if (sound.loaded) options.onPlaybackError?.(error);
+          },
+        };
         control.sounds.push(sound);
         return {
           getStatus: async () => ({ isLoaded: sound.loaded, isPlaying: sound.playing }),

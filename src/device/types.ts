@@ -97,7 +97,13 @@ export interface AudioService {
   setAudioMode(mode: AudioMode): Promise<void>;
   loadSound(
     asset: SoundAsset,
-    options: { shouldPlay: boolean; isLooping: boolean; volume: number },
+    options: {
+      shouldPlay: boolean;
+      isLooping: boolean;
+      volume: number;
+      /** Called when the loaded sound later fails to play. */
+      onPlaybackError?: (error: unknown) => void;
+    },
   ): Promise<SoundHandle>;
 }
 
