@@ -1,5 +1,3 @@
-import { PlaceholderScreen } from '../../ui/PlaceholderScreen';
+import { OnboardingScreen } from '../../onboarding/OnboardingScreen';
 
-export default function OnboardingScreen() {
-  return <PlaceholderScreen title="Onboarding" />;
-}
+export default OnboardingScreen;

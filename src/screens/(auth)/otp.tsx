@@ -1,5 +1,3 @@
-import { PlaceholderScreen } from '../../ui/PlaceholderScreen';
+import { OTPScreen } from '../../auth/OTPScreen';
 
-export default function OTPScreen() {
-  return <PlaceholderScreen title="Verify OTP" />;
-}
+export default OTPScreen;

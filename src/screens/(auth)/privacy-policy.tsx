@@ -1,5 +1,3 @@
-import { PlaceholderScreen } from '../../ui/PlaceholderScreen';
+import { PrivacyPolicyScreen } from '../../onboarding/PrivacyPolicyScreen';
 
-export default function PrivacyPolicyScreen() {
-  return <PlaceholderScreen title="Privacy Policy" />;
-}
+export default PrivacyPolicyScreen;

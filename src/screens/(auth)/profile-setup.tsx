@@ -1,5 +1,3 @@
-import { PlaceholderScreen } from '../../ui/PlaceholderScreen';
+import { ProfileSetupScreen } from '../../auth/ProfileSetupScreen';
 
-export default function ProfileSetupScreen() {
-  return <PlaceholderScreen title="Profile Setup" />;
-}
+export default ProfileSetupScreen;

@@ -1,0 +1,104 @@
+import type { ReactNode } from 'react';
+import {
+  Animated,
+  Image,
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  View,
+  type ImageSourcePropType,
+} from 'react-native';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { Colors, Components, Elevation, Radius, Spacing } from '../ui/theme';
+import { useFadeIn } from './useFadeIn';
+
+interface Props {
+  illustration: ImageSourcePropType;
+  /** The illustration gives up most of its room while the keyboard is up. */
+  compact?: boolean;
+  onBack?: () => void;
+  children: ReactNode;
+}
+
+/** A full-screen illustration behind a bottom card that stays above the keyboard. */
+export function AuthScaffold({ illustration, compact = false, onBack, children }: Props) {
+  const opacity = useFadeIn();
+  const insets = useSafeAreaInsets();
+  return (
+    <KeyboardAvoidingView
+      style={styles.screen}
+      behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
+    >
+      <Animated.View style={[styles.screen, { opacity }]}>
+        <View style={[styles.art, compact && styles.artCompact]}>
+          <Image
+            source={illustration}
+            style={styles.image}
+            resizeMode="contain"
+            accessibilityIgnoresInvertColors
+          />
+        </View>
+        {onBack ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Back"
+            hitSlop={12}
+            onPress={onBack}
+            style={[styles.back, { top: insets.top + Spacing.sm }]}
+          >
+            <MaterialCommunityIcons name="arrow-left" size={24} color={Colors.onSurface} />
+          </Pressable>
+        ) : null}
+        <ScrollView
+          style={styles.cardScroll}
+          contentContainerStyle={styles.cardScrollContent}
+          keyboardShouldPersistTaps="handled"
+          bounces={false}
+        >
+          <View style={[styles.card, { paddingBottom: Spacing.xl + insets.bottom }]}>{children}</View>
+        </ScrollView>
+      </Animated.View>
+    </KeyboardAvoidingView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: Colors.background },
+  art: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: '38%',
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingTop: Spacing.xl,
+  },
+  artCompact: { bottom: '62%', paddingTop: Spacing.md },
+  image: { width: '100%', height: '100%' },
+  back: {
+    position: 'absolute',
+    left: Spacing.safeMargin,
+    width: 40,
+    height: 40,
+    borderRadius: Radius.full,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: Colors.surfaceContainerHigh + 'CC',
+  },
+  cardScroll: { flex: 1 },
+  cardScrollContent: { flexGrow: 1, justifyContent: 'flex-end' },
+  card: {
+    backgroundColor: Colors.surfaceContainerLow,
+    borderTopLeftRadius: Radius.xl,
+    borderTopRightRadius: Radius.xl,
+    paddingHorizontal: Spacing.safeMargin,
+    paddingTop: Spacing.lg,
+    borderTopWidth: 1,
+    borderColor: Components.overlayBorderColor,
+    ...Elevation.high,
+  },
+});

@@ -1,0 +1,139 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { StyleSheet, Text, TextInput, View } from 'react-native';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useRouter } from 'expo-router';
+import { Colors, Radius, Spacing, Typography } from '../ui/theme';
+import { AuthButton } from './AuthButton';
+import { AuthScaffold } from './AuthScaffold';
+import { LoginIllustration } from './images';
+import { formatPhone, sendOTP } from './phoneAuth';
+import { AuthTexts } from './texts';
+import { useKeyboardShown } from './useKeyboardShown';
+
+const NUMBER_LENGTH = 10;
+
+/** Keeps the digits of whatever was typed or pasted, at most ten of them. */
+export function filterNumber(input: string): string {
+  return input.replace(/[^0-9]/g, '').slice(0, NUMBER_LENGTH);
+}
+
+export function LoginScreen() {
+  const router = useRouter();
+  const keyboardShown = useKeyboardShown();
+  const [number, setNumber] = useState('');
+  const [sending, setSending] = useState(false);
+  const [error, setError] = useState('');
+  const mounted = useRef(true);
+  useEffect(
+    () => () => {
+      mounted.current = false;
+    },
+    [],
+  );
+
+  const onChange = useCallback((text: string) => {
+    setNumber(filterNumber(text));
+    setError('');
+  }, []);
+
+  const send = useCallback(async () => {
+    if (number.length !== NUMBER_LENGTH || sending) return;
+    setSending(true);
+    setError('');
+    const result = await sendOTP(number);
+    if (!mounted.current) return;
+    setSending(false);
+    if (result.success) {
+      router.push({ pathname: '/(auth)/otp', params: { phone: formatPhone(number) ?? '' } });
+    } else {
+      setError(result.error || AuthTexts.sendFailed);
+    }
+  }, [number, sending, router]);
+
+  const back = useCallback(() => {
+    if (router.canGoBack()) router.back();
+  }, [router]);
+
+  const hasError = error !== '';
+  return (
+    <AuthScaffold illustration={LoginIllustration} compact={keyboardShown} onBack={back}>
+      <Text accessibilityRole="header" style={styles.title}>
+        {AuthTexts.loginTitle}
+      </Text>
+      <Text style={styles.subtitle}>{AuthTexts.loginSubtitle}</Text>
+      <View style={[styles.field, hasError && styles.fieldError]}>
+        <View style={styles.prefix}>
+          <Text style={styles.prefixText}>{AuthTexts.countryPrefix}</Text>
+          <MaterialCommunityIcons name="chevron-down" size={18} color={Colors.onSurfaceVariant} />
+        </View>
+        <TextInput
+          testID="phone-input"
+          accessibilityLabel={AuthTexts.numberPlaceholder}
+          value={number}
+          onChangeText={onChange}
+          placeholder={AuthTexts.numberPlaceholder}
+          placeholderTextColor={Colors.onSurfaceVariant}
+          keyboardType="number-pad"
+          inputMode="numeric"
+          autoComplete="tel-national"
+          textContentType="telephoneNumber"
+          returnKeyType="done"
+          onSubmitEditing={send}
+          style={styles.input}
+        />
+      </View>
+      {hasError ? (
+        <Text accessibilityRole="alert" style={styles.error}>
+          {error}
+        </Text>
+      ) : null}
+      <View style={styles.action}>
+        <AuthButton
+          label={AuthTexts.sendButton}
+          onPress={send}
+          disabled={number.length !== NUMBER_LENGTH}
+          loading={sending}
+        />
+      </View>
+    </AuthScaffold>
+  );
+}
+
+const styles = StyleSheet.create({
+  title: { ...Typography.h1, color: Colors.onSurface },
+  subtitle: {
+    ...Typography.bodyMd,
+    color: Colors.onSurfaceVariant,
+    marginTop: Spacing.xs,
+    marginBottom: Spacing.lg,
+  },
+  field: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    height: 56,
+    borderRadius: Radius.md,
+    borderWidth: 1,
+    borderColor: Colors.outlineVariant,
+    backgroundColor: Colors.surfaceContainerHighest,
+  },
+  fieldError: { borderColor: Colors.error },
+  prefix: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 2,
+    paddingHorizontal: Spacing.md,
+    height: '100%',
+    borderRightWidth: 1,
+    borderRightColor: Colors.outlineVariant,
+  },
+  prefixText: { ...Typography.bodyLg, color: Colors.onSurface },
+  input: {
+    flex: 1,
+    height: '100%',
+    paddingHorizontal: Spacing.md,
+    ...Typography.bodyLg,
+    color: Colors.onSurface,
+  },
+  error: { ...Typography.bodyMd, color: Colors.error, marginTop: Spacing.sm },
+  action: { marginTop: Spacing.lg },
+});
