@@ -1,7 +1,8 @@
 // The services the local platform serves beside the app. Each owns its own paths.
 import type { PlatformContext, PlatformService } from './context';
 import { createWebApiService } from './webapi';
+import { createPresenceService } from './presence/service';
 
 export function createServices(context: PlatformContext): PlatformService[] {
-  return [createWebApiService(context)];
+  return [createWebApiService(context), createPresenceService(context)];
 }

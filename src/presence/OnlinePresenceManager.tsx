@@ -1,4 +1,93 @@
-// Keeps the rider's online presence alive. Until presence is wired it does nothing.
+// Keeps the signed-in rider's presence running while the account says online: starts and stops the
+// background presence, refreshes the position every 45 s in the foreground, and tells the rider
+// once when sharing could not start.
+import { useEffect, useRef } from 'react';
+import { device } from '../device';
+import { logger } from '../logger';
+import { useAuth } from '../session';
+import {
+  refreshOnlinePresenceLocation,
+  startOnlinePresenceTracking,
+  stopOnlinePresenceTracking,
+} from './onlinePresence';
+import { PRESENCE_TEXTS } from './texts';
+import { useRiderOnlineStatus } from './useRiderOnlineStatus';
+
+export const HEARTBEAT_INTERVAL_MS = 45000;
+
 export function OnlinePresenceManager() {
+  const { session } = useAuth();
+  const uid = session?.uid || null;
+  const { isOnline } = useRiderOnlineStatus(uid);
+  const control = useRef({ started: null as string | null, generation: 0, alerted: null as string | null });
+
+  useEffect(() => {
+    if (!uid || !isOnline) return;
+    let stopped = false;
+    let running = false;
+    const refresh = () => {
+      if (stopped || running || device().appState.current() !== 'active') return;
+      running = true;
+      refreshOnlinePresenceLocation(uid)
+        .catch((error: unknown) => logger.warn('Online presence heartbeat failed:', error))
+        .finally(() => {
+          running = false;
+        });
+    };
+    refresh();
+    const timer = setInterval(refresh, HEARTBEAT_INTERVAL_MS);
+    const unwatch = device().appState.addChangeListener((state) => {
+      if (state === 'active') refresh();
+    });
+    return () => {
+      stopped = true;
+      clearInterval(timer);
+      unwatch();
+    };
+  }, [uid, isOnline]);
+
+  useEffect(() => {
+    const current = control.current;
+    if (!uid || !isOnline) {
+      const previous = current.started;
+      current.started = null;
+      current.generation += 1;
+      current.alerted = null;
+      if (previous) void stopOnlinePresenceTracking(previous);
+      return;
+    }
+    if (current.started === uid) return;
+    if (current.started) void stopOnlinePresenceTracking(current.started);
+    current.started = uid;
+    current.generation += 1;
+    const generation = current.generation;
+    const stale = () => current.generation !== generation || current.started !== uid;
+    const alertOnce = (message: string) => {
+      if (current.alerted === uid) return;
+      current.alerted = uid;
+      device().alerts.alert(PRESENCE_TEXTS.notStartedTitle, message, [{ text: 'OK' }]);
+    };
+    startOnlinePresenceTracking(uid).then(
+      (result) => {
+        if (stale()) return;
+        if (result.started) {
+          current.alerted = null;
+          return;
+        }
+        logger.warn('Online presence location tracking not started:', result.reason);
+        alertOnce(
+          result.reason === 'permission_denied'
+            ? PRESENCE_TEXTS.permissionDenied
+            : PRESENCE_TEXTS.unavailable,
+        );
+      },
+      (error: unknown) => {
+        if (stale()) return;
+        logger.error('Online presence location tracking failed:', error);
+        alertOnce(PRESENCE_TEXTS.unavailable);
+      },
+    );
+  }, [uid, isOnline]);
+
   return null;
 }

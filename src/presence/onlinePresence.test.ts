@@ -1,0 +1,267 @@
+/**
+ * @jest-environment node
+ */
+import { installStreamingFetch } from '../../local-platform/presence/streamingFetch';
+import {
+  startTestPresenceServer,
+  type TestPresenceServer,
+} from '../../local-platform/presence/testServer';
+import { rtdb } from '../config/realtime';
+import type { TestDevice } from '../device/testDouble';
+import { device } from '../device';
+import { logger } from '../logger';
+import { storeFaults } from '../store/faults';
+import { Timestamp } from '../store';
+import {
+  definePresenceTask,
+  PRESENCE_TASK,
+  PRESENCE_TASK_OPTIONS,
+  PRESENCE_UID_KEY,
+  refreshOnlinePresenceLocation,
+  resetPresenceProcessState,
+  setRiderOnlineStatus,
+  startOnlinePresenceTracking,
+  stopOnlinePresenceTracking,
+} from './onlinePresence';
+import { pointNorthOf } from './throttle';
+import {
+  BENGALURU,
+  createRider,
+  eventually,
+  freshDevice,
+  readDocument,
+  uniqueUid,
+} from './testing';
+
+installStreamingFetch();
+
+let server: TestPresenceServer;
+let phone: TestDevice['control'];
+let uid: string;
+
+beforeAll(async () => {
+  server = await startTestPresenceServer();
+  rtdb.useServer(server.url);
+});
+afterAll(async () => {
+  rtdb.goOffline();
+  await server.close();
+});
+beforeEach(async () => {
+  phone = freshDevice().control;
+  definePresenceTask();
+  resetPresenceProcessState();
+  uid = uniqueUid();
+  await createRider(uid);
+});
+
+const node = (who = uid) => server.service.nodes.get(who);
+const account = () => readDocument(`users/${uid}`);
+const location = async () => (await account())?.deliveryPresence?.location;
+const batch = (...fixes: { latitude: number; longitude: number }[]) => ({
+  error: null,
+  data: { locations: fixes.map((fix) => ({ ...fix, accuracy: 12 })) },
+});
+
+describe('the online switch', () => {
+  it('going online writes the document fields and sets up the node, without a position', async () => {
+    await setRiderOnlineStatus(uid, true);
+    const data = await account();
+    expect(data).toMatchObject({
+      isOnline: true,
+      lastOfflineAt: null,
+      deliveryPresence: { status: 'online' },
+    });
+    expect(data?.onlineSince).toBeInstanceOf(Timestamp);
+    expect(data?.deliveryPresence.lastSeenAt).toBeInstanceOf(Timestamp);
+    expect(data?.updatedAt).toBeInstanceOf(Timestamp);
+    expect(data?.deliveryPresence.location).toBeUndefined();
+    const online = await eventually(node, (value) => value?.isOnline === true);
+    expect(online).toEqual({ isOnline: true, uid, updatedAt: expect.any(Number), source: 'delivery_app' });
+  });
+
+  it('a dropped connection flips the node to the offline content; the document stays', async () => {
+    await setRiderOnlineStatus(uid, true);
+    await eventually(node, (value) => value?.isOnline === true);
+    rtdb.goOffline();
+    const dropped = await eventually(node, (value) => value?.isOnline === false);
+    expect(dropped).toEqual({ isOnline: false, updatedAt: expect.any(Number), source: 'onDisconnect' });
+    expect((await account())?.isOnline).toBe(true);
+  });
+
+  it('going offline removes the node and writes the offline fields', async () => {
+    await setRiderOnlineStatus(uid, true);
+    await eventually(node, (value) => value !== null);
+    await setRiderOnlineStatus(uid, false);
+    const data = await account();
+    expect(data).toMatchObject({ isOnline: false, onlineSince: null, deliveryPresence: { status: 'offline' } });
+    expect(data?.lastOfflineAt).toBeInstanceOf(Timestamp);
+    expect(await eventually(node, (value) => value === null)).toBeNull();
+  });
+
+  it('passes a failed document update to the caller', async () => {
+    await expect(setRiderOnlineStatus(uniqueUid('missing'), true)).rejects.toThrow();
+  });
+
+  it('logs a node that cannot be set up and still writes the document', async () => {
+    const warn = jest.spyOn(logger, 'warn').mockImplementation(() => undefined);
+    rtdb.useServer('http://127.0.0.1:9/presence');
+    try {
+      await setRiderOnlineStatus(uid, true);
+      await eventually(() => warn.mock.calls.length, (count) => count > 0);
+      expect(warn.mock.calls[0][0]).toBe('RTDB presence setup failed:');
+      expect((await account())?.isOnline).toBe(true);
+    } finally {
+      rtdb.useServer(server.url);
+      warn.mockRestore();
+    }
+  });
+});
+
+describe('startOnlinePresenceTracking', () => {
+  it('with both permissions: writes a position, sets up the node and starts the task', async () => {
+    phone.position = { latitude: 12.97, longitude: 77.59, accuracy: 8 };
+    expect(await startOnlinePresenceTracking(uid)).toEqual({ started: true });
+    expect(await location()).toMatchObject({ lat: 12.97, lng: 77.59, accuracy: 8, source: 'delivery_app' });
+    expect((await account())?.isOnline).toBe(true);
+    expect(phone.updates.get(PRESENCE_TASK)).toEqual(PRESENCE_TASK_OPTIONS);
+    expect(phone.storage.get(PRESENCE_UID_KEY)).toBe(uid);
+    expect(await eventually(node, (value) => value?.isOnline === true)).toMatchObject({ uid });
+  });
+
+  it('foreground refused in the prompt: nothing written, no node, no task', async () => {
+    phone.foregroundPermission = 'undetermined';
+    phone.foregroundPrompt = 'denied';
+    expect(await startOnlinePresenceTracking(uid)).toEqual({ started: false, reason: 'permission_denied' });
+    expect(phone.permissionRequests).toEqual(['foreground']);
+    expect(await location()).toBeUndefined();
+    expect(phone.updates.size).toBe(0);
+    expect(node()).toBeNull();
+  });
+
+  it('background refused: one position and the node stay, the task does not start', async () => {
+    phone.backgroundPermission = 'denied';
+    phone.backgroundPrompt = 'denied';
+    expect(await startOnlinePresenceTracking(uid)).toEqual({ started: false, reason: 'permission_denied' });
+    expect(phone.permissionRequests).toEqual(['background']);
+    expect(await location()).toMatchObject({ lat: BENGALURU.latitude, lng: BENGALURU.longitude });
+    expect(await eventually(node, (value) => value?.isOnline === true)).toMatchObject({ uid });
+    expect(phone.updates.size).toBe(0);
+  });
+
+  it('restarts a task that is already running', async () => {
+    phone.updates.set(PRESENCE_TASK, { ...PRESENCE_TASK_OPTIONS, timeInterval: 1 });
+    const stop = jest.spyOn(device().location, 'stopBackgroundUpdates');
+    expect(await startOnlinePresenceTracking(uid)).toEqual({ started: true });
+    expect(stop).toHaveBeenCalledWith(PRESENCE_TASK);
+    expect(phone.updates.get(PRESENCE_TASK)).toEqual(PRESENCE_TASK_OPTIONS);
+  });
+
+  it('answers "unavailable" when the task cannot start', async () => {
+    phone.startUpdatesError = new Error('no location service');
+    expect(await startOnlinePresenceTracking(uid)).toEqual({ started: false, reason: 'unavailable' });
+    expect(await location()).toBeDefined();
+  });
+});
+
+describe('current position fallback', () => {
+  const now = Date.now();
+  it.each([
+    ['a fresh, precise last fix is written', { timestamp: now - 60000, accuracy: 100 }, true],
+    ['a fix older than 2 minutes is not', { timestamp: now - 121000, accuracy: 10 }, false],
+    ['a fix worse than 250 m is not', { timestamp: now - 1000, accuracy: 300 }, false],
+  ])('%s', async (_label, fix, written) => {
+    phone.position = new Error('no fix');
+    phone.lastKnown = { latitude: 13, longitude: 77.6, ...fix };
+    await refreshOnlinePresenceLocation(uid);
+    expect((await location())?.lat).toBe(written ? 13 : undefined);
+  });
+
+  it('a failed current write also falls back to the last fix', async () => {
+    storeFaults.arm({ operation: 'updateDoc', code: 'unavailable', matching: uid });
+    phone.lastKnown = { latitude: 13.1, longitude: 77.6, accuracy: 20, timestamp: Date.now() };
+    await refreshOnlinePresenceLocation(uid);
+    expect((await location())?.lat).toBe(13.1);
+  });
+});
+
+describe('the background task', () => {
+  async function startedAt(point = BENGALURU) {
+    phone.position = { ...point, accuracy: 10 };
+    await startOnlinePresenceTracking(uid);
+    return (await location())?.updatedAt as Timestamp;
+  }
+
+  it('writes by the throttle: 20 m soon after is not written, 55 m is', async () => {
+    const first = await startedAt();
+    await phone.runTask(PRESENCE_TASK, batch(pointNorthOf(BENGALURU, 20)));
+    expect((await location())?.lat).toBe(BENGALURU.latitude);
+    const far = pointNorthOf(BENGALURU, 55);
+    await phone.runTask(PRESENCE_TASK, batch(pointNorthOf(BENGALURU, 5), far));
+    const written = await location();
+    expect(written?.lat).toBeCloseTo(far.latitude, 9);
+    expect(written?.updatedAt.toMillis()).toBeGreaterThanOrEqual(first.toMillis());
+  });
+
+  it('after a process restart writes for the uid kept in storage', async () => {
+    await startedAt();
+    resetPresenceProcessState();
+    const moved = pointNorthOf(BENGALURU, 10);
+    await phone.runTask(PRESENCE_TASK, batch(moved));
+    expect((await location())?.lat).toBeCloseTo(moved.latitude, 9);
+  });
+
+  it.each([
+    ['an error delivery', { error: { message: 'gps off' }, data: null }],
+    ['an empty batch', { error: null, data: { locations: [] } }],
+    ['a missing batch', { error: null, data: null }],
+  ])('ignores %s', async (_label, body) => {
+    await startedAt();
+    resetPresenceProcessState();
+    await phone.runTask(PRESENCE_TASK, body);
+    expect((await location())?.lat).toBe(BENGALURU.latitude);
+  });
+
+  it('writes nothing once stopped, even after a restart', async () => {
+    await startedAt();
+    await stopOnlinePresenceTracking(uid);
+    resetPresenceProcessState();
+    await phone.runTask(PRESENCE_TASK, batch(pointNorthOf(BENGALURU, 500)));
+    expect(await location()).toBeUndefined();
+  });
+
+  it('does not retry a failed write before the throttle allows the next', async () => {
+    await startedAt();
+    resetPresenceProcessState();
+    phone.storage.set(PRESENCE_UID_KEY, uid);
+    storeFaults.arm({ operation: 'updateDoc', code: 'unavailable', matching: uid });
+    const lost = pointNorthOf(BENGALURU, 100);
+    await phone.runTask(PRESENCE_TASK, batch(lost));
+    await phone.runTask(PRESENCE_TASK, batch(pointNorthOf(lost, 20)));
+    expect((await location())?.lat).toBe(BENGALURU.latitude);
+  });
+});
+
+describe('stopOnlinePresenceTracking', () => {
+  it('stops the task, removes the location and the node, forgets the uid', async () => {
+    await startOnlinePresenceTracking(uid);
+    await eventually(node, (value) => value !== null);
+    await stopOnlinePresenceTracking(uid);
+    const data = await account();
+    expect(data).toMatchObject({ isOnline: false, onlineSince: null, deliveryPresence: { status: 'offline' } });
+    expect(data?.deliveryPresence.location).toBeUndefined();
+    expect(data?.deliveryPresence.lastSeenAt).toBeInstanceOf(Timestamp);
+    expect(phone.updates.has(PRESENCE_TASK)).toBe(false);
+    expect(phone.storage.has(PRESENCE_UID_KEY)).toBe(false);
+    expect(await eventually(node, (value) => value === null)).toBeNull();
+  });
+
+  it('deletes a stored uid of another rider and logs a failed cleanup', async () => {
+    const warn = jest.spyOn(logger, 'warn').mockImplementation(() => undefined);
+    phone.storage.set(PRESENCE_UID_KEY, 'someone_else');
+    await stopOnlinePresenceTracking(uniqueUid('missing'));
+    expect(phone.storage.has(PRESENCE_UID_KEY)).toBe(false);
+    expect(warn.mock.calls.map((call) => call[0])).toContain('Online presence cleanup failed:');
+    warn.mockRestore();
+  });
+});

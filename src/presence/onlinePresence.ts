@@ -1,0 +1,235 @@
+// Online presence: the rider's availability and position in the account document, the realtime
+// heartbeat node the server flips to offline when the connection drops, and the background task
+// that keeps the position fresh while the app is not on screen.
+import {
+  onDisconnect,
+  ref,
+  remove,
+  rtdb,
+  serverTimestamp as realtimeNow,
+  set,
+} from '../config/realtime';
+import { device, type BackgroundUpdateOptions, type LocationFix, type LocationTaskBody } from '../device';
+import { logger } from '../logger';
+import { db, deleteField, doc, serverTimestamp, updateDoc, type DocumentReference } from '../store';
+import { ensureBackgroundPermission, ensureForegroundPermission } from './permissions';
+import { shouldWritePresenceUpdate, type LastWrite } from './throttle';
+import { PERMISSION_DENIED, STARTED, UNAVAILABLE, type BackgroundStartResult } from './types';
+
+export const PRESENCE_TASK = 'zavrin.online.rider.presence';
+export const PRESENCE_UID_KEY = 'onlinePresenceUid';
+
+export const PRESENCE_TASK_OPTIONS: BackgroundUpdateOptions = {
+  accuracy: 'balanced',
+  distanceInterval: 50,
+  timeInterval: 60000,
+  pausesUpdatesAutomatically: false,
+  showsBackgroundLocationIndicator: false,
+  foregroundService: {
+    notificationTitle: 'Zavrin Rider Availability',
+    notificationBody: 'Sharing your location while you are online',
+    notificationColor: '#4F46E5',
+  },
+};
+
+const LAST_KNOWN = { maxAgeMs: 120000, requiredAccuracyM: 250 };
+
+const state: { uid: string | null; last: LastWrite } = {
+  uid: null,
+  last: { at: 0, position: null },
+};
+
+function resetLastWrite(): void {
+  state.last = { at: 0, position: null };
+}
+
+function recordWrite(fix: LocationFix, at = Date.now()): void {
+  state.last = { at, position: { latitude: fix.latitude, longitude: fix.longitude } };
+}
+
+/** The account document; a uid that would address another path is refused. */
+function account(uid: string): DocumentReference {
+  if (uid === '' || uid.includes('/')) throw new Error(`Invalid rider id: ${uid}`);
+  return doc(db, 'users', uid);
+}
+
+function presenceNode(uid: string) {
+  return ref(rtdb, `rider_presence/${uid}`);
+}
+
+function setUpPresenceNode(uid: string): Promise<void> {
+  return (async () => {
+    const node = presenceNode(uid);
+    // Registered first: if the online write lands and the connection drops right after, the
+    // server must already know to turn the node offline.
+    await onDisconnect(node).set({ isOnline: false, updatedAt: realtimeNow(), source: 'onDisconnect' });
+    await set(node, { isOnline: true, uid, updatedAt: realtimeNow(), source: 'delivery_app' });
+  })().catch((error: unknown) => logger.warn('RTDB presence setup failed:', error));
+}
+
+function tearDownPresenceNode(uid: string): Promise<void> {
+  return (async () => {
+    const node = presenceNode(uid);
+    await onDisconnect(node).cancel();
+    await remove(node);
+  })().catch((error: unknown) => logger.warn('RTDB presence teardown failed:', error));
+}
+
+/** The rider's own switch. A failed document update reaches the caller. */
+export async function setRiderOnlineStatus(uid: string, online: boolean): Promise<void> {
+  const reference = account(uid);
+  void (online ? setUpPresenceNode(uid) : tearDownPresenceNode(uid));
+  await updateDoc(reference, {
+    isOnline: online,
+    onlineSince: online ? serverTimestamp() : null,
+    lastOfflineAt: online ? null : serverTimestamp(),
+    'deliveryPresence.status': online ? 'online' : 'offline',
+    'deliveryPresence.lastSeenAt': serverTimestamp(),
+    updatedAt: serverTimestamp(),
+  });
+}
+
+export async function writePresenceLocation(uid: string, fix: LocationFix): Promise<void> {
+  await updateDoc(account(uid), {
+    isOnline: true,
+    'deliveryPresence.status': 'online',
+    'deliveryPresence.location': {
+      lat: fix.latitude,
+      lng: fix.longitude,
+      accuracy: typeof fix.accuracy === 'number' ? fix.accuracy : null,
+      updatedAt: serverTimestamp(),
+      source: 'delivery_app',
+    },
+    'deliveryPresence.lastSeenAt': serverTimestamp(),
+    updatedAt: serverTimestamp(),
+  });
+}
+
+/** A last known fix is only as good as its age and accuracy; devices that cannot filter are checked here. */
+export function acceptableLastKnown(
+  fix: LocationFix | null,
+  limits: { maxAgeMs: number; requiredAccuracyM: number },
+  now = Date.now(),
+): LocationFix | null {
+  if (!fix) return null;
+  if (typeof fix.timestamp === 'number' && fix.timestamp > 0 && now - fix.timestamp > limits.maxAgeMs) {
+    return null;
+  }
+  if (typeof fix.accuracy === 'number' && fix.accuracy > limits.requiredAccuracyM) return null;
+  return fix;
+}
+
+async function writeCurrentPosition(uid: string): Promise<void> {
+  const location = device().location;
+  try {
+    const fix = await location.getCurrentPosition('balanced');
+    await writePresenceLocation(uid, fix);
+    recordWrite(fix);
+    return;
+  } catch {
+    // Fall back to a recent fix the device already has.
+  }
+  try {
+    const fix = acceptableLastKnown(await location.getLastKnownPosition(LAST_KNOWN), LAST_KNOWN);
+    if (!fix) return;
+    await writePresenceLocation(uid, fix);
+    recordWrite(fix);
+  } catch {
+    // Nothing more to try; the next heartbeat or task delivery writes again.
+  }
+}
+
+async function rememberUid(uid: string): Promise<void> {
+  state.uid = uid;
+  await device()
+    .secureStorage.setItem(PRESENCE_UID_KEY, uid)
+    .catch(() => undefined);
+}
+
+export async function startOnlinePresenceTracking(uid: string): Promise<BackgroundStartResult> {
+  resetLastWrite();
+  await rememberUid(uid);
+  try {
+    if (!(await ensureForegroundPermission())) return PERMISSION_DENIED;
+    await writeCurrentPosition(uid);
+    void setUpPresenceNode(uid);
+    // Without background permission the rider stays visible while the app is open: the position
+    // and the node above stay in place.
+    if (!(await ensureBackgroundPermission())) return PERMISSION_DENIED;
+    const location = device().location;
+    if (await location.hasStartedBackgroundUpdates(PRESENCE_TASK)) {
+      await location.stopBackgroundUpdates(PRESENCE_TASK);
+    }
+    await location.startBackgroundUpdates(PRESENCE_TASK, PRESENCE_TASK_OPTIONS);
+    return STARTED;
+  } catch {
+    return UNAVAILABLE;
+  }
+}
+
+export async function stopOnlinePresenceTracking(uid: string): Promise<void> {
+  void tearDownPresenceNode(uid);
+  const location = device().location;
+  try {
+    if (await location.hasStartedBackgroundUpdates(PRESENCE_TASK)) {
+      await location.stopBackgroundUpdates(PRESENCE_TASK);
+    }
+  } catch {
+    // The task may already be gone; the document below is what others read.
+  }
+  try {
+    await updateDoc(account(uid), {
+      isOnline: false,
+      onlineSince: null,
+      lastOfflineAt: serverTimestamp(),
+      'deliveryPresence.status': 'offline',
+      'deliveryPresence.location': deleteField(),
+      'deliveryPresence.lastSeenAt': serverTimestamp(),
+      updatedAt: serverTimestamp(),
+    });
+  } catch (error) {
+    logger.warn('Online presence cleanup failed:', error);
+  }
+  if (state.uid === uid) state.uid = null;
+  // Deleted whoever it names: a stopped device must not revive any rider from the background.
+  await device()
+    .secureStorage.deleteItem(PRESENCE_UID_KEY)
+    .catch(() => undefined);
+  resetLastWrite();
+}
+
+export async function refreshOnlinePresenceLocation(uid: string): Promise<void> {
+  await rememberUid(uid);
+  await writeCurrentPosition(uid);
+}
+
+/** One delivery of the background task. */
+export async function handlePresenceTask(body: LocationTaskBody): Promise<void> {
+  const locations = body.data?.locations;
+  if (body.error || !locations || locations.length === 0) return;
+  let uid = state.uid;
+  if (!uid) {
+    uid = await device()
+      .secureStorage.getItem(PRESENCE_UID_KEY)
+      .catch(() => null);
+    if (!uid) return;
+  }
+  const latest = locations[locations.length - 1];
+  const now = Date.now();
+  if (!shouldWritePresenceUpdate(state.last, latest, now)) return;
+  // Recorded before the write so that a failing store is not hammered on every delivery.
+  recordWrite(latest, now);
+  await writePresenceLocation(uid, latest).catch(() => undefined);
+}
+
+/** Defines the background task unless this process already has it. */
+export function definePresenceTask(): void {
+  const tasks = device().tasks;
+  if (!tasks.isDefined(PRESENCE_TASK)) tasks.define(PRESENCE_TASK, handlePresenceTask);
+}
+
+/** For tests and tools that simulate a fresh process. */
+export function resetPresenceProcessState(): void {
+  state.uid = null;
+  resetLastWrite();
+}

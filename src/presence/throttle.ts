@@ -1,0 +1,65 @@
+// Write throttles for the two background location tasks. Both tasks get positions far more often
+// than the store should be written; these decide which positions are worth a write.
+
+export interface Point {
+  latitude: number;
+  longitude: number;
+}
+
+const EARTH_DIAMETER_M = 12742000;
+
+/** Great-circle distance in metres (haversine). */
+export function distanceMetres(a: Point, b: Point): number {
+  const rad = Math.PI / 180;
+  const dLat = (b.latitude - a.latitude) * rad;
+  const dLng = (b.longitude - a.longitude) * rad;
+  const h =
+    Math.sin(dLat / 2) ** 2 +
+    Math.cos(a.latitude * rad) * Math.cos(b.latitude * rad) * Math.sin(dLng / 2) ** 2;
+  return EARTH_DIAMETER_M * Math.asin(Math.min(1, Math.sqrt(h)));
+}
+
+/** The time and place of the last write a task recorded; `at` 0 means never. */
+export interface LastWrite {
+  at: number;
+  position: Point | null;
+}
+
+export const PRESENCE_WRITE_INTERVAL_MS = 60000;
+export const PRESENCE_WRITE_DISTANCE_M = 50;
+
+export function shouldWritePresenceUpdate(last: LastWrite, next: Point, now: number): boolean {
+  if (!last.position) return true;
+  if (now - last.at >= PRESENCE_WRITE_INTERVAL_MS) return true;
+  return distanceMetres(last.position, next) >= PRESENCE_WRITE_DISTANCE_M;
+}
+
+export const NEAR_CUSTOMER_M = 1500;
+export const TRACKING_FAR = { intervalMs: 12000, distanceM: 25 } as const;
+export const TRACKING_NEAR = { intervalMs: 5000, distanceM: 10 } as const;
+
+/** Close to the customer the order's position matters most, so writes come more often. */
+export function trackingThresholds(next: Point, destination: Point | null) {
+  const near = destination !== null && distanceMetres(next, destination) <= NEAR_CUSTOMER_M;
+  return near ? TRACKING_NEAR : TRACKING_FAR;
+}
+
+export function shouldWriteUpdate(
+  last: LastWrite,
+  next: Point,
+  destination: Point | null,
+  now: number,
+): boolean {
+  if (!last.position) return true;
+  const { intervalMs, distanceM } = trackingThresholds(next, destination);
+  if (now - last.at >= intervalMs) return true;
+  return distanceMetres(last.position, next) >= distanceM;
+}
+
+/** A point `metres` north of `from`: how tests and the bench place positions at set distances. */
+export function pointNorthOf(from: Point, metres: number): Point {
+  return {
+    latitude: from.latitude + (metres / (EARTH_DIAMETER_M / 2)) * (180 / Math.PI),
+    longitude: from.longitude,
+  };
+}
