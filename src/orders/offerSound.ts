@@ -6,7 +6,6 @@
 import { device, type SoundAsset, type SoundHandle } from '../device';
 import { logger } from '../logger';
 
-// eslint-disable-next-line @typescript-eslint/no-require-imports
 const ALERT_SOUND: SoundAsset = require('../../assets/sounds/notification.mp3');
 
 let player: SoundHandle | null = null;
