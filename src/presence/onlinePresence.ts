@@ -34,9 +34,11 @@ export const PRESENCE_TASK_OPTIONS: BackgroundUpdateOptions = {
 
 const LAST_KNOWN = { maxAgeMs: 120000, requiredAccuracyM: 250 };
 
-const state: { uid: string | null; last: LastWrite } = {
+const state: { uid: string | null; last: LastWrite; starts: number } = {
   uid: null,
   last: { at: 0, position: null },
+  // Counts starts, so that a stop which a newer start has overtaken leaves the newer one alone.
+  starts: 0,
 };
 
 function resetLastWrite(): void {
@@ -147,6 +149,7 @@ async function rememberUid(uid: string): Promise<void> {
 }
 
 export async function startOnlinePresenceTracking(uid: string): Promise<BackgroundStartResult> {
+  state.starts += 1;
   resetLastWrite();
   await rememberUid(uid);
   try {
@@ -168,10 +171,14 @@ export async function startOnlinePresenceTracking(uid: string): Promise<Backgrou
 }
 
 export async function stopOnlinePresenceTracking(uid: string): Promise<void> {
+  const starts = state.starts;
+  // Callers stop one rider without waiting and start the next at once (a change of rider). Once
+  // such a start has begun, the task, the stored uid and the last write are the new rider's.
+  const overtaken = () => state.starts !== starts && state.uid !== uid;
   void tearDownPresenceNode(uid);
   const location = device().location;
   try {
-    if (await location.hasStartedBackgroundUpdates(PRESENCE_TASK)) {
+    if (!overtaken() && (await location.hasStartedBackgroundUpdates(PRESENCE_TASK))) {
       await location.stopBackgroundUpdates(PRESENCE_TASK);
     }
   } catch {
@@ -191,6 +198,7 @@ export async function stopOnlinePresenceTracking(uid: string): Promise<void> {
     logger.warn('Online presence cleanup failed:', error);
   }
   if (state.uid === uid) state.uid = null;
+  if (overtaken()) return;
   // Deleted whoever it names: a stopped device must not revive any rider from the background.
   await device()
     .secureStorage.deleteItem(PRESENCE_UID_KEY)
