@@ -1,0 +1,383 @@
+// The dispatching side's writes: what the restaurant and administrator applications put into the
+// shared documents. The console page, the CLI, the demo seed, tests and benches all call these.
+//
+//   createRestaurant(db, input)       restaurants/{id} with deliverySettings, and paymentDetails/{id}
+//   createRider(db, input)            users/{uid}: a rider account as sign-in would leave it
+//   linkRider(db, uid, restaurantId)  users/{uid}.deliveryRestaurantAccess.{restaurantId}
+//   createOrder(db, input)            orders/{docId} in "ready" (or the given status)
+//   offerOrder(db, docId, riders)     one offer batch: offeredAt, expiresAt, offerBatchId per rider
+//   assignOrder(db, docId, rider)     a direct assignment without an offer
+//   cancelOrder(db, docId)            status "cancelled", open offers withdrawn
+//   listOrders(db) / describeOrder()  each order's state in one line
+//
+// Every function takes the Firestore handle to write through, so the same code serves the local
+// platform's own client and a test's client.
+import {
+  Timestamp,
+  collection,
+  deleteField,
+  doc,
+  getDoc,
+  getDocs,
+  runTransaction,
+  serverTimestamp,
+  setDoc,
+  updateDoc,
+  type DocumentData,
+  type Firestore,
+} from 'firebase/firestore';
+
+export interface PayoutSlabInput {
+  id?: string;
+  minKm: number;
+  maxKm: number;
+  amount: number;
+}
+
+export interface RestaurantInput {
+  id: string;
+  name: string;
+  address?: string | Record<string, string>;
+  location?: { latitude: number; longitude: number };
+  /** "zavrin_riders" (platform riders, paid per trip) or "restaurant_own_riders". */
+  deliveryMode?: string;
+  payoutEnabled?: boolean;
+  payoutMode?: 'fixed_slab' | 'base_plus_per_km';
+  slabs?: PayoutSlabInput[];
+  basePay?: number;
+  perKmRate?: number;
+  cashLockEnabled?: boolean;
+  cashLockMaxCashDue?: number;
+  upiId?: string;
+  upiName?: string;
+  phone?: string;
+}
+
+export async function createRestaurant(db: Firestore, input: RestaurantInput): Promise<DocumentData> {
+  const payout: DocumentData = {
+    enabled: input.payoutEnabled ?? true,
+    mode: input.payoutMode ?? 'fixed_slab',
+  };
+  if (input.slabs) payout.slabs = input.slabs;
+  if (input.basePay !== undefined) payout.basePay = input.basePay;
+  if (input.perKmRate !== undefined) payout.perKmRate = input.perKmRate;
+  const restaurant: DocumentData = {
+    name: input.name,
+    address: input.address ?? '',
+    phone: input.phone ?? '',
+    deliverySettings: {
+      deliveryMode: input.deliveryMode ?? 'zavrin_riders',
+      zavrinRiderPayout: payout,
+      cashLock: {
+        enabled: input.cashLockEnabled ?? false,
+        maxCashDue: input.cashLockMaxCashDue ?? 0,
+      },
+    },
+    updatedAt: serverTimestamp(),
+  };
+  if (input.location) restaurant.location = { ...input.location };
+  await setDoc(doc(db, 'restaurants', input.id), restaurant);
+  if (input.upiId) {
+    await setDoc(doc(db, 'paymentDetails', input.id), {
+      restaurantName: input.name,
+      upiDetails: { upiId: input.upiId, upiName: input.upiName ?? input.name },
+      updatedAt: serverTimestamp(),
+    });
+  }
+  return restaurant;
+}
+
+export interface RiderInput {
+  uid: string;
+  displayName: string;
+  phoneNumber: string;
+}
+
+export async function createRider(db: Firestore, input: RiderInput): Promise<void> {
+  await setDoc(
+    doc(db, 'users', input.uid),
+    {
+      uid: input.uid,
+      displayName: input.displayName,
+      phoneNumber: input.phoneNumber,
+      userType: 'delivery_partner',
+      createdAt: serverTimestamp(),
+    },
+    { merge: true },
+  );
+}
+
+export interface LinkOptions {
+  active?: boolean;
+  deliveryMode?: string;
+  earningsEnabled?: boolean;
+  cashLockEnabled?: boolean;
+  cashLockMaxCashDue?: number;
+}
+
+export async function linkRider(
+  db: Firestore,
+  uid: string,
+  restaurantId: string,
+  options: LinkOptions = {},
+): Promise<DocumentData> {
+  const restaurant = await getDoc(doc(db, 'restaurants', restaurantId));
+  if (!restaurant.exists()) throw new Error(`Restaurant ${restaurantId} does not exist`);
+  const data = restaurant.data();
+  const settings = (data.deliverySettings ?? {}) as DocumentData;
+  const entry: DocumentData = {
+    restaurantId,
+    restaurantName: String(data.name ?? 'Restaurant'),
+    active: options.active ?? true,
+    deliveryMode: options.deliveryMode ?? String(settings.deliveryMode ?? 'restaurant_own_riders'),
+    earningsEnabled: options.earningsEnabled ?? true,
+    cashLockEnabled: options.cashLockEnabled ?? false,
+    cashLockMaxCashDue: options.cashLockMaxCashDue ?? 0,
+    restaurantPhone: String(data.phone ?? ''),
+    restaurantAddressLabel: typeof data.address === 'string' ? data.address : '',
+    updatedAt: serverTimestamp(),
+  };
+  await setDoc(doc(db, 'users', uid), { deliveryRestaurantAccess: { [restaurantId]: entry } }, { merge: true });
+  return entry;
+}
+
+export interface OrderInput {
+  docId?: string;
+  orderId: string;
+  restaurantId: string;
+  restaurantName?: string;
+  items?: { name: string; quantity: number; variant?: string }[];
+  customer?: { firstName: string; lastName?: string; phone: string };
+  address?: { fullAddress: string; landmark?: string; area?: string };
+  location?: { latitude: number; longitude: number };
+  paymentMethod?: 'cash' | 'upi' | 'card' | string;
+  total: number;
+  deliveryFee?: number;
+  /** The Google route distance the ordering side measured; omitted means no snapshot. */
+  distanceKm?: number;
+  durationMinutes?: number;
+  status?: string;
+}
+
+export async function createOrder(db: Firestore, input: OrderInput): Promise<{ docId: string; data: DocumentData }> {
+  const reference = input.docId ? doc(db, 'orders', input.docId) : doc(collection(db, 'orders'));
+  const paymentMethod = input.paymentMethod ?? 'upi';
+  const data: DocumentData = {
+    orderId: input.orderId,
+    restaurantId: input.restaurantId,
+    restaurantName: input.restaurantName ?? '',
+    orderType: 'delivery',
+    status: input.status ?? 'ready',
+    items: (input.items ?? []).map((item, index) => ({
+      id: `item-${index + 1}`,
+      name: item.name,
+      quantity: item.quantity,
+      ...(item.variant ? { selectedVariant: { name: item.variant } } : {}),
+    })),
+    total: input.total,
+    deliveryFee: input.deliveryFee ?? 0,
+    paymentMethod,
+    paymentStatus: paymentMethod.toLowerCase() === 'cash' ? 'pending' : 'completed',
+    customerInfo: {
+      firstName: input.customer?.firstName ?? 'Customer',
+      lastName: input.customer?.lastName ?? '',
+      phone: input.customer?.phone ?? '',
+    },
+    deliveryAddress: {
+      fullAddress: input.address?.fullAddress ?? '',
+      landmark: input.address?.landmark ?? '',
+      area: input.address?.area ?? '',
+    },
+    riderOfferUids: [],
+    riderOffers: {},
+    createdAt: serverTimestamp(),
+  };
+  if (input.location) data.deliveryLocation = { ...input.location };
+  if (input.distanceKm !== undefined) {
+    data.deliveryPricingSnapshot = {
+      distanceProvider: 'google_distance_matrix',
+      distanceKm: input.distanceKm,
+      rawMeters: Math.round(input.distanceKm * 1000),
+      durationMinutes: input.durationMinutes ?? Math.max(5, Math.round(input.distanceKm * 4)),
+    };
+  }
+  await setDoc(reference, data);
+  // The ordering side also keeps a payment record per order; cash collection updates it.
+  await setDoc(doc(collection(db, 'transactions')), {
+    orderId: reference.id,
+    restaurantId: input.restaurantId,
+    amount: input.total,
+    paymentMethod,
+    paymentStatus: data.paymentStatus,
+    createdAt: serverTimestamp(),
+  });
+  return { docId: reference.id, data };
+}
+
+export interface OfferRider {
+  uid: string;
+  name?: string;
+  phone?: string;
+}
+
+export interface OfferOptions {
+  /** How long the offer stays open; 60 s when not given. */
+  windowMs?: number;
+  batchId?: string;
+  /** The dispatcher's clock; tests move it. */
+  now?: number;
+}
+
+export async function offerOrder(
+  db: Firestore,
+  docId: string,
+  riders: OfferRider[],
+  options: OfferOptions = {},
+): Promise<DocumentData> {
+  if (riders.length === 0) throw new Error('Choose at least one rider to offer the order to');
+  const now = options.now ?? Date.now();
+  const offeredAt = Timestamp.fromMillis(now);
+  const expiresAt = Timestamp.fromMillis(now + (options.windowMs ?? 60_000));
+  const batchId = options.batchId ?? `batch-${now}`;
+  const offers: DocumentData = {};
+  for (const rider of riders) {
+    offers[rider.uid] = {
+      status: 'pending',
+      offeredAt,
+      expiresAt,
+      offerBatchId: batchId,
+      riderName: rider.name ?? '',
+      riderPhone: rider.phone ?? '',
+    };
+  }
+  const reference = doc(db, 'orders', docId);
+  const snapshot = await getDoc(reference);
+  if (!snapshot.exists()) throw new Error(`Order ${docId} does not exist`);
+  const status = snapshot.data().status;
+  if (status !== 'ready') throw new Error(`Order ${docId} is "${String(status)}"; only ready orders can be offered`);
+  const update = {
+    dispatchState: 'offer_pending',
+    riderOfferUids: riders.map((rider) => rider.uid),
+    riderOffers: offers,
+    riderOfferMinExpiresAt: expiresAt,
+    updatedAt: serverTimestamp(),
+  };
+  await updateDoc(reference, update);
+  return { ...update, batchId };
+}
+
+export async function assignOrder(
+  db: Firestore,
+  docId: string,
+  rider: OfferRider,
+  options: { status?: 'accepted' | 'ready' | 'out_for_delivery'; assignedBy?: string } = {},
+): Promise<DocumentData> {
+  const update: DocumentData = {
+    status: options.status ?? 'accepted',
+    riderAssignment: {
+      riderUid: rider.uid,
+      riderId: rider.uid,
+      riderName: rider.name ?? '',
+      riderPhone: rider.phone ?? '',
+      assignedBy: options.assignedBy ?? 'restaurant',
+      assignedAt: serverTimestamp(),
+      status: 'accepted',
+    },
+    updatedAt: serverTimestamp(),
+  };
+  await updateDoc(doc(db, 'orders', docId), update);
+  return update;
+}
+
+export async function cancelOrder(db: Firestore, docId: string): Promise<DocumentData> {
+  const reference = doc(db, 'orders', docId);
+  return runTransaction(db, async (transaction) => {
+    const snapshot = await transaction.get(reference);
+    if (!snapshot.exists()) throw new Error(`Order ${docId} does not exist`);
+    const offers = (snapshot.data().riderOffers ?? {}) as DocumentData;
+    const update: DocumentData = {
+      status: 'cancelled',
+      riderOfferUids: [],
+      riderOfferMinExpiresAt: null,
+      cancelledAt: serverTimestamp(),
+      updatedAt: serverTimestamp(),
+      riderLocation: deleteField(),
+    };
+    for (const [uid, offer] of Object.entries(offers)) {
+      if ((offer as DocumentData)?.status === 'pending') update[`riderOffers.${uid}.status`] = 'cancelled';
+    }
+    transaction.update(reference, update);
+    return update;
+  });
+}
+
+export interface OrderState {
+  docId: string;
+  orderId: string;
+  restaurantId: string;
+  status: string;
+  dispatchState: string;
+  paymentMethod: string;
+  total: number;
+  rider: string;
+  offers: Record<string, string>;
+  payout: string;
+}
+
+export function describeOrder(docId: string, data: DocumentData): OrderState {
+  const assignment = (data.riderAssignment ?? {}) as DocumentData;
+  const offers: Record<string, string> = {};
+  for (const [uid, offer] of Object.entries((data.riderOffers ?? {}) as DocumentData)) {
+    offers[uid] = String((offer as DocumentData)?.status ?? '');
+  }
+  const snapshot = (data.riderPayoutSnapshot ?? null) as DocumentData | null;
+  return {
+    docId,
+    orderId: String(data.orderId ?? docId),
+    restaurantId: String(data.restaurantId ?? ''),
+    status: String(data.status ?? ''),
+    dispatchState: String(data.dispatchState ?? ''),
+    paymentMethod: String(data.paymentMethod ?? ''),
+    total: Number(data.total ?? 0),
+    rider: assignment.riderUid ? `${String(assignment.riderUid)} (${String(assignment.status ?? '')})` : '',
+    offers,
+    payout: snapshot ? `₹${String(snapshot.amount)} ${String(snapshot.settlementStatus ?? '')}` : '',
+  };
+}
+
+export async function listOrders(db: Firestore): Promise<OrderState[]> {
+  const snapshot = await getDocs(collection(db, 'orders'));
+  return snapshot.docs
+    .map((entry) => ({ entry, created: (entry.data().createdAt as Timestamp | undefined)?.toMillis() ?? 0 }))
+    .sort((a, b) => b.created - a.created)
+    .map(({ entry }) => describeOrder(entry.id, entry.data()));
+}
+
+export interface RiderSummary {
+  uid: string;
+  displayName: string;
+  phoneNumber: string;
+  restaurants: string[];
+}
+
+export async function listRiders(db: Firestore): Promise<RiderSummary[]> {
+  const snapshot = await getDocs(collection(db, 'users'));
+  return snapshot.docs.map((entry) => {
+    const data = entry.data();
+    return {
+      uid: entry.id,
+      displayName: String(data.displayName ?? ''),
+      phoneNumber: String(data.phoneNumber ?? ''),
+      restaurants: Object.keys((data.deliveryRestaurantAccess ?? {}) as DocumentData),
+    };
+  });
+}
+
+export async function listRestaurants(db: Firestore): Promise<{ id: string; name: string; deliveryMode: string }[]> {
+  const snapshot = await getDocs(collection(db, 'restaurants'));
+  return snapshot.docs.map((entry) => ({
+    id: entry.id,
+    name: String(entry.data().name ?? ''),
+    deliveryMode: String((entry.data().deliverySettings as DocumentData | undefined)?.deliveryMode ?? ''),
+  }));
+}
