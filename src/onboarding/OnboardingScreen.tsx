@@ -91,6 +91,7 @@ export function OnboardingScreen() {
     <View style={styles.screen}>
       <Animated.FlatList
         ref={list}
+        testID="onboarding-pager"
         data={SLIDES}
         keyExtractor={(slide) => slide.id}
         renderItem={renderSlide}
@@ -111,6 +112,7 @@ export function OnboardingScreen() {
       />
       <Pressable
         accessibilityRole="button"
+        accessibilityLabel={OnboardingTexts.skip}
         onPress={openLogin}
         hitSlop={12}
         style={[styles.skip, { top: insets.top + Spacing.md }]}
