@@ -41,7 +41,9 @@ function Dot({ index, width, scrollX }: { index: number; width: number; scrollX:
 export function OnboardingScreen() {
   const router = useRouter();
   const insets = useSafeAreaInsets();
-  const { width } = useWindowDimensions();
+  const { width, height: windowHeight } = useWindowDimensions();
+  // A horizontal list does not stretch its items to its own height; each slide takes the pager's.
+  const [pagerHeight, setPagerHeight] = useState(Math.round(windowHeight * 0.75));
   const [index, setIndex] = useState(0);
   const [scrollX] = useState(() => new Animated.Value(0));
   const list = useRef<FlatList<OnboardingSlide>>(null);
@@ -72,7 +74,7 @@ export function OnboardingScreen() {
 
   const renderSlide = useCallback(
     ({ item }: ListRenderItemInfo<OnboardingSlide>) => (
-      <View style={[styles.slide, { width }]}>
+      <View style={[styles.slide, { width, height: pagerHeight }]}>
         <View style={styles.art}>
           <Image source={item.image} style={styles.image} resizeMode="contain" />
         </View>
@@ -84,7 +86,7 @@ export function OnboardingScreen() {
         </View>
       </View>
     ),
-    [width],
+    [width, pagerHeight],
   );
 
   return (
@@ -107,6 +109,7 @@ export function OnboardingScreen() {
         scrollEventThrottle={16}
         getItemLayout={(_, position) => ({ length: width, offset: width * position, index: position })}
         style={styles.pager}
+        onLayout={(event) => setPagerHeight(event.nativeEvent.layout.height)}
         // Snap to whole pages in the browser as well.
         {...(Platform.OS === 'web' ? { snapToInterval: width, decelerationRate: 'fast' as const } : {})}
       />
@@ -134,7 +137,7 @@ export function OnboardingScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Colors.background },
   pager: { flex: 1 },
-  slide: { flex: 1 },
+  slide: { paddingBottom: Spacing.sm },
   art: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingTop: 72, paddingHorizontal: Spacing.lg },
   image: { width: '100%', height: '100%', maxWidth: 420 },
   card: {
