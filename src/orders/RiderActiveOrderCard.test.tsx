@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { installDevice } from '../device';
 import { createTestDevice, type TestDevice } from '../device/testDouble';
-import type { OrderView } from './activeOrder';
+import type { RiderOrder } from './record';
 import { orderFixture } from './orderFixture';
 import { RiderActiveOrderCard } from './RiderActiveOrderCard';
 
@@ -19,7 +19,7 @@ async function settle() {
   });
 }
 
-async function renderCard(fields: Partial<OrderView> = {}, options: { cashCollected?: boolean; disabled?: boolean } = {}) {
+async function renderCard(fields: Partial<RiderOrder> = {}, options: { cashCollected?: boolean; disabled?: boolean } = {}) {
   const order = orderFixture(fields);
   const handlers = {
     onDecline: jest.fn(),
@@ -85,7 +85,7 @@ describe('RiderActiveOrderCard rows', () => {
   it('shows the customer, the phone with a plus, the landmark and the note', async () => {
     await renderCard({
       customerPhone: '919876543210',
-      deliveryAddress: { fullAddress: '4 Church Street', landmark: 'Blue gate' },
+      deliveryAddress: { fullAddress: '4 Church Street', landmark: 'Blue gate', area: '' },
       specialInstructions: 'Ring twice',
     });
     expect(screen.getByText('Priya Sharma')).toBeTruthy();
@@ -105,7 +105,7 @@ describe('RiderActiveOrderCard rows', () => {
     ['a collected payout shows what was collected', { eligible: true, amount: 40, collectedAmount: 35, status: 'collected' }, '₹35', null],
     ['no amount, with the reason', { eligible: false, status: 'pending_collection', reason: 'Route distance missing' }, 'Pending', 'Route distance missing'],
   ])('earning box: %s', async (_label, estimate, figure, reason) => {
-    await renderCard({ riderPayoutEstimate: estimate });
+    await renderCard({ riderPayoutEstimate: estimate as RiderOrder['riderPayoutEstimate'] });
     expect(screen.getByText(figure)).toBeTruthy();
     if (reason) expect(screen.getByText(reason)).toBeTruthy();
   });

@@ -11,9 +11,10 @@ import {
   isDeliveryPhase,
   isOpenOffer,
   isPickupPhase,
+  payoutReason,
   previewItems,
-  type OrderView,
 } from './activeOrder';
+import type { RiderOrder } from './record';
 import {
   formatDistanceKm,
   getRestaurantToCustomerDistanceKm,
@@ -24,7 +25,7 @@ import { StatusBadge } from './StatusBadge';
 import { useRiderCoordinate } from './useRiderCoordinate';
 
 export interface RiderActiveOrderCardProps {
-  order: OrderView;
+  order: RiderOrder;
   cashCollected: boolean;
   onDecline(): void;
   onAccept(): void;
@@ -37,7 +38,7 @@ export interface RiderActiveOrderCardProps {
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
-function EarningBox({ order }: { order: OrderView }) {
+function EarningBox({ order }: { order: RiderOrder }) {
   const estimate = order.riderPayoutEstimate;
   if (hasFiniteAmount(estimate)) {
     const shown = estimate.status === 'collected' ? estimate.collectedAmount : estimate.amount;
@@ -52,9 +53,9 @@ function EarningBox({ order }: { order: OrderView }) {
     <View style={styles.earning}>
       <Text style={styles.caption}>RIDER EARNING</Text>
       <Text style={styles.pending}>Pending</Text>
-      {estimate?.reason ? (
+      {payoutReason(estimate) ? (
         <Text style={styles.reason} numberOfLines={1}>
-          {estimate.reason}
+          {payoutReason(estimate)}
         </Text>
       ) : null}
     </View>

@@ -7,6 +7,19 @@ import {
   previewItems,
 } from './activeOrder';
 import { orderFixture } from './orderFixture';
+import type { CashSettlementRecord } from './record';
+
+const settlement = (settledAt: Date | null): CashSettlementRecord => ({
+  cashTargetAmount: 450,
+  orderTotalAmount: 450,
+  cashReceived: 450,
+  cashReturned: 0,
+  netCashCollected: 450,
+  suggestedChange: 0,
+  overageKept: 0,
+  settledBy: 'u1',
+  settledAt,
+});
 
 describe('map links', () => {
   it('searches by text with every reserved character escaped as UTF-8', () => {
@@ -33,7 +46,7 @@ describe('map links', () => {
       'https://www.google.com/maps?q=13,77.25',
     );
     expect(
-      getCustomerMapsUrl(orderFixture({ deliveryLocation: null, deliveryAddress: { fullAddress: 'Flat 2/B' } })),
+      getCustomerMapsUrl(orderFixture({ deliveryLocation: null, deliveryAddress: { fullAddress: 'Flat 2/B', landmark: '', area: '' } })),
     ).toBe('https://www.google.com/maps/search/?api=1&query=Flat%202%2FB');
   });
 });
@@ -41,8 +54,8 @@ describe('map links', () => {
 describe('cash', () => {
   it.each([
     ['paid', { paymentStatus: 'completed' }, true],
-    ['settled without a paid status', { paymentStatus: 'pending', cashSettlement: { settledAt: new Date() } }, true],
-    ['a settlement without a time', { paymentStatus: 'pending', cashSettlement: { settledAt: null } }, false],
+    ['settled without a paid status', { paymentStatus: 'pending', cashSettlement: settlement(new Date()) }, true],
+    ['a settlement without a time', { paymentStatus: 'pending', cashSettlement: settlement(null) }, false],
     ['nothing recorded', { paymentStatus: '', cashSettlement: null }, false],
   ])('%s: collected is %p', (_label, fields, expected) => {
     expect(isCashCollectedForOrder(orderFixture(fields))).toBe(expected);

@@ -146,3 +146,8 @@ export function hasFiniteAmount(
 ): estimate is PayoutEstimateView & { amount: number } {
   return !!estimate && estimate.eligible && typeof estimate.amount === 'number' && Number.isFinite(estimate.amount);
 }
+
+/** Why no amount can be shown, when the estimate says. */
+export function payoutReason(estimate: PayoutEstimateView | null | undefined): string {
+  return estimate && !estimate.eligible && typeof estimate.reason === 'string' ? estimate.reason : '';
+}

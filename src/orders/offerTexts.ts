@@ -1,0 +1,24 @@
+// What the offer dialog says when an answer fails, and the dialog's fixed timings.
+export const OFFER_DIALOG_TEXTS = {
+  rejectFailedTitle: 'Reject Failed',
+  rejectFailed: 'Could not reject this order. Please try again.',
+  unavailableTitle: 'Offer unavailable',
+  unavailable: 'This delivery offer is no longer available.',
+  expireFailedLog: 'Failed to expire rider offer',
+  acceptFailedLog: 'Failed to accept rider offer',
+} as const;
+
+/** An offer without a stored expiry is open for this long from the moment its dialog opens. */
+export const OFFER_WINDOW_MS = 60000;
+export const MAX_SHOWN_SECONDS = 60;
+export const TICK_MS = 1000;
+export const CLOSE_MS = 250;
+
+/** The deadline is taken once, when the dialog opens. */
+export function offerDeadline(expiresAtMs: number | null | undefined, now: number): number {
+  return typeof expiresAtMs === 'number' && Number.isFinite(expiresAtMs) ? expiresAtMs : now + OFFER_WINDOW_MS;
+}
+
+export function secondsUntil(deadline: number, now: number): number {
+  return Math.max(0, Math.ceil((deadline - now) / 1000));
+}
