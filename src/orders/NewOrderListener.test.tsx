@@ -1,3 +1,4 @@
+import { useEffect } from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { installDevice } from '../device';
 import { createTestDevice, type TestDevice } from '../device/testDouble';
@@ -9,10 +10,13 @@ import { offerFixture } from './orderFixture';
 import type { RiderOrder } from './record';
 
 let phone: TestDevice;
-let auth: AuthValue | null = null;
+const probe: { auth: AuthValue | null } = { auth: null };
 
 function AuthProbe() {
-  auth = useAuth();
+  const value = useAuth();
+  useEffect(() => {
+    probe.auth = value;
+  }, [value]);
   return null;
 }
 
@@ -154,7 +158,7 @@ describe('NewOrderListener queue', () => {
     const { deliver, visibility, sources } = await renderListener();
     await deliver(offerFixture('A'), offerFixture('B'));
     await act(async () => {
-      await auth?.logout();
+      await probe.auth?.logout();
     });
     expect(screen.queryByText('New Order')).toBeNull();
     expect(visibility.at(-1)).toBe(false);
