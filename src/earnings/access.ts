@@ -1,0 +1,128 @@
+// Who earns through the platform, and the small pieces of restaurant and rider data a settlement
+// needs: the restaurant's UPI details, the rider's own payout details and the restaurant's cash lock.
+import { useEffect, useState } from 'react';
+import { logger } from '../logger';
+import { isMap, riderAccountRef } from '../profile/account';
+import { db, doc, getDoc, onSnapshot, type Unsubscribe } from '../store';
+
+export interface RiderEarningsAccess {
+  enabled: boolean;
+  loading: boolean;
+  restaurantCount: number;
+}
+
+export interface RestaurantSettlementProfile {
+  upiId: string;
+  upiName: string;
+}
+
+export interface RiderPayoutProfile {
+  label: string;
+  detail: string;
+}
+
+export interface CashLock {
+  enabled: boolean;
+  /** Whole rupees. */
+  maxCashDue: number;
+}
+
+type Fields = Record<string, unknown>;
+
+const NO_ACCESS: RiderEarningsAccess = { enabled: false, loading: false, restaurantCount: 0 };
+
+/** Earnings access from the stored `deliveryRestaurantAccess` value. */
+export function readEarningsAccess(value: unknown): RiderEarningsAccess {
+  const entries = isMap(value) ? Object.values(value) : [];
+  let restaurantCount = 0;
+  let enabled = false;
+  for (const entry of entries) {
+    // A link that is not a map names a restaurant but says nothing about its earnings.
+    if (!isMap(entry)) {
+      restaurantCount += 1;
+      continue;
+    }
+    if (entry.active === false) continue;
+    restaurantCount += 1;
+    if (entry.deliveryMode === 'zavrin_riders' && entry.earningsEnabled === true) enabled = true;
+  }
+  return { enabled, loading: false, restaurantCount };
+}
+
+export function subscribeToRiderEarningsAccess(
+  uid: string,
+  onAccess: (access: RiderEarningsAccess) => void,
+): Unsubscribe {
+  return onSnapshot(
+    riderAccountRef(uid),
+    (snapshot) => onAccess(readEarningsAccess((snapshot.data() as Fields | undefined)?.deliveryRestaurantAccess)),
+    (error) => {
+      logger.warn('Rider earnings access listener:', error);
+      onAccess(NO_ACCESS);
+    },
+  );
+}
+
+export function useRiderEarningsAccess(uid: string | null | undefined): RiderEarningsAccess {
+  // Keyed by uid, so a new rider never sees the previous rider's access.
+  const [state, setState] = useState<{ uid: string; access: RiderEarningsAccess } | null>(null);
+  useEffect(() => {
+    if (!uid) return;
+    return subscribeToRiderEarningsAccess(uid, (access) => setState({ uid, access }));
+  }, [uid]);
+  if (!uid) return NO_ACCESS;
+  if (!state || state.uid !== uid) return { enabled: false, loading: true, restaurantCount: 0 };
+  return state.access;
+}
+
+function trimmed(value: unknown): string {
+  if (typeof value === 'string') return value.trim();
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return '';
+}
+
+/** Where a rider deposits cash for this restaurant; none without a UPI id. A failed read rejects. */
+export async function loadRestaurantSettlementProfile(
+  restaurantId: string | null | undefined,
+): Promise<RestaurantSettlementProfile | null> {
+  if (!restaurantId) return null;
+  const snapshot = await getDoc(doc(db, 'paymentDetails', restaurantId));
+  const data = (snapshot.data() as Fields | undefined) ?? {};
+  const upi = isMap(data.upiDetails) ? data.upiDetails : {};
+  const upiId = trimmed(upi.upiId);
+  if (!upiId) return null;
+  return { upiId, upiName: trimmed(upi.upiName) || trimmed(data.restaurantName) || 'Restaurant' };
+}
+
+/** Where a restaurant pays this rider: the primary payout method, else the first. */
+export async function loadRiderPayoutProfile(uid: string | null | undefined): Promise<RiderPayoutProfile | null> {
+  if (!uid) return null;
+  const snapshot = await getDoc(riderAccountRef(uid));
+  const methods = ((snapshot.data() as Fields | undefined) ?? {}).payoutMethods;
+  if (!Array.isArray(methods)) return null;
+  const chosen = methods.find((entry) => isMap(entry) && entry.isPrimary === true) ?? methods[0];
+  if (!isMap(chosen)) return null;
+  const detail = trimmed(chosen.detail);
+  if (!detail) return null;
+  return { label: (typeof chosen.label === 'string' ? chosen.label.trim() : '') || 'Payout method', detail };
+}
+
+/** The restaurant's cash lock from its `deliverySettings` value. */
+export function readCashLock(deliverySettings: unknown): CashLock {
+  const settings = isMap(deliverySettings) ? deliverySettings : {};
+  const lock = isMap(settings.cashLock) ? settings.cashLock : {};
+  const stored = typeof lock.maxCashDue === 'number' && Number.isFinite(lock.maxCashDue) ? lock.maxCashDue : 0;
+  const maxCashDue = Math.ceil(Math.max(0, stored));
+  return { enabled: lock.enabled === true && maxCashDue > 0, maxCashDue };
+}
+
+/** Reads `restaurants/{restaurantId}` once for its cash lock. A failed read rejects. */
+export async function loadRestaurantCashLock(restaurantId: string): Promise<CashLock> {
+  const snapshot = await getDoc(doc(db, 'restaurants', restaurantId));
+  return readCashLock(((snapshot.data() as Fields | undefined) ?? {}).deliverySettings);
+}
+
+/** Equality already locks: a rider who owes exactly the limit may not take more cash. */
+export function isCashLocked(lock: CashLock, openCashDue: number): boolean {
+  return lock.enabled && lock.maxCashDue > 0 && openCashDue >= lock.maxCashDue;
+}
