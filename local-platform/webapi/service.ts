@@ -19,6 +19,8 @@ import { SessionTokens } from './sessionTokens';
 import { checkCode, checkPhone, checkUid, SESSION_FIELDS_REQUIRED } from './validate';
 
 export const BODY_LIMIT_BYTES = 4 * 1024;
+/** A store that does not answer must not hold a rider's request open. */
+export const STORE_TIMEOUT_MS = 15_000;
 
 export const TEXTS = {
   methodNotAllowed: 'Method not allowed',
@@ -45,11 +47,20 @@ export interface WebApiOptions {
   /** Where tokens are kept; by default the platform's data folder, or memory without one. */
   tokenFile?: string | null;
   firestore?: Firestore;
+  storeTimeoutMs?: number;
 }
 
 export interface WebApiService extends PlatformService {
   sessionTokens: SessionTokens;
   outbox: Outbox;
+}
+
+function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`the store did not answer within ${ms} ms`)), ms);
+  });
+  return Promise.race([work, late]).finally(() => clearTimeout(timer));
 }
 
 function spaced(phoneNumber: string): string {
@@ -84,6 +95,7 @@ export function createWebApiService(
         ? join(context.dataDir, 'web-api', 'session-tokens.json')
         : null;
   const sessionTokens = new SessionTokens(tokenFile, now, context.log);
+  const storeTimeoutMs = options.storeTimeoutMs ?? STORE_TIMEOUT_MS;
 
   async function sendOtp(request: IncomingMessage, response: ServerResponse): Promise<void> {
     const body = await readJsonObject(request, BODY_LIMIT_BYTES);
@@ -129,7 +141,7 @@ export function createWebApiService(
       }
     }
     try {
-      const user = await accounts.signIn(phone.value);
+      const user = await withTimeout(accounts.signIn(phone.value), storeTimeoutMs);
       const mobileSessionToken = sessionTokens.issue({ uid: user.uid, phoneNumber: phone.value });
       sendJson(response, 200, {
         success: true,
@@ -163,7 +175,7 @@ export function createWebApiService(
     if (!phone.ok) return sendJson(response, 400, { success: false, error: phone.error });
     let known: boolean;
     try {
-      known = await accounts.isKnownPair(uid.value, phone.value);
+      known = await withTimeout(accounts.isKnownPair(uid.value, phone.value), storeTimeoutMs);
     } catch (error) {
       context.log(`[web-api] session refresh for ${uid.value} failed: ${String(error)}`);
       return sendJson(response, 503, { success: false, error: TEXTS.unavailable });

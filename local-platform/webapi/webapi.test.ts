@@ -8,11 +8,12 @@ import { doc, getDoc, setDoc, updateDoc } from 'firebase/firestore';
 // The app's default client must exist before the platform's named one (it looks up apps by count).
 import '../../src/config/firebase';
 import type { PlatformContext } from '../context';
+import { freePort } from '../ports';
 import { closePlatformFirestore, platformFirestore } from '../firestore';
 import { startPlatformServer, type PlatformServer } from '../server';
 import type { OutboxMessage } from './outbox';
 import { BODY_LIMIT_BYTES, createWebApiService, TEXTS, type WebApiService } from './service';
-import { installNodeFetch } from './nodeFetch';
+import { installNodeFetch, nodeFetch } from './nodeFetch';
 
 installNodeFetch();
 
@@ -281,6 +282,57 @@ describe('session refresh', () => {
     await start(file);
     expect(service.sessionTokens.verify(token)).toEqual({ uid: `phone_${phoneNumber}`, phoneNumber });
     expect(service.sessionTokens.verify(`${token.slice(0, -1)}${token.endsWith('A') ? 'B' : 'A'}`)).toBeNull();
+  });
+});
+
+describe('a store that does not answer', () => {
+  it('answers 503 within the time limit and keeps the right code for another try', async () => {
+    const deadPort = await freePort();
+    const deadStore = { projectId, host: '127.0.0.1', port: deadPort };
+    const context: PlatformContext = {
+      projectId,
+      emulatorHost: '127.0.0.1',
+      emulatorPort: deadPort,
+      origin: 'http://127.0.0.1',
+      dataDir: null,
+      log: (line) => logged.push(line),
+    };
+    const stuck = createWebApiService(context, {
+      now,
+      tokenFile: null,
+      firestore: platformFirestore(deadStore),
+      storeTimeoutMs: 300,
+    });
+    const stuckServer = await startPlatformServer({ port: 0, webRoot: scratch, context, services: [stuck] });
+    const stuckBase = `http://127.0.0.1:${stuckServer.port}`;
+    try {
+      const phoneNumber = freshPhone();
+      await nodeFetch(`${stuckBase}/api/mobile/send-otp`, {
+        method: 'POST',
+        body: JSON.stringify({ phoneNumber }),
+      });
+      const otp = stuck.outbox.list(phoneNumber)[0].code;
+      for (const path of ['/api/mobile/verify-otp', '/api/mobile/session/refresh']) {
+        const answer = await nodeFetch(`${stuckBase}${path}`, {
+          method: 'POST',
+          body: JSON.stringify({ phoneNumber, otp, uid: `phone_${phoneNumber}` }),
+        });
+        expect({ status: answer.status, body: await answer.json() }).toEqual({
+          status: 503,
+          body: { success: false, error: TEXTS.unavailable },
+        });
+      }
+      // The right code was not used up by the failed sign-in.
+      expect(stuck.outbox.list(phoneNumber)).toHaveLength(1);
+      const again = await nodeFetch(`${stuckBase}/api/mobile/verify-otp`, {
+        method: 'POST',
+        body: JSON.stringify({ phoneNumber, otp }),
+      });
+      expect(((await again.json()) as { error: string }).error).toBe(TEXTS.unavailable);
+    } finally {
+      await stuckServer.close();
+      void closePlatformFirestore(deadStore);
+    }
   });
 });
 
