@@ -1,5 +1,3 @@
-import { PlaceholderScreen } from '../../ui/PlaceholderScreen';
+import { OrdersScreen } from '../../orders/OrdersScreen';
 
-export default function OrdersScreen() {
-  return <PlaceholderScreen title="Orders" />;
-}
+export default OrdersScreen;
