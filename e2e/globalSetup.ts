@@ -1,5 +1,6 @@
 // Starts one local platform on free ports for the whole run, with the web app built for it, and
 // stops it when the run ends.
+import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { ROOT } from '../local-platform/build';
 import { startLocalPlatform } from '../local-platform/platform';
@@ -9,12 +10,14 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const appPort = await freePort();
   const emulatorPort = await freePort();
   const projectId = 'demo-zavrin-e2e';
+  // A build of its own: runs started side by side must not replace each other's files.
+  const webRoot = join(ROOT, 'build', 'e2e-web', String(appPort));
   const platform = await startLocalPlatform({
     appPort,
     emulatorPort,
     projectId,
     dataDir: null,
-    webRoot: join(ROOT, 'build', 'e2e-web'),
+    webRoot,
     build: true,
     log: (line) => {
       if (process.env.E2E_VERBOSE) process.stdout.write(line + '\n');
@@ -24,5 +27,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   process.env.E2E_ORIGIN = platform.context.origin;
   process.env.E2E_EMULATOR_HOST = `${platform.emulator.host}:${platform.emulator.port}`;
   process.env.E2E_PROJECT_ID = projectId;
-  return () => platform.stop();
+  return async () => {
+    await platform.stop();
+    rmSync(webRoot, { recursive: true, force: true });
+  };
 }

@@ -2,7 +2,15 @@
 // reused while its sources and settings are unchanged.
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { join, relative } from 'node:path';
 
 export const ROOT = join(__dirname, '..');
@@ -33,6 +41,14 @@ function fingerprint(env: Record<string, string>): string {
   return hash.digest('hex');
 }
 
+/** Test runs build with fresh ports each time; keep only the newest few caches. */
+function pruneCaches(dir: string, keep: number): void {
+  const entries = readdirSync(dir)
+    .map((name) => ({ path: join(dir, name), time: statSync(join(dir, name)).mtimeMs }))
+    .sort((a, b) => b.time - a.time);
+  for (const entry of entries.slice(keep)) rmSync(entry.path, { recursive: true, force: true });
+}
+
 export async function buildWebApp(options: {
   outDir: string;
   env: Record<string, string>;
@@ -46,13 +62,28 @@ export async function buildWebApp(options: {
   }
   options.log('Building the web app…');
   const started = Date.now();
+  // The bundler caches transformed files without regard to the EXPO_PUBLIC_* values inlined into
+  // them, so builds for different settings must not share a cache.
+  const settingsKey = createHash('sha256')
+    .update(JSON.stringify(Object.entries(options.env).sort()))
+    .digest('hex')
+    .slice(0, 16);
+  const cacheDir = join(ROOT, 'build', 'metro-cache', settingsKey);
+  mkdirSync(cacheDir, { recursive: true });
   await new Promise<void>((resolve, reject) => {
     const child = spawn(
       process.execPath,
       [join(ROOT, 'node_modules', 'expo', 'bin', 'cli'), 'export', '-p', 'web', '--output-dir', options.outDir],
       {
         cwd: ROOT,
-        env: { ...process.env, ...options.env, EXPO_OFFLINE: '1', CI: '1', NODE_ENV: 'production' },
+        env: {
+          ...process.env,
+          ...options.env,
+          TMPDIR: cacheDir,
+          EXPO_OFFLINE: '1',
+          CI: '1',
+          NODE_ENV: 'production',
+        },
         stdio: ['ignore', 'pipe', 'pipe'],
       },
     );
@@ -66,5 +97,6 @@ export async function buildWebApp(options: {
     });
   });
   writeFileSync(stampFile, stamp);
+  pruneCaches(join(ROOT, 'build', 'metro-cache'), 3);
   options.log(`Web app built in ${((Date.now() - started) / 1000).toFixed(1)} s.`);
 }

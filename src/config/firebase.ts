@@ -1,11 +1,14 @@
 // The store handles: one Firebase app and one Firestore client for the whole process, opened when
 // this module is first loaded and never closed.
-import { getApp, getApps, initializeApp, type FirebaseApp } from 'firebase/app';
+import { getApps, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectFirestoreEmulator, getFirestore, type Firestore } from 'firebase/firestore';
 import { FIREBASE_CONFIG, FIRESTORE_EMULATOR_HOST } from './settings';
 
 function openApp(): FirebaseApp {
-  return getApps().length > 0 ? getApp() : initializeApp({ ...FIREBASE_CONFIG });
+  // Other named apps may share the process (the local platform's own client); only the default
+  // one is ours.
+  const existing = getApps().find((app) => app.name === '[DEFAULT]');
+  return existing ?? initializeApp({ ...FIREBASE_CONFIG });
 }
 
 function openFirestore(app: FirebaseApp): Firestore {
