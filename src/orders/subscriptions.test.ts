@@ -1,5 +1,5 @@
 import { createRestaurant } from '../../local-platform/dispatch/world';
-import { Timestamp, db, doc, setDoc, type DocumentData } from '../store';
+import { Timestamp, db, doc, onSnapshot, setDoc, type DocumentData } from '../store';
 import { storeFaults } from '../store/faults';
 import type { RiderOrder } from './record';
 import { getRestaurantInfo, resetRestaurantCacheForTests } from './restaurantCache';
@@ -72,9 +72,15 @@ function recorder<T>() {
 
 const ids = (orders: RiderOrder[]) => orders.map((o) => o.docId);
 
+// With the Node client and the emulator, once every listener of the watch stream has been removed a
+// following read can stall until the stream's 60 s idle close. One listener held for the whole file
+// keeps the stream in use; without it the later tests here time out now and then.
+let keepAlive: () => void = () => undefined;
 beforeAll(async () => {
   await createRestaurant(db, { id: 'r-main', name: 'Dosa Hut', address: 'MG Road' });
+  keepAlive = onSnapshot(doc(db, 'probes', 'keep'), () => undefined);
 });
+afterAll(() => keepAlive());
 
 describe('subscribeToActiveOrders', () => {
   it('merges assigned orders and open offers, one entry per order, sorted', async () => {
