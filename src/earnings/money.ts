@@ -24,7 +24,7 @@ export function toMoney(value: unknown): number {
 export function toSignedMoney(value: unknown): number {
   const number = toAmountNumber(value);
   if (!Number.isFinite(number)) return 0;
-  // `|| 0` folds the -0 of Math.ceil(-0.5) into 0.
+  // `|| 0` folds a stored -0 into 0.
   return (number >= 0 ? Math.ceil(number) : -Math.ceil(-number)) || 0;
 }
 
