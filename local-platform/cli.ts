@@ -1,0 +1,120 @@
+// `npm run platform -- <command> [--option value ...]`: the dispatching side from a terminal. It
+// talks to the emulator of a running `npm start` (same port and project settings) and writes the
+// same documents as the console page.
+import { connect } from 'node:net';
+import { parseArgs } from 'node:util';
+import type { Firestore } from 'firebase/firestore';
+import {
+  addOrder,
+  addRestaurant,
+  addRider,
+  assign,
+  cancel,
+  linkRiderToRestaurant,
+  offer,
+  seed,
+  state,
+  type Wrote,
+} from './dispatch/actions';
+import { toDisplayJson } from './dispatch/service';
+import { closePlatformFirestore, platformFirestore } from './firestore';
+import { BadRequest } from './http';
+
+const USAGE = `Usage: npm run platform -- <command> [options]
+
+  seed                                   write the demo world (restaurants, riders, orders)
+  restaurant --id ID --name NAME [--address TEXT] [--latitude N --longitude N]
+             [--deliveryMode zavrin_riders|restaurant_own_riders] [--payoutMode fixed_slab|base_plus_per_km]
+             [--payoutEnabled true|false] [--slabs 0-3:25,3-6:40] [--basePay N] [--perKmRate N]
+             [--cashLockEnabled true|false] [--cashLockMaxCashDue N] [--upiId ID] [--upiName NAME]
+  rider      --phoneNumber 91XXXXXXXXXX --displayName NAME
+  link       --uid UID --restaurantId ID [--earningsEnabled true|false] [--cashLockEnabled true|false]
+             [--cashLockMaxCashDue N] [--active true|false]
+  order      --restaurantId ID --total N [--orderId N] [--items "2x Masala Dosa, 1x Coffee (Large)"]
+             [--paymentMethod cash|upi|card] [--distanceKm N] [--deliveryFee N] [--address TEXT]
+             [--customerFirstName T] [--customerLastName T] [--customerPhone T] [--latitude N --longitude N]
+  offer      --docId DOC --riders UID,UID [--windowSeconds 60]
+  assign     --docId DOC --uid UID [--status accepted|ready|out_for_delivery]
+  cancel     --docId DOC
+  orders                                 each order's state
+
+Settings: FIRESTORE_EMULATOR_PORT (8080), FIREBASE_PROJECT_ID (demo-zavrin).`;
+
+type Command = (db: Firestore, input: Record<string, unknown>) => Promise<Wrote>;
+
+const COMMANDS: Record<string, Command> = {
+  seed: (db) => seed(db),
+  restaurant: addRestaurant,
+  rider: addRider,
+  link: linkRiderToRestaurant,
+  order: addOrder,
+  offer,
+  assign,
+  cancel,
+};
+
+function reachable(host: string, port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = connect({ host, port });
+    socket.setTimeout(2000);
+    socket.once('connect', () => (socket.destroy(), resolve(true)));
+    socket.once('timeout', () => (socket.destroy(), resolve(false)));
+    socket.once('error', () => resolve(false));
+  });
+}
+
+async function main(): Promise<number> {
+  const { positionals, values } = parseArgs({ allowPositionals: true, strict: false });
+  const [name] = positionals;
+  if (!name || name === 'help' || values.help) {
+    process.stdout.write(USAGE + '\n');
+    return name ? 0 : 1;
+  }
+  const options = {
+    projectId: process.env.FIREBASE_PROJECT_ID || 'demo-zavrin',
+    host: '127.0.0.1',
+    port: Number(process.env.FIRESTORE_EMULATOR_PORT || 8080),
+  };
+  if (!(await reachable(options.host, options.port))) {
+    // The store client would otherwise wait for the emulator forever.
+    process.stderr.write(
+      `No Firestore emulator answers at ${options.host}:${options.port}. Start the platform with npm start, ` +
+        'or set FIRESTORE_EMULATOR_PORT to the port it uses.\n',
+    );
+    return 1;
+  }
+  const db = platformFirestore(options);
+  try {
+    if (name === 'orders' || name === 'state') {
+      const world = await state(db);
+      if (name === 'orders') {
+        for (const order of world.orders) {
+          const offers = Object.entries(order.offers).map(([uid, s]) => `${uid}:${s}`).join(' ');
+          process.stdout.write(
+            `#${order.orderId}\t${order.docId}\t${order.restaurantId}\t${order.status}\t${order.dispatchState || '-'}\t` +
+              `${order.paymentMethod} ₹${order.total}\t${order.rider || '-'}\t${offers || '-'}\t${order.payout || '-'}\n`,
+          );
+        }
+      } else {
+        process.stdout.write(JSON.stringify(toDisplayJson(world), null, 2) + '\n');
+      }
+      return 0;
+    }
+    const command = COMMANDS[name];
+    if (!command) {
+      process.stderr.write(`Unknown command "${name}".\n\n${USAGE}\n`);
+      return 1;
+    }
+    const result = await command(db, values as Record<string, unknown>);
+    process.stdout.write(`${result.message}\n${JSON.stringify(toDisplayJson(result.wrote), null, 2)}\n`);
+    return 0;
+  } catch (error) {
+    const message = error instanceof BadRequest || error instanceof Error ? error.message : String(error);
+    process.stderr.write(`${message}\n`);
+    return 1;
+  } finally {
+    await closePlatformFirestore(options);
+  }
+}
+
+main().then((code) => process.exit(code));

@@ -1,0 +1,120 @@
+/**
+ * @jest-environment node
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { doc, getDoc } from 'firebase/firestore';
+// The app's default client must exist before the platform's named one (it looks up apps by count).
+import '../../src/config/firebase';
+import { hasPendingOfferForRider } from '../../src/orders/offers';
+import type { PlatformContext } from '../context';
+import { closePlatformFirestore, platformFirestore } from '../firestore';
+import { startPlatformServer, type PlatformServer } from '../server';
+import { nodeFetch } from '../webapi/nodeFetch';
+import { DEMO_RIDERS } from './seed';
+import { createDispatchService } from './service';
+
+const [emulatorHost, emulatorPort] = (() => {
+  const value = process.env.EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST ?? '';
+  const at = value.lastIndexOf(':');
+  return [value.slice(0, at), Number(value.slice(at + 1))] as const;
+})();
+const projectId = process.env.EXPO_PUBLIC_FIREBASE_PROJECT_ID ?? 'demo-dispatch';
+const firestoreAt = { projectId, host: emulatorHost, port: emulatorPort };
+const firestore = platformFirestore(firestoreAt);
+let scratch: string;
+let server: PlatformServer;
+let base: string;
+
+beforeAll(async () => {
+  scratch = mkdtempSync(join(tmpdir(), 'dispatch-test-'));
+  const context: PlatformContext = {
+    projectId,
+    emulatorHost,
+    emulatorPort,
+    origin: 'http://127.0.0.1',
+    dataDir: null,
+    log: () => undefined,
+  };
+  server = await startPlatformServer({ port: 0, webRoot: scratch, context, services: [createDispatchService(context)] });
+  base = `http://127.0.0.1:${server.port}`;
+});
+
+afterAll(async () => {
+  await server.close();
+  await closePlatformFirestore(firestoreAt);
+  rmSync(scratch, { recursive: true, force: true });
+});
+
+async function post(path: string, body: unknown = {}) {
+  const response = await nodeFetch(`${base}${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  return { status: response.status, body: (await response.json()) as Record<string, unknown> };
+}
+
+describe('the dispatch console', () => {
+  it('serves the page with a link to the presence panel', async () => {
+    const response = await nodeFetch(`${base}/console`);
+    expect(response.status).toBe(200);
+    expect(await response.text()).toContain('href="/console/presence"');
+  });
+
+  it('seeds a world whose offer the rider app sees as open', async () => {
+    const seeded = await post('/console/api/seed');
+    expect(seeded.status).toBe(200);
+    const state = (await (await nodeFetch(`${base}/console/api/state`)).json()) as { orders: { docId: string; orderId: string; dispatchState: string }[] };
+    const offered = state.orders.find((order) => order.orderId === '1042');
+    expect(offered?.dispatchState).toBe('offer_pending');
+    const data = (await getDoc(doc(firestore, 'orders', offered?.docId ?? 'x'))).data() ?? {};
+    expect(hasPendingOfferForRider(data, DEMO_RIDERS[0].uid)).toBe(true);
+    const rider = (await getDoc(doc(firestore, 'users', DEMO_RIDERS[0].uid))).data();
+    expect(rider?.deliveryRestaurantAccess?.['dosa-hut']).toMatchObject({ deliveryMode: 'zavrin_riders', earningsEnabled: true, active: true });
+  });
+
+  it('creates, offers, assigns and cancels an order, answering with what it wrote', async () => {
+    const created = await post('/console/api/orders', {
+      restaurantId: 'dosa-hut', orderId: '2001', total: '450', paymentMethod: 'cash', distanceKm: '3.5', items: '2x Masala Dosa, 1x Coffee (Large)',
+    });
+    expect(created.status).toBe(200);
+    const docId = String(created.body.message).match(/\(([^)]+)\)/)?.[1] ?? '';
+    const orderDoc = await getDoc(doc(firestore, 'orders', docId));
+    expect(orderDoc.data()).toMatchObject({
+      status: 'ready',
+      items: [{ name: 'Masala Dosa', quantity: 2 }, { name: 'Coffee', quantity: 1, selectedVariant: { name: 'Large' } }],
+      deliveryPricingSnapshot: { distanceProvider: 'google_distance_matrix', distanceKm: 3.5 },
+    });
+
+    const offered = await post(`/console/api/orders/${docId}/offer`, { riders: DEMO_RIDERS.map((r) => r.uid), windowSeconds: 30 });
+    expect(offered.status).toBe(200);
+    const offers = (await getDoc(doc(firestore, 'orders', docId))).data()?.riderOffers;
+    const first = offers[DEMO_RIDERS[0].uid];
+    expect(first).toMatchObject({ status: 'pending', riderName: 'Ravi Kumar' });
+    expect(first.expiresAt.toMillis() - first.offeredAt.toMillis()).toBe(30_000);
+    expect(JSON.stringify(offered.body.wrote)).toContain('offer_pending');
+
+    expect((await post(`/console/api/orders/${docId}/assign`, { uid: DEMO_RIDERS[1].uid })).status).toBe(200);
+    expect((await post(`/console/api/orders/${docId}/cancel`)).status).toBe(200);
+    expect((await getDoc(doc(firestore, 'orders', docId))).data()).toMatchObject({ status: 'cancelled', riderOfferUids: [] });
+    const reoffer = await post(`/console/api/orders/${docId}/offer`, { riders: [DEMO_RIDERS[0].uid] });
+    expect(reoffer).toEqual({ status: 409, body: { success: false, error: `Order ${docId} is "cancelled"; only ready orders can be offered` } });
+  });
+
+  it.each([
+    ['an id that would reach another path', '/console/api/orders/a%2Fb/cancel', {}, 400],
+    ['an unknown restaurant', '/console/api/orders', { restaurantId: 'nowhere', total: 1 }, 404],
+    ['a missing total', '/console/api/orders', { restaurantId: 'dosa-hut' }, 400],
+    ['a bad slab', '/console/api/restaurants', { id: 'r', name: 'R', slabs: 'near:5' }, 400],
+    ['an unknown rider', '/console/api/links', { uid: 'ghost', restaurantId: 'dosa-hut' }, 404],
+    ['a link to an unknown restaurant', '/console/api/links', { uid: DEMO_RIDERS[0].uid, restaurantId: 'nowhere' }, 404],
+    ['a bad phone number', '/console/api/riders', { phoneNumber: '12345', displayName: 'X' }, 400],
+  ])('refuses %s', async (_label, path, body, status) => {
+    const result = await post(path, body);
+    expect(result.status).toBe(status);
+    expect(result.body.success).toBe(false);
+    expect(typeof result.body.error).toBe('string');
+  });
+});

@@ -1,0 +1,93 @@
+// The dispatching side as a local platform service: a console page at /console and its JSON API
+// under /console/api/. It writes the same documents the restaurant and administrator
+// applications would.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { FieldValue, Timestamp, type Firestore } from 'firebase/firestore';
+import type { PlatformContext, PlatformService } from '../context';
+import { platformFirestore } from '../firestore';
+import { BadRequest, readJsonObject, sendJson, sendText } from '../http';
+import {
+  addOrder,
+  addRestaurant,
+  addRider,
+  assign,
+  cancel,
+  linkRiderToRestaurant,
+  offer,
+  seed,
+  state,
+  type Wrote,
+} from './actions';
+import { CONSOLE_PAGE } from './page';
+
+/** Firestore values as a person reads them: times as ISO text, server-filled fields named so. */
+export function toDisplayJson(value: unknown): unknown {
+  if (value instanceof Timestamp) return value.toDate().toISOString();
+  if (value instanceof FieldValue) return '(set by the store)';
+  if (Array.isArray(value)) return value.map(toDisplayJson);
+  if (value && typeof value === 'object') {
+    return Object.fromEntries(Object.entries(value).map(([key, entry]) => [key, toDisplayJson(entry)]));
+  }
+  return value;
+}
+
+type Command = (db: Firestore, input: Record<string, unknown>) => Promise<Wrote>;
+
+const ORDER_ROUTE = /^\/console\/api\/orders\/([^/]+)\/(offer|assign|cancel)$/;
+
+export function createDispatchService(context: PlatformContext): PlatformService {
+  const db = platformFirestore({ projectId: context.projectId, host: context.emulatorHost, port: context.emulatorPort });
+  const commands: Record<string, Command> = {
+    '/console/api/restaurants': addRestaurant,
+    '/console/api/riders': addRider,
+    '/console/api/links': linkRiderToRestaurant,
+    '/console/api/orders': addOrder,
+    '/console/api/seed': (firestore) => seed(firestore),
+  };
+  const orderCommands: Record<string, Command> = { offer, assign, cancel };
+
+  async function run(command: Command, request: IncomingMessage, response: ServerResponse, extra = {}) {
+    const body = await readJsonObject(request, 64 * 1024);
+    const result = await command(db, { ...body, ...extra });
+    context.log(`[console] ${result.message}`);
+    sendJson(response, 200, { success: true, message: result.message, wrote: toDisplayJson(result.wrote) });
+  }
+
+  return {
+    name: 'dispatch',
+    async handle(request, response, url) {
+      const path = url.pathname.replace(/\/+$/, '') || '/';
+      if (path === '/console' && request.method === 'GET') {
+        sendText(response, 200, CONSOLE_PAGE, 'text/html; charset=utf-8');
+        return true;
+      }
+      if (!path.startsWith('/console/api/')) return false;
+      try {
+        if (path === '/console/api/state' && request.method === 'GET') {
+          sendJson(response, 200, { success: true, ...(toDisplayJson(await state(db)) as object) });
+          return true;
+        }
+        if (request.method !== 'POST') throw new BadRequest(405, 'Method not allowed');
+        const command = commands[path];
+        if (command) {
+          await run(command, request, response);
+          return true;
+        }
+        const match = ORDER_ROUTE.exec(path);
+        if (match) {
+          await run(orderCommands[match[2]], request, response, { docId: decodeURIComponent(match[1]) });
+          return true;
+        }
+        throw new BadRequest(404, 'Not found');
+      } catch (error) {
+        if (error instanceof BadRequest) {
+          sendJson(response, error.status, { success: false, error: error.message });
+        } else {
+          context.log(`[console] failed: ${error instanceof Error ? error.message : String(error)}`);
+          sendJson(response, 500, { success: false, error: 'The store did not accept the change. See the platform log.' });
+        }
+        return true;
+      }
+    },
+  };
+}
