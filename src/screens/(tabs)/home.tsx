@@ -1,5 +1,5 @@
-import { PlaceholderScreen } from '../../ui/PlaceholderScreen';
+import { HomeScreen } from '../../home/HomeScreen';
 
-export default function HomeScreen() {
-  return <PlaceholderScreen title="Home" />;
+export default function HomeRoute() {
+  return <HomeScreen />;
 }

@@ -1,0 +1,124 @@
+// The home screen against the emulator, with the dispatching side's own writes.
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { renderRouter } from 'expo-router/testing-library';
+import { Text } from 'react-native';
+import { Timestamp } from 'firebase/firestore';
+import { assignOrder, createOrder, createRestaurant, createRider } from '../../local-platform/dispatch/world';
+import { installDevice } from '../device';
+import { createTestDevice, type TestDevice } from '../device/testDouble';
+import { AuthProvider } from '../session';
+import { SESSION_KEY } from '../session/storage';
+import { db, doc, updateDoc } from '../store';
+import { storeFaults } from '../store/faults';
+import { HomeScreen } from './HomeScreen';
+
+let phone: TestDevice;
+let counter = 0;
+const consoleError = console.error;
+
+beforeEach(() => {
+  phone = createTestDevice();
+  installDevice(phone);
+  jest.spyOn(console, 'error').mockImplementation((...parts: unknown[]) => {
+    if (typeof parts[0] === 'string' && parts[0].includes('not wrapped in act')) return;
+    consoleError(...parts);
+  });
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+async function seedRider(displayName: string) {
+  counter += 1;
+  const uid = `home${Date.now().toString(36)}${counter}`;
+  phone.control.storage.set(
+    SESSION_KEY,
+    JSON.stringify({ uid, phoneNumber: '919876543210', displayName, userType: 'user', savedAt: 1 }),
+  );
+  await createRider(db, { uid, displayName, phoneNumber: '919876543210' });
+  await createRestaurant(db, { id: `${uid}-r`, name: 'Dosa Hut' });
+  return uid;
+}
+
+function renderHome(unreadCount = 0) {
+  const rendered = renderRouter(
+    {
+      _layout: {
+        default: () => {
+          // eslint-disable-next-line @typescript-eslint/no-require-imports
+          const { Stack } = require('expo-router') as typeof import('expo-router');
+          return (
+            <AuthProvider>
+              <Stack screenOptions={{ headerShown: false }} />
+            </AuthProvider>
+          );
+        },
+      },
+      '(tabs)/home': () => <HomeScreen unreadCount={unreadCount} />,
+      '(tabs)/orders': () => <Text>Orders screen</Text>,
+    },
+    { initialUrl: '/home' },
+  );
+  jest.useRealTimers();
+  return rendered;
+}
+
+describe('HomeScreen (store)', () => {
+  it('an offline rider with no orders: initials, badge, figures and the offline notice', async () => {
+    await seedRider('road runner');
+    renderHome(10);
+    expect(
+      await screen.findByText(
+        'Go online to receive new assignments. Existing assigned orders will still appear here.',
+        {},
+        { timeout: 8000 },
+      ),
+    ).toBeTruthy();
+    expect(screen.getByText('RR')).toBeTruthy();
+    expect(screen.getByText('road runner')).toBeTruthy();
+    expect(screen.getByText('9+')).toBeTruthy();
+    expect(screen.getByText('Offline now')).toBeTruthy();
+    await waitFor(() => expect(screen.getByText('0 Orders')).toBeTruthy());
+    expect(screen.queryByText("TODAY'S EARNINGS")).toBeNull();
+    expect(screen.queryByText('Open Orders')).toBeNull();
+  });
+
+  it('shows active orders first, then today’s delivered one, and counts it', async () => {
+    const uid = await seedRider('');
+    const active = await createOrder(db, { orderId: `A${counter}`, restaurantId: `${uid}-r`, total: 349.5, customer: { firstName: 'Priya', phone: '91' } });
+    await assignOrder(db, active.docId, { uid }, { status: 'out_for_delivery' });
+    const done = await createOrder(db, { orderId: `D${counter}`, restaurantId: `${uid}-r`, total: 120 });
+    await assignOrder(db, done.docId, { uid }, { status: 'out_for_delivery' });
+    await updateDoc(doc(db, 'orders', done.docId), { status: 'delivered', deliveredAt: Timestamp.now() });
+
+    const app = renderHome();
+    expect(await screen.findByText(`#D${counter}`, {}, { timeout: 8000 })).toBeTruthy();
+    expect(screen.getByText('Partner')).toBeTruthy();
+    expect(screen.getByText('P')).toBeTruthy();
+    expect(screen.getByText(`#A${counter}`)).toBeTruthy();
+    expect(screen.getByText('₹350')).toBeTruthy();
+    expect(screen.getByText('En Route')).toBeTruthy();
+    expect(screen.getByText('Delivered')).toBeTruthy();
+    await waitFor(() => expect(screen.getByText('1 Orders')).toBeTruthy(), { timeout: 8000 });
+    expect(screen.queryByText('View all recent orders')).toBeNull();
+
+    fireEvent.press(screen.getByText('Open Orders'));
+    await waitFor(() => expect(app.getPathname()).toBe('/orders'));
+  });
+
+  it('a failed online switch shows the alert and leaves the banner as it was', async () => {
+    await seedRider('Asha');
+    renderHome();
+    expect(await screen.findByText('Asha', {}, { timeout: 8000 })).toBeTruthy();
+    storeFaults.arm({ operation: 'updateDoc', code: 'unavailable', matching: 'users/' });
+    fireEvent.press(screen.getByText('Go Online'));
+    await waitFor(() => expect(phone.control.alerts.at(-1)?.title).toBe('Status Update Failed'));
+    expect(phone.control.alerts.at(-1)?.message).toBe(
+      'Could not update your online status. Please check your connection and try again.',
+    );
+    expect(screen.getByText('You are Offline')).toBeTruthy();
+    expect(screen.getByText('Go Online')).toBeTruthy();
+  });
+});
