@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { act, render, waitFor } from '@testing-library/react-native';
+import { act, render, waitFor as rawWaitFor } from '@testing-library/react-native';
 import { device, type PermissionStatus } from '../device';
 import type { TestDevice } from '../device/testDouble';
 import { logger } from '../logger';
@@ -10,6 +10,9 @@ import { PRESENCE_TASK } from './onlinePresence';
 import { PRESENCE_TEXTS } from './texts';
 import { createRider, freshDevice, readDocument, uniqueUid } from './testing';
 import { db, doc, updateDoc } from '../store';
+
+// Store round trips through the emulator take longer than the default second on a cold start.
+const waitFor = <T,>(expectation: () => T | Promise<T>) => rawWaitFor(expectation, { timeout: 8000 });
 
 let phone: TestDevice['control'];
 const probe: { auth: AuthValue | null } = { auth: null };

@@ -1,108 +1,14 @@
-// Shares the rider's position on the order out for delivery: follows which order that is, starts
-// and stops tracking as it changes, and tells the rider once when tracking could not start.
-import { useEffect, useRef } from 'react';
-import { device } from '../device';
-import { logger } from '../logger';
-import { subscribeToTrackingOrder } from '../orders/subscriptions';
+// Shares the rider's position on the order out for delivery, for whoever is signed in.
+import { useEffect, useState } from 'react';
 import { useAuth } from '../session';
-import { TRACKING_TEXTS as T } from './texts';
-import { startLocationTracking, stopLocationTracking } from './tracking';
-import { UNAVAILABLE, type BackgroundStartResult } from './types';
-
-interface Control {
-  tracked: string | null;
-  pending: string | null;
-  generation: number;
-  alerted: boolean;
-}
-
-function showFailure(result: Extract<BackgroundStartResult, { started: false }>): void {
-  if (result.reason === 'permission_denied') {
-    device().alerts.alert(T.permissionTitle, T.permissionMessage, [
-      { text: T.notNow, style: 'cancel' },
-      {
-        text: T.openSettings,
-        onPress: () => {
-          device()
-            .links.openSettings()
-            .catch(() => undefined);
-        },
-      },
-    ]);
-    return;
-  }
-  device().alerts.alert(T.unavailableTitle, T.unavailableMessage, [{ text: 'OK' }]);
-}
-
-async function follow(control: Control, orderId: string | null): Promise<void> {
-  if (orderId === null) {
-    if (!control.tracked && !control.pending) return;
-    control.tracked = null;
-    control.pending = null;
-    control.generation += 1;
-    control.alerted = false;
-    await stopLocationTracking();
-    return;
-  }
-  if (orderId === control.tracked || orderId === control.pending) return;
-  const previous = control.tracked;
-  control.generation += 1;
-  const generation = control.generation;
-  control.tracked = null;
-  control.pending = orderId;
-  if (previous) await stopLocationTracking();
-  let result: BackgroundStartResult;
-  try {
-    result = await startLocationTracking(orderId);
-  } catch (error) {
-    logger.error('Delivery location tracking failed:', error);
-    result = UNAVAILABLE;
-  }
-  if (control.generation !== generation || control.pending !== orderId) return;
-  control.pending = null;
-  if (result.started) {
-    control.tracked = orderId;
-    control.alerted = false;
-    return;
-  }
-  if (control.alerted) return;
-  control.alerted = true;
-  showFailure(result);
-}
+import { createTrackingControl } from './trackingControl';
 
 export function TrackingManager() {
   const { session } = useAuth();
   const uid = session?.uid || null;
-  const control = useRef<Control>({ tracked: null, pending: null, generation: 0, alerted: false });
+  const [control] = useState(createTrackingControl);
 
-  useEffect(() => {
-    const current = control.current;
-    const forget = () => {
-      current.tracked = null;
-      current.pending = null;
-      current.generation += 1;
-      current.alerted = false;
-      void stopLocationTracking();
-    };
-    if (!uid) {
-      forget();
-      return;
-    }
-    let active = true;
-    const unsubscribe = subscribeToTrackingOrder(
-      uid,
-      (orderId) => {
-        if (active) void follow(current, orderId);
-      },
-      // A failing source leaves things as they are; the next session change subscribes afresh.
-      () => undefined,
-    );
-    return () => {
-      active = false;
-      unsubscribe();
-      forget();
-    };
-  }, [uid]);
+  useEffect(() => control.run(uid), [control, uid]);
 
   return null;
 }

@@ -243,6 +243,19 @@ describe('the background task', () => {
 });
 
 describe('stopOnlinePresenceTracking', () => {
+  it('a stop while the start is under way keeps the task from starting afterwards', async () => {
+    let release: (status: 'granted') => void = () => undefined;
+    jest
+      .spyOn(device().location, 'getBackgroundPermission')
+      .mockImplementationOnce(() => new Promise((resolve) => (release = resolve)));
+    const starting = startOnlinePresenceTracking(uid);
+    await eventually(() => phone.storage.get(PRESENCE_UID_KEY), (value) => value === uid);
+    await stopOnlinePresenceTracking(uid);
+    release('granted');
+    expect(await starting).toEqual({ started: false, reason: 'unavailable' });
+    expect(phone.updates.has(PRESENCE_TASK)).toBe(false);
+  });
+
   it('stops the task, removes the location and the node, forgets the uid', async () => {
     await startOnlinePresenceTracking(uid);
     await eventually(node, (value) => value !== null);

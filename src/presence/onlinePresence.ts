@@ -34,11 +34,19 @@ export const PRESENCE_TASK_OPTIONS: BackgroundUpdateOptions = {
 
 const LAST_KNOWN = { maxAgeMs: 120000, requiredAccuracyM: 250 };
 
-const state: { uid: string | null; last: LastWrite; starts: number } = {
+const state: {
+  uid: string | null;
+  last: LastWrite;
+  starts: number;
+  stops: Map<string, number>;
+} = {
   uid: null,
   last: { at: 0, position: null },
   // Counts starts, so that a stop which a newer start has overtaken leaves the newer one alone.
   starts: 0,
+  // Stops per rider, so that a start which a stop of the same rider overtook does not bring the
+  // rider back online.
+  stops: new Map(),
 };
 
 function resetLastWrite(): void {
@@ -150,16 +158,20 @@ async function rememberUid(uid: string): Promise<void> {
 
 export async function startOnlinePresenceTracking(uid: string): Promise<BackgroundStartResult> {
   state.starts += 1;
+  const stops = state.stops.get(uid) ?? 0;
+  const stopped = () => (state.stops.get(uid) ?? 0) !== stops;
   resetLastWrite();
   await rememberUid(uid);
   try {
     if (!(await ensureForegroundPermission())) return PERMISSION_DENIED;
     await writeCurrentPosition(uid);
+    if (stopped()) return UNAVAILABLE;
     void setUpPresenceNode(uid);
     // Without background permission the rider stays visible while the app is open: the position
     // and the node above stay in place.
     if (!(await ensureBackgroundPermission())) return PERMISSION_DENIED;
     const location = device().location;
+    if (stopped()) return UNAVAILABLE;
     if (await location.hasStartedBackgroundUpdates(PRESENCE_TASK)) {
       await location.stopBackgroundUpdates(PRESENCE_TASK);
     }
@@ -171,6 +183,7 @@ export async function startOnlinePresenceTracking(uid: string): Promise<Backgrou
 }
 
 export async function stopOnlinePresenceTracking(uid: string): Promise<void> {
+  state.stops.set(uid, (state.stops.get(uid) ?? 0) + 1);
   const starts = state.starts;
   // Callers stop one rider without waiting and start the next at once (a change of rider). Once
   // such a start has begun, the task, the stored uid and the last write are the new rider's.

@@ -2,7 +2,21 @@
 // the emulator, and a way to wait for writes nobody awaits.
 import { createTestDevice, type TestDevice } from '../device/testDouble';
 import { installDevice } from '../device';
-import { db, doc, getDoc, setDoc, type DocumentData } from '../store';
+import { doc as sdkDoc, getDoc as sdkGetDoc, onSnapshot as sdkOnSnapshot } from 'firebase/firestore';
+import { platformFirestore } from '../../local-platform/firestore';
+import '../config/firebase';
+import { db, doc, setDoc, type DocumentData } from '../store';
+
+// The tests watch documents through a client of their own, as another party would, so that
+// their reads never add watch targets to the app client's stream.
+function observer() {
+  const [host, port] = (process.env.EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST ?? '127.0.0.1:8080').split(':');
+  return platformFirestore({
+    projectId: process.env.EXPO_PUBLIC_FIREBASE_PROJECT_ID ?? 'demo-zavrin',
+    host,
+    port: Number(port),
+  });
+}
 
 export function freshDevice(): TestDevice {
   const created = createTestDevice();
@@ -22,7 +36,40 @@ export async function createRider(uid: string, fields: DocumentData = {}): Promi
 
 export async function readDocument(path: string): Promise<DocumentData | undefined> {
   const [collectionName, ...rest] = path.split('/');
-  return (await getDoc(doc(db, collectionName, ...rest))).data();
+  return (await sdkGetDoc(sdkDoc(observer(), collectionName, ...rest))).data();
+}
+
+/**
+ * Resolves with the document once `accept` holds for it, through one listener: polling reads
+ * would open and close a watch target each time, which the emulator does not bear well.
+ */
+export function documentWhen(
+  path: string,
+  accept: (data: DocumentData | undefined) => boolean,
+  timeoutMs = 8000,
+): Promise<DocumentData | undefined> {
+  const [collectionName, ...rest] = path.split('/');
+  return new Promise((resolve, reject) => {
+    let last: DocumentData | undefined;
+    const timer = setTimeout(() => {
+      stop();
+      reject(new Error(`${path} never matched; last value: ${JSON.stringify(last)}`));
+    }, timeoutMs);
+    const stop = sdkOnSnapshot(
+      sdkDoc(observer(), collectionName, ...rest),
+      (snapshot) => {
+        last = snapshot.data();
+        if (!accept(last)) return;
+        clearTimeout(timer);
+        stop();
+        resolve(last);
+      },
+      (error) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
 }
 
 /** Polls until `accept` holds or 5 s pass, then returns the last value read. */

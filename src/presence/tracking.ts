@@ -36,13 +36,21 @@ export interface TrackingContext {
   destination: Point | null;
 }
 
-const state: { orderId: string | null; destination: Point | null; last: LastWrite; starts: number } = {
+const state: {
+  orderId: string | null;
+  destination: Point | null;
+  last: LastWrite;
+  starts: number;
+  stops: number;
+} = {
   orderId: null,
   destination: null,
   last: { at: 0, position: null },
   // Counts starts that got past their checks, so that a stop nobody waited for cannot wipe the
   // order a newer start has taken on.
   starts: 0,
+  // Counts stops, so that a start which a stop overtook does not leave the task running.
+  stops: 0,
 };
 
 function resetLastWrite(): void {
@@ -147,6 +155,7 @@ export async function startLocationTracking(orderId: string): Promise<Background
   }
 
   state.starts += 1;
+  const stops = state.stops;
   state.orderId = orderId;
   state.destination = null;
   resetLastWrite();
@@ -170,6 +179,8 @@ export async function startLocationTracking(orderId: string): Promise<Background
     // The positions below still show the rider is on the way.
   }
   await writeCurrentLocationSnapshot(orderId);
+  // Stopped meanwhile (the order went away or the rider changed): the task must not outlive it.
+  if (state.stops !== stops) return UNAVAILABLE;
 
   try {
     const location = device().location;
@@ -182,6 +193,7 @@ export async function startLocationTracking(orderId: string): Promise<Background
 }
 
 export async function stopLocationTracking(): Promise<void> {
+  state.stops += 1;
   const starts = state.starts;
   const overtaken = () => state.starts !== starts;
   try {
