@@ -1,5 +1,5 @@
 // The home screen against the emulator, with the dispatching side's own writes.
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { renderRouter } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 import { Timestamp } from 'firebase/firestore';
@@ -65,6 +65,21 @@ function renderHome(unreadCount = 0) {
   return rendered;
 }
 
+// Testing Library's waitFor drives fake timers itself when it sees them; with only the screen's
+// clock faked the store needs real time to pass, so this waits on the real setTimeout.
+async function eventually(check: () => unknown, timeoutMs = 8000) {
+  const started = performance.now();
+  for (;;) {
+    try {
+      check();
+      return;
+    } catch (error) {
+      if (performance.now() - started > timeoutMs) throw error;
+    }
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
+  }
+}
+
 describe('HomeScreen (store)', () => {
   it('an offline rider with no orders: initials, badge, figures and the offline notice', async () => {
     await seedRider('road runner');
@@ -106,6 +121,28 @@ describe('HomeScreen (store)', () => {
 
     fireEvent.press(screen.getByText('Open Orders'));
     await waitFor(() => expect(app.getPathname()).toBe('/orders'));
+  });
+
+  it('just after local midnight the completed-today count moves to the new day', async () => {
+    const uid = await seedRider('Asha');
+    const done = await createOrder(db, { orderId: `M${counter}`, restaurantId: `${uid}-r`, total: 120 });
+    await assignOrder(db, done.docId, { uid }, { status: 'out_for_delivery' });
+    await updateDoc(doc(db, 'orders', done.docId), { status: 'delivered', deliveredAt: Timestamp.now() });
+    // Only the screen's clock is faked; the store's client keeps its real timers. No router here:
+    // nothing is pressed, and the router's helper would fake every timer.
+    jest.useFakeTimers({
+      doNotFake: ['setTimeout', 'clearTimeout', 'setImmediate', 'clearImmediate', 'nextTick', 'queueMicrotask', 'performance', 'hrtime'],
+    });
+    render(
+      <AuthProvider>
+        <HomeScreen />
+      </AuthProvider>,
+    );
+    await eventually(() => screen.getByText('1 Orders'));
+    const now = new Date();
+    jest.setSystemTime(new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1, 0, 0, 5));
+    act(() => jest.advanceTimersByTime(30000));
+    await eventually(() => screen.getByText('0 Orders'));
   });
 
   it('a failed online switch shows the alert and leaves the banner as it was', async () => {
