@@ -27,6 +27,8 @@ export function defaultRestaurantInfo(): RestaurantInfo {
 }
 
 const cache = new Map<string, RestaurantInfo>();
+// Store reads made by the cache, for measuring what a publication costs.
+let storeReads = 0;
 
 export function formatRestaurantAddress(value: unknown): string {
   if (typeof value === 'string') return value.trim();
@@ -54,10 +56,13 @@ export function getCachedRestaurantInfo(restaurantId: string): RestaurantInfo | 
   return cache.get(restaurantId) ?? null;
 }
 
-export async function getRestaurantInfo(restaurantId: string): Promise<RestaurantInfo> {
-  const cached = cache.get(restaurantId);
-  if (cached) return cached;
+// A read already under way is shared: two publications that overlap at start-up would otherwise
+// both read every restaurant.
+const inFlight = new Map<string, Promise<RestaurantInfo>>();
+
+async function readRestaurant(restaurantId: string): Promise<RestaurantInfo> {
   try {
+    storeReads += 1;
     const snapshot = await getDoc(doc(db, 'restaurants', restaurantId));
     const info = toRestaurantInfo(snapshot.exists() ? snapshot.data() : {});
     cache.set(restaurantId, info);
@@ -65,7 +70,20 @@ export async function getRestaurantInfo(restaurantId: string): Promise<Restauran
   } catch {
     // Not cached: the next order that names this restaurant reads it again.
     return defaultRestaurantInfo();
+  } finally {
+    inFlight.delete(restaurantId);
   }
+}
+
+export function getRestaurantInfo(restaurantId: string): Promise<RestaurantInfo> {
+  const cached = cache.get(restaurantId);
+  if (cached) return Promise.resolve(cached);
+  let pending = inFlight.get(restaurantId);
+  if (!pending) {
+    pending = readRestaurant(restaurantId);
+    inFlight.set(restaurantId, pending);
+  }
+  return pending;
 }
 
 /** Reads every distinct restaurant of the documents once, all at the same time. */
@@ -77,7 +95,13 @@ export async function loadRestaurants(documents: readonly { data: DataMap }[]): 
   await Promise.all([...ids].map((id) => getRestaurantInfo(id)));
 }
 
+/** How many restaurant documents the cache has read from the store in this process. */
+export function restaurantStoreReads(): number {
+  return storeReads;
+}
+
 /** Forgets every entry; only tests and benches that need a cold process call this. */
 export function resetRestaurantCacheForTests(): void {
   cache.clear();
+  inFlight.clear();
 }

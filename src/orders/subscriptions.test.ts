@@ -2,7 +2,7 @@ import { createRestaurant } from '../../local-platform/dispatch/world';
 import { Timestamp, db, doc, onSnapshot, setDoc, type DocumentData } from '../store';
 import { storeFaults } from '../store/faults';
 import type { RiderOrder } from './record';
-import { getRestaurantInfo, resetRestaurantCacheForTests } from './restaurantCache';
+import { getRestaurantInfo, resetRestaurantCacheForTests, restaurantStoreReads } from './restaurantCache';
 import {
   fetchFreshPendingOffer,
   fetchOrderHistory,
@@ -228,6 +228,14 @@ describe('the restaurant cache', () => {
     storeFaults.arm({ operation: 'getDoc', code: 'unavailable', matching: 'restaurants/r-flaky' });
     expect((await getRestaurantInfo('r-flaky')).name).toBe('Idli Corner');
     expect(storeFaults.pending()).toBe(1);
+  });
+
+  it('overlapping first requests share one read', async () => {
+    await createRestaurant(db, { id: 'r-shared', name: 'Shared' });
+    const before = restaurantStoreReads();
+    const infos = await Promise.all([getRestaurantInfo('r-shared'), getRestaurantInfo('r-shared')]);
+    expect(infos.map((info) => info.name)).toEqual(['Shared', 'Shared']);
+    expect(restaurantStoreReads() - before).toBe(1);
   });
 
   it('a missing restaurant gives the default record and is cached', async () => {
