@@ -1,0 +1,158 @@
+// `npm run bench:location`: a generated 30-minute city drive (a fix every 2 s, ending at the
+// customer) fed through both background task handlers against a fresh emulator. Every fix goes
+// to both handlers, as if the system delivered each one, so the write throttles alone decide.
+// Prints the store writes per hour for presence and for tracking, the tracking writes within
+// 1500 m of the customer, and the largest gap between two writes.
+import { onSnapshot, doc, setDoc, terminate } from 'firebase/firestore';
+import { startFirestoreEmulator } from '../local-platform/emulator';
+import { freePort } from '../local-platform/ports';
+import { generateDrive } from '../local-platform/presence/drive';
+import { startPlatformServer } from '../local-platform/server';
+import { createPresenceService } from '../local-platform/presence/service';
+
+const CUSTOMER = { latitude: 12.9352, longitude: 77.6245 };
+const DURATION_MS = Number(process.env.BENCH_DRIVE_MINUTES ?? 30) * 60_000;
+
+interface Counter {
+  times: number[];
+  near: number;
+}
+
+function largestGap(times: number[], end: number): number {
+  let largest = 0;
+  for (let i = 1; i < times.length; i += 1) largest = Math.max(largest, times[i] - times[i - 1]);
+  return Math.max(largest, times.length > 0 ? end - times[times.length - 1] : end);
+}
+
+async function main(): Promise<void> {
+  const port = await freePort();
+  const projectId = 'demo-bench-location';
+  const emulator = await startFirestoreEmulator({ port, projectId });
+  process.env.EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST = `${emulator.host}:${emulator.port}`;
+  process.env.EXPO_PUBLIC_FIREBASE_PROJECT_ID = projectId;
+  const context = {
+    projectId,
+    emulatorHost: emulator.host,
+    emulatorPort: emulator.port,
+    origin: 'http://127.0.0.1',
+    dataDir: null,
+    log: () => undefined,
+  };
+  const presenceServer = await startPlatformServer({
+    port: 0,
+    webRoot: '/nonexistent',
+    context,
+    services: [createPresenceService(context)],
+  });
+  const realNow = Date.now.bind(Date);
+  try {
+    // Loaded only now, so that the app's clients open against this emulator.
+    const { db } = await import('../src/config/firebase');
+    const { rtdb } = await import('../src/config/realtime');
+    const { installDevice } = await import('../src/device');
+    const { createTestDevice } = await import('../src/device/testDouble');
+    const presence = await import('../src/presence/onlinePresence');
+    const tracking = await import('../src/presence/tracking');
+    const { distanceMetres, shouldWritePresenceUpdate, shouldWriteUpdate } = await import(
+      '../src/presence/throttle'
+    );
+    rtdb.useServer(`http://127.0.0.1:${presenceServer.port}/presence`);
+    const phone = createTestDevice();
+    installDevice(phone);
+    presence.definePresenceTask();
+    tracking.defineTrackingTask();
+
+    const drive = generateDrive({ destination: CUSTOMER, durationMs: DURATION_MS });
+    const uid = 'bench_rider';
+    const orderId = 'bench_order';
+    await setDoc(doc(db, 'users', uid), { uid, displayName: 'Bench Rider' });
+    await setDoc(doc(db, 'orders', orderId), { status: 'out_for_delivery', deliveryLocation: CUSTOMER });
+
+    // A simulated clock: the throttles read Date.now, the drive supplies it.
+    let simulated = realNow();
+    const startedAt = simulated;
+    Date.now = () => simulated;
+    phone.control.position = { ...drive[0], timestamp: simulated };
+    await presence.startOnlinePresenceTracking(uid);
+    await tracking.startLocationTracking(orderId);
+
+    // Writes are counted as the app's own client sees them land locally, one event per write.
+    const counters = { presence: { times: [], near: 0 } as Counter, tracking: { times: [], near: 0 } as Counter };
+    let current = drive[0];
+    const count = (counter: Counter) => (snapshot: { metadata: { hasPendingWrites: boolean } }) => {
+      if (!snapshot.metadata.hasPendingWrites) return;
+      counter.times.push(simulated - startedAt);
+      if (distanceMetres(current, CUSTOMER) <= 1500) counter.near += 1;
+    };
+    const stops = [
+      onSnapshot(doc(db, 'users', uid), { includeMetadataChanges: true }, count(counters.presence)),
+      onSnapshot(doc(db, 'orders', orderId), { includeMetadataChanges: true }, count(counters.tracking)),
+    ];
+    await new Promise((resolve) => setTimeout(resolve, 200));
+
+    let nearFixes = 0;
+    const wall = realNow();
+    for (const fix of drive) {
+      simulated = startedAt + fix.atMs;
+      current = fix;
+      if (distanceMetres(fix, CUSTOMER) <= 1500) nearFixes += 1;
+      const body = { error: null, data: { locations: [{ ...fix, timestamp: simulated }] } };
+      await phone.control.runTask(presence.PRESENCE_TASK, body);
+      await phone.control.runTask(tracking.TRACKING_TASK, body);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    for (const stop of stops) stop();
+    const wallMs = realNow() - wall;
+
+    // The same drive through the throttle rules alone, as a check on the counts above.
+    const expected = { presence: 0, tracking: 0 };
+    let lastPresence = { at: startedAt, position: drive[0] as { latitude: number; longitude: number } };
+    let lastTracking = { ...lastPresence };
+    for (const fix of drive) {
+      const at = startedAt + fix.atMs;
+      if (shouldWritePresenceUpdate(lastPresence, fix, at)) {
+        expected.presence += 1;
+        lastPresence = { at, position: fix };
+      }
+      if (shouldWriteUpdate(lastTracking, fix, CUSTOMER, at)) {
+        expected.tracking += 1;
+        lastTracking = { at, position: fix };
+      }
+    }
+
+    const hours = DURATION_MS / 3_600_000;
+    const metres = drive.reduce(
+      (sum, fix, i) => (i === 0 ? 0 : sum + distanceMetres(drive[i - 1], fix)),
+      0,
+    );
+    const end = DURATION_MS;
+    const out = (line: string) => process.stdout.write(line + '\n');
+    out(`Drive: ${drive.length} fixes over ${DURATION_MS / 60000} min, ${(metres / 1000).toFixed(1)} km ` +
+      `(average ${((metres / 1000) / hours).toFixed(1)} km/h), ${nearFixes} fixes within 1500 m of the customer`);
+    out(`Replayed in ${(wallMs / 1000).toFixed(1)} s against emulator 127.0.0.1:${port}\n`);
+    for (const [name, counter] of Object.entries(counters)) {
+      out(`${name}: ${counter.times.length} writes = ${(counter.times.length / hours).toFixed(0)} per hour; ` +
+        `${counter.near} within 1500 m of the customer; largest gap ${(largestGap(counter.times, end) / 1000).toFixed(0)} s ` +
+        `(the throttle alone allows ${expected[name as keyof typeof expected]})`);
+    }
+    out('');
+    out('Throttle bounds at one fix every 2 s: at most 1800 writes per hour for either task;');
+    out('presence writes at least every 60 s (gap at most 60 s plus one fix) and whenever 50 m are covered;');
+    out('tracking writes at least every 12 s (5 s near the customer) and whenever 25 m (10 m near) are covered.');
+    Date.now = realNow;
+    await terminate(db);
+    rtdb.goOffline();
+  } finally {
+    Date.now = realNow;
+    await presenceServer.close();
+    await emulator.stop();
+  }
+}
+
+main().then(
+  () => process.exit(0),
+  (error: unknown) => {
+    process.stderr.write(`${error instanceof Error ? error.stack : String(error)}\n`);
+    process.exit(1);
+  },
+);
