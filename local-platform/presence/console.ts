@@ -84,7 +84,7 @@ export class PresenceConsole {
   private riders = new Map<string, RiderRow>();
   private orders = new Map<string, OrderRow>();
   private stops: Unsubscribe[] = [];
-  private started = false;
+  private ready: Promise<void> | null = null;
   private errors: string[] = [];
 
   constructor(
@@ -93,9 +93,19 @@ export class PresenceConsole {
     private options: ConsoleOptions,
   ) {}
 
-  private start(): void {
-    if (this.started) return;
-    this.started = true;
+  /** Opens the listeners once; resolves when both have answered (or after 3 s). */
+  private start(): Promise<void> {
+    if (this.ready) return this.ready;
+    let answered = 0;
+    let done: () => void = () => undefined;
+    this.ready = new Promise<void>((resolve) => {
+      done = resolve;
+      setTimeout(resolve, 3000);
+    });
+    const first = () => {
+      answered += 1;
+      if (answered === 2) done();
+    };
     const firestore =
       this.options.firestore ??
       platformFirestore({
@@ -104,6 +114,7 @@ export class PresenceConsole {
         port: this.context.emulatorPort,
       });
     const failed = (what: string) => (error: Error) => {
+      first();
       this.errors.push(`${what}: ${error.message}`);
       this.context.log(`[presence console] ${what} listener failed: ${error.message}`);
     };
@@ -112,6 +123,7 @@ export class PresenceConsole {
         query(collection(firestore, 'users'), where('deliveryPresence.status', 'in', ['online', 'offline'])),
         (snapshot) => {
           this.riders = new Map(snapshot.docs.map((entry) => [entry.id, riderRow(entry.id, entry.data())]));
+          if (!snapshot.metadata.fromCache) first();
         },
         failed('riders'),
       ),
@@ -121,14 +133,16 @@ export class PresenceConsole {
           this.orders = new Map(
             snapshot.docs.map((entry) => [entry.ref.path, orderRow(entry.ref.path, entry.data())]),
           );
+          if (!snapshot.metadata.fromCache) first();
         },
         failed('orders'),
       ),
     );
+    return this.ready;
   }
 
   async state() {
-    this.start();
+    await this.start();
     const { nodes, connections } = this.nodes.snapshot();
     const uids = new Set([...this.riders.keys(), ...Object.keys(nodes)]);
     return {
