@@ -1,0 +1,81 @@
+// The dispatching side for the offer journeys and the offer benchmark: restaurants, riders, orders
+// and offers written with the platform's own dispatch functions through a client of their own.
+import type { Page } from '@playwright/test';
+import { doc, getDoc, type DocumentData, type Firestore } from 'firebase/firestore';
+import { createOrder, createRestaurant, createRider, linkRider, offerOrder } from '../local-platform/dispatch/world';
+import { platformFirestore } from '../local-platform/firestore';
+import { openApp, uniqueId, type PlatformInfo } from './harness';
+
+export function dispatcher(platform: PlatformInfo): Firestore {
+  const at = platform.emulatorHost.lastIndexOf(':');
+  return platformFirestore({
+    projectId: platform.projectId,
+    host: platform.emulatorHost.slice(0, at),
+    port: Number(platform.emulatorHost.slice(at + 1)),
+  });
+}
+
+export interface World {
+  db: Firestore;
+  restaurantId: string;
+}
+
+export async function createWorld(platform: PlatformInfo): Promise<World> {
+  const db = dispatcher(platform);
+  const restaurantId = uniqueId('rest');
+  await createRestaurant(db, {
+    id: restaurantId,
+    name: 'Dosa Hut',
+    location: { latitude: 12.9716, longitude: 77.5946 },
+    slabs: [{ minKm: 0, maxKm: 10, amount: 40 }],
+    upiId: 'dosahut@upi',
+  });
+  return { db, restaurantId };
+}
+
+export interface Rider {
+  uid: string;
+  displayName: string;
+}
+
+export async function createSignedInRider(world: World, page: Page, displayName = 'Asha Rider'): Promise<Rider> {
+  const uid = uniqueId('rider');
+  await createRider(world.db, { uid, displayName, phoneNumber: '919876543210' });
+  await linkRider(world.db, uid, world.restaurantId, { deliveryMode: 'zavrin_riders', earningsEnabled: true });
+  await openApp(page, {
+    session: { uid, phoneNumber: '919876543210', displayName, userType: 'user' },
+    path: '/home',
+  });
+  return { uid, displayName };
+}
+
+export async function offerNewOrder(
+  world: World,
+  riders: Rider[],
+  options: { paymentMethod?: string; total?: number; windowMs?: number; customer?: string } = {},
+): Promise<{ docId: string; orderId: string }> {
+  const orderId = uniqueId('#').slice(1, 9).toUpperCase();
+  const order = await createOrder(world.db, {
+    orderId,
+    restaurantId: world.restaurantId,
+    paymentMethod: options.paymentMethod ?? 'upi',
+    total: options.total ?? 450,
+    distanceKm: 3.2,
+    items: [{ name: 'Masala Dosa', quantity: 2 }],
+    customer: { firstName: options.customer ?? 'Priya', lastName: 'Sharma', phone: '919812345678' },
+    address: { fullAddress: '4 Church Street, Bengaluru' },
+    location: { latitude: 12.9756, longitude: 77.6066 },
+  });
+  await offerOrder(
+    world.db,
+    order.docId,
+    riders.map((rider) => ({ uid: rider.uid, name: rider.displayName })),
+    { windowMs: options.windowMs ?? 60000 },
+  );
+  return { docId: order.docId, orderId };
+}
+
+export async function readDoc(world: World, path: string): Promise<DocumentData | undefined> {
+  const [collection, ...rest] = path.split('/');
+  return (await getDoc(doc(world.db, collection, ...rest))).data();
+}

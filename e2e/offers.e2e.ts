@@ -1,0 +1,134 @@
+// Offers from the dispatching side reaching riders in the browser: the dialog over any screen,
+// accepting, cash before delivery, the earning credited once, the race between two riders, a lapse.
+import { expect, test } from './harness';
+import { createSignedInRider, createWorld, offerNewOrder, readDoc } from './offerWorld';
+
+// Riders share their position; without it the tracking manager asks for the permission instead.
+const RIDER_CONTEXT = {
+  permissions: ['geolocation'],
+  geolocation: { latitude: 12.9721, longitude: 77.5933 },
+};
+
+test.use(RIDER_CONTEXT);
+
+test.describe('delivery offers', () => {
+  test('an offer appears over the current screen with its countdown; accepting opens the orders screen', async ({
+    page,
+    platform,
+  }) => {
+    const world = await createWorld(platform);
+    const rider = await createSignedInRider(world, page);
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(page.getByText('Recent Orders')).toBeVisible();
+
+    const { orderId } = await offerNewOrder(world, [rider]);
+    await expect(page.getByText('New Order')).toBeVisible();
+    await expect(page.getByText('2x Masala Dosa')).toBeVisible();
+    await expect(page.getByText('₹40', { exact: true })).toBeVisible();
+    const first = Number((await page.getByText(/^\d+s$/).textContent())?.replace('s', ''));
+    await expect
+      .poll(async () => Number((await page.getByText(/^\d+s$/).textContent())?.replace('s', '')))
+      .toBeLessThan(first);
+
+    await page.getByRole('button', { name: 'Accept delivery offer' }).click();
+    await expect(page).toHaveURL(/\/orders$/);
+    await expect(page.getByText('New Order')).toHaveCount(0);
+    await expect(page.getByTestId('orders-content').getByText(`#${orderId}`)).toBeVisible();
+    await expect(page.getByText('Active (1)')).toBeVisible();
+  });
+
+  test('a cash order cannot be delivered before "Collected ✓", and delivery credits the earning once', async ({
+    page,
+    platform,
+  }) => {
+    const world = await createWorld(platform);
+    const rider = await createSignedInRider(world, page);
+    const { docId, orderId } = await offerNewOrder(world, [rider], { paymentMethod: 'cash', total: 450 });
+    await page.getByRole('button', { name: 'Accept delivery offer' }).click();
+    await expect(page).toHaveURL(/\/orders$/);
+
+    await expect(page.getByText('Collect ₹450 cash before marking delivered')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Delivered' })).toHaveCount(0);
+    await page.getByRole('button', { name: 'Collect ₹450' }).click();
+    await expect(page.getByText('Confirm you collected ₹450 cash from Priya Sharma?')).toBeVisible();
+    await page.getByRole('button', { name: 'Not Yet' }).click();
+    await expect(page.getByRole('button', { name: 'Delivered' })).toHaveCount(0);
+
+    await page.getByRole('button', { name: 'Collect ₹450' }).click();
+    await page.getByRole('button', { name: 'Collected ✓' }).click();
+    await page.getByRole('button', { name: 'Delivered' }).click();
+    await page.getByRole('button', { name: 'Confirm' }).click();
+    await expect(page.getByText('Looking for orders', { exact: true }).or(page.getByText('You are offline', { exact: true }))).toBeVisible();
+
+    const order = await readDoc(world, `orders/${docId}`);
+    expect(order?.status).toBe('delivered');
+    expect(order?.paymentStatus).toBe('completed');
+    const credit = await readDoc(world, `riderWalletTransactions/delivery_earning:${docId}:${rider.uid}`);
+    expect(credit).toMatchObject({ amount: 40, status: 'credited', settlementStatus: 'cash_retained' });
+    const account = await readDoc(world, `users/${rider.uid}`);
+    expect(account?.wallet).toMatchObject({ totalEarned: 40, cashRetainedTotal: 40 });
+
+    // The history shows the delivery with what it recorded, and nothing was credited twice.
+    await page.getByText('History', { exact: true }).click();
+    await page.getByTestId('orders-content').getByRole('button', { name: `Order #${orderId}` }).click();
+    await expect(page.getByText('SETTLEMENT RECORDED')).toBeVisible();
+    expect((await readDoc(world, `users/${rider.uid}`))?.wallet).toMatchObject({ totalEarned: 40 });
+  });
+
+  test('two riders race for one offer: exactly one gets it and the other dialog goes away', async ({
+    browser,
+    platform,
+  }) => {
+    const world = await createWorld(platform);
+    const first = await browser.newContext(RIDER_CONTEXT);
+    const second = await browser.newContext(RIDER_CONTEXT);
+    const pageA = await first.newPage();
+    const pageB = await second.newPage();
+    const riderA = await createSignedInRider(world, pageA, 'Rider One');
+    const riderB = await createSignedInRider(world, pageB, 'Rider Two');
+    await expect(pageA.getByText('Recent Orders')).toBeVisible();
+    await expect(pageB.getByText('Recent Orders')).toBeVisible();
+
+    const { docId } = await offerNewOrder(world, [riderA, riderB]);
+    await expect(pageA.getByText('New Order')).toBeVisible();
+    await expect(pageB.getByText('New Order')).toBeVisible();
+    await Promise.all([
+      pageA.getByRole('button', { name: 'Accept delivery offer' }).click(),
+      pageB.getByRole('button', { name: 'Accept delivery offer' }).click(),
+    ]);
+
+    await expect.poll(async () => (await readDoc(world, `orders/${docId}`))?.dispatchState).toBe('accepted');
+    const order = await readDoc(world, `orders/${docId}`);
+    const winner = order?.riderAssignment?.riderUid as string;
+    expect([riderA.uid, riderB.uid]).toContain(winner);
+    const [winPage, losePage, loser] = winner === riderA.uid ? [pageA, pageB, riderB] : [pageB, pageA, riderA];
+    expect(order?.riderOffers?.[loser.uid]?.status).toBe('cancelled');
+
+    await expect(winPage).toHaveURL(/\/orders$/);
+    // The loser either saw the store take the offer away, or answered too late and was told so.
+    const dialog = losePage.getByText('New Order');
+    const ok = losePage.getByRole('button', { name: 'OK' });
+    await expect
+      .poll(async () => {
+        if (await ok.isVisible()) await ok.click();
+        return dialog.count();
+      })
+      .toBe(0);
+    await expect(losePage).not.toHaveURL(/\/orders$/);
+    await first.close();
+    await second.close();
+  });
+
+  test('an offer left alone lapses and is recorded as "expired"', async ({ page, platform }) => {
+    const world = await createWorld(platform);
+    const rider = await createSignedInRider(world, page);
+    await expect(page.getByText('Recent Orders')).toBeVisible();
+    const { docId } = await offerNewOrder(world, [rider], { windowMs: 4000 });
+    await expect(page.getByText('New Order')).toBeVisible();
+    await expect(page.getByText('New Order')).toHaveCount(0, { timeout: 10000 });
+    await expect
+      .poll(async () => (await readDoc(world, `orders/${docId}`))?.riderOffers?.[rider.uid]?.status)
+      .toBe('expired');
+    expect((await readDoc(world, `orders/${docId}`))?.dispatchState).toBe('unassigned');
+  });
+});
