@@ -1,0 +1,102 @@
+// Presence and tracking in the browser: positions from the browser's geolocation, the realtime
+// node on the local platform, and the account and order documents in the emulator.
+import { doc, updateDoc } from 'firebase/firestore';
+import { assignOrder, createOrder } from '../local-platform/dispatch/world';
+import { expect, test } from './harness';
+import { createSignedInRider, createWorld, readDoc } from './offerWorld';
+
+const START = { latitude: 12.9721, longitude: 77.5933 };
+
+test.use({ permissions: ['geolocation'], geolocation: START });
+
+async function node(origin: string, uid: string): Promise<Record<string, unknown> | null> {
+  const response = await fetch(`${origin}/presence/rider_presence/${uid}`);
+  return ((await response.json()) as { value: Record<string, unknown> | null }).value;
+}
+
+test.describe('online presence', () => {
+  test('going online from the home switch shares the position; offline removes it', async ({
+    page,
+    platform,
+  }) => {
+    const world = await createWorld(platform);
+    const rider = await createSignedInRider(world, page);
+    await page.getByRole('button', { name: 'Go Online' }).click();
+    await expect(page.getByText('You are Online', { exact: true })).toBeVisible();
+
+    await expect
+      .poll(async () => (await readDoc(world, `users/${rider.uid}`))?.deliveryPresence?.location ?? null)
+      .toMatchObject({ lat: START.latitude, lng: START.longitude, source: 'delivery_app' });
+    const account = await readDoc(world, `users/${rider.uid}`);
+    expect(account).toMatchObject({ isOnline: true, deliveryPresence: { status: 'online' } });
+    await expect.poll(() => node(platform.origin, rider.uid)).toMatchObject({
+      isOnline: true,
+      uid: rider.uid,
+      source: 'delivery_app',
+    });
+
+    await page.getByRole('button', { name: 'Go Offline' }).click();
+    await expect(page.getByText('You are Offline', { exact: true })).toBeVisible();
+    await expect
+      .poll(async () => (await readDoc(world, `users/${rider.uid}`))?.deliveryPresence?.location ?? null)
+      .toBeNull();
+    expect((await readDoc(world, `users/${rider.uid}`))?.isOnline).toBe(false);
+    await expect.poll(() => node(platform.origin, rider.uid)).toBeNull();
+  });
+
+  test('closing the page turns the node offline while the account stays online', async ({
+    page,
+    platform,
+  }) => {
+    const world = await createWorld(platform);
+    const rider = await createSignedInRider(world, page);
+    await page.getByRole('button', { name: 'Go Online' }).click();
+    await expect.poll(() => node(platform.origin, rider.uid)).toMatchObject({ isOnline: true });
+    await expect
+      .poll(async () => (await readDoc(world, `users/${rider.uid}`))?.deliveryPresence?.location ?? null)
+      .not.toBeNull();
+
+    await page.close();
+    await expect
+      .poll(() => node(platform.origin, rider.uid))
+      .toEqual({ isOnline: false, updatedAt: expect.any(Number), source: 'onDisconnect' });
+    expect((await readDoc(world, `users/${rider.uid}`))?.isOnline).toBe(true);
+  });
+});
+
+test.describe('delivery tracking', () => {
+  test('the order out for delivery follows the browser position', async ({ page, context, platform }) => {
+    const world = await createWorld(platform);
+    const rider = await createSignedInRider(world, page);
+    const { docId } = await createOrder(world.db, {
+      orderId: 'TRACK1',
+      restaurantId: world.restaurantId,
+      total: 300,
+      location: { latitude: 12.9352, longitude: 77.6245 },
+    });
+    await assignOrder(world.db, docId, { uid: rider.uid, name: rider.displayName }, { status: 'out_for_delivery' });
+
+    await expect
+      .poll(async () => (await readDoc(world, `orders/${docId}`))?.riderTracking?.status ?? null)
+      .toBe('starting');
+    await expect
+      .poll(async () => (await readDoc(world, `orders/${docId}`))?.riderLocation?.lat ?? null)
+      .toBe(START.latitude);
+
+    // About 110 m north: the tracking task gets it from the position watch and writes it.
+    const moved = { latitude: START.latitude + 0.001, longitude: START.longitude };
+    await context.setGeolocation(moved);
+    await expect
+      .poll(async () => (await readDoc(world, `orders/${docId}`))?.riderLocation?.lat ?? null, {
+        timeout: 20000,
+      })
+      .toBe(moved.latitude);
+
+    // Delivered: no order is out for delivery any more, so tracking stops and closes it.
+    await updateDoc(doc(world.db, 'orders', docId), { status: 'delivered' });
+    await expect
+      .poll(async () => (await readDoc(world, `orders/${docId}`))?.riderTracking?.status ?? null)
+      .toBe('stopped');
+    expect((await readDoc(world, `orders/${docId}`))?.riderLocation).toBeUndefined();
+  });
+});
