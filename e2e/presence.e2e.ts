@@ -2,7 +2,7 @@
 // node on the local platform, and the account and order documents in the emulator.
 import { doc, updateDoc } from 'firebase/firestore';
 import { assignOrder, createOrder } from '../local-platform/dispatch/world';
-import { expect, test } from './harness';
+import { expect, openApp, test } from './harness';
 import { createSignedInRider, createWorld, readDoc } from './offerWorld';
 
 const START = { latitude: 12.9721, longitude: 77.5933 };
@@ -98,5 +98,33 @@ test.describe('delivery tracking', () => {
       .poll(async () => (await readDoc(world, `orders/${docId}`))?.riderTracking?.status ?? null)
       .toBe('stopped');
     expect((await readDoc(world, `orders/${docId}`))?.riderLocation).toBeUndefined();
+  });
+});
+
+test.describe('location disclosure', () => {
+  test('shows at a first start and stays open; accepting stores the flag and it does not return', async ({
+    page,
+  }) => {
+    await openApp(page, { disclosureAccepted: false });
+    const title = page.getByText('Background Location Access');
+    await expect(title).toBeVisible();
+    // The start screen hands over to onboarding meanwhile; the dialog must not close by itself.
+    await expect(page).toHaveURL(/\/onboarding$/);
+    await expect(title).toBeVisible();
+    await page.getByText('Allow Background Location').click();
+    await expect(title).toHaveCount(0);
+    expect(await page.evaluate(() => window.localStorage.getItem('location_disclosure_accepted'))).toBe(
+      'true',
+    );
+    await page.reload();
+    await expect(page).toHaveURL(/\/onboarding$/);
+    await expect(title).toHaveCount(0);
+  });
+
+  test('"Not Now" closes it and stores nothing', async ({ page }) => {
+    await openApp(page, { disclosureAccepted: false });
+    await page.getByText('Not Now').click();
+    await expect(page.getByText('Background Location Access')).toHaveCount(0);
+    expect(await page.evaluate(() => window.localStorage.getItem('location_disclosure_accepted'))).toBeNull();
   });
 });
