@@ -1,0 +1,78 @@
+import { renderHook, waitFor as rawWaitFor } from '@testing-library/react-native';
+import { db, doc, setDoc, Timestamp, updateDoc } from '../store';
+import { storeFaults } from '../store/faults';
+import { readOnlineStatus, readPresenceHealth, toPresenceDate } from './presenceValues';
+import { createRider, uniqueUid } from './testing';
+import { useRiderOnlineStatus } from './useRiderOnlineStatus';
+import { useRiderPresenceHealth } from './useRiderPresenceHealth';
+
+const waitFor = <T,>(expectation: () => T) => rawWaitFor(expectation, { timeout: 8000 });
+const AT = Date.UTC(2026, 0, 5, 9, 30);
+
+describe('reading presence fields', () => {
+  it.each([
+    ['a store timestamp', Timestamp.fromMillis(AT), AT],
+    ['a map with numeric seconds', { seconds: AT / 1000, nanoseconds: 0 }, AT],
+    ['a map with text seconds', { seconds: String(AT / 1000) }, null],
+    ['a number', AT, null],
+    ['nothing', undefined, null],
+  ])('%s as a date', (_label, value, expected) => {
+    expect(toPresenceDate(value)?.getTime() ?? null).toBe(expected);
+  });
+
+  it.each([
+    [true, true],
+    ['true', false],
+    [1, false],
+    [undefined, false],
+  ])('isOnline %p counts as %p', (value, expected) => {
+    expect(readOnlineStatus({ isOnline: value }).isOnline).toBe(expected);
+  });
+
+  it('takes the location time, else the last seen time', () => {
+    const seen = Timestamp.fromMillis(AT);
+    const located = Timestamp.fromMillis(AT + 60000);
+    expect(readPresenceHealth({ deliveryPresence: { lastSeenAt: seen, location: { updatedAt: located } } })
+      .presenceUpdatedAt?.getTime()).toBe(AT + 60000);
+    expect(readPresenceHealth({ deliveryPresence: { lastSeenAt: seen, location: { lat: 1 } } })
+      .presenceUpdatedAt?.getTime()).toBe(AT);
+    expect(readPresenceHealth(undefined)).toEqual({ isOnline: false, presenceUpdatedAt: null });
+  });
+});
+
+describe('live presence sources', () => {
+  it('follow the account document and start over for another rider', async () => {
+    const first = uniqueUid();
+    const second = uniqueUid();
+    await createRider(first, { isOnline: true, onlineSince: Timestamp.fromMillis(AT) });
+    await createRider(second, { isOnline: false });
+    const { result, rerender } = renderHook(({ uid }) => useRiderOnlineStatus(uid), {
+      initialProps: { uid: first as string | null },
+    });
+    expect(result.current).toEqual({ isOnline: false, onlineSince: null, loading: true });
+    await waitFor(() => expect(result.current.loading).toBe(false));
+    expect(result.current).toEqual({ isOnline: true, onlineSince: new Date(AT), loading: false });
+
+    rerender({ uid: second });
+    // Never the first rider's values for the second, not even for one draw.
+    expect(result.current).toEqual({ isOnline: false, onlineSince: null, loading: true });
+    await waitFor(() => expect(result.current.loading).toBe(false));
+    await updateDoc(doc(db, 'users', second), { isOnline: true });
+    await waitFor(() => expect(result.current.isOnline).toBe(true));
+
+    rerender({ uid: null });
+    expect(result.current).toEqual({ isOnline: false, onlineSince: null, loading: false });
+  });
+
+  it('report a listener failure: health as an error, status by ending the loading', async () => {
+    const uid = uniqueUid();
+    await setDoc(doc(db, 'users', uid), { isOnline: true });
+    storeFaults.arm({ operation: 'onSnapshot', code: 'permission-denied', matching: uid, times: 2 });
+    const health = renderHook(() => useRiderPresenceHealth(uid));
+    const status = renderHook(() => useRiderOnlineStatus(uid));
+    await waitFor(() => expect(health.result.current.loading).toBe(false));
+    expect(health.result.current).toEqual({ isOnline: false, presenceUpdatedAt: null, loading: false, error: true });
+    await waitFor(() => expect(status.result.current.loading).toBe(false));
+    expect(status.result.current.isOnline).toBe(false);
+  });
+});
