@@ -46,9 +46,10 @@ describe('live presence sources', () => {
     const second = uniqueUid();
     await createRider(first, { isOnline: true, onlineSince: Timestamp.fromMillis(AT) });
     await createRider(second, { isOnline: false });
-    const { result, rerender } = renderHook(({ uid }) => useRiderOnlineStatus(uid), {
-      initialProps: { uid: first as string | null },
-    });
+    const { result, rerender } = renderHook(
+      ({ uid }: { uid: string | null }) => useRiderOnlineStatus(uid),
+      { initialProps: { uid: first as string | null } },
+    );
     expect(result.current).toEqual({ isOnline: false, onlineSince: null, loading: true });
     await waitFor(() => expect(result.current.loading).toBe(false));
     expect(result.current).toEqual({ isOnline: true, onlineSince: new Date(AT), loading: false });
