@@ -1,0 +1,166 @@
+// Offer latency for a rider signed in in headless Chromium on the local platform: 20 offers, one
+// at a time. For each: the time from the offer's commit (the dispatcher's write resolving) to the
+// offer dialog being drawn, and from pressing Accept to the orders screen showing the order.
+import { join } from 'node:path';
+import { deleteApp, initializeApp } from 'firebase/app';
+import {
+  collection,
+  connectFirestoreEmulator,
+  doc,
+  getFirestore,
+  onSnapshot,
+  query,
+  terminate,
+  updateDoc,
+  where,
+} from 'firebase/firestore';
+import { chromium, type Page } from 'playwright-core';
+import { chromiumPath } from '../e2e/chromium';
+import { ROOT } from '../local-platform/build';
+import { createOrder, createRestaurant, createRider, offerOrder } from '../local-platform/dispatch/world';
+import { closePlatformFirestore, platformFirestore } from '../local-platform/firestore';
+import { startLocalPlatform } from '../local-platform/platform';
+import { freePort } from '../local-platform/ports';
+
+const OFFERS = Number(process.env.BENCH_OFFERS ?? 20);
+const PROJECT = 'demo-zavrin-bench-offer';
+
+function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const rank = Math.max(0, Math.ceil((p / 100) * sorted.length) - 1);
+  return sorted[rank];
+}
+
+/** Resolves with the page's clock at the first frame in which `text` is drawn inside `selector`. */
+function drawnAt(page: Page, selector: string, text: string): Promise<number> {
+  return page
+    .waitForFunction(
+      ([css, wanted]) => {
+        const found = Array.from(document.querySelectorAll(css)).some((node) =>
+          (node as HTMLElement).innerText?.includes(wanted),
+        );
+        return found ? Date.now() : false;
+      },
+      [selector, text] as const,
+      { polling: 'raf', timeout: 30000 },
+    )
+    .then((handle) => handle.jsonValue() as Promise<number>);
+}
+
+async function main(): Promise<void> {
+  const emulatorPort = await freePort();
+  const platform = await startLocalPlatform({
+    appPort: await freePort(),
+    emulatorPort,
+    projectId: PROJECT,
+    dataDir: null,
+    webRoot: join(ROOT, 'build', 'bench-offer-web'),
+    build: true,
+    log: () => undefined,
+  });
+  const store = { projectId: PROJECT, host: platform.emulator.host, port: platform.emulator.port };
+  const db = platformFirestore(store);
+  const uid = 'bench-rider';
+  await createRestaurant(db, {
+    id: 'bench-restaurant',
+    name: 'Bench Kitchen',
+    location: { latitude: 12.9716, longitude: 77.5946 },
+  });
+  await createRider(db, { uid, displayName: 'Bench Rider', phoneNumber: '919800000000' });
+
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking'],
+  });
+  // A listener on the rider's offers query through a client of its own (the writer's client would
+  // see its own write before the commit): how long the store takes to tell a listener, apart from
+  // the browser's mapping and drawing.
+  const listenerApp = initializeApp({ projectId: PROJECT, apiKey: 'bench', appId: 'bench' }, 'bench-listener');
+  const listenerDb = getFirestore(listenerApp);
+  connectFirestoreEmulator(listenerDb, platform.emulator.host, platform.emulator.port);
+  const seenByListener = new Map<string, number>();
+  const stopListener = onSnapshot(
+    query(collection(listenerDb, 'orders'), where('riderOfferUids', 'array-contains', uid)),
+    (snapshot) => {
+      for (const change of snapshot.docChanges()) {
+        if (!seenByListener.has(change.doc.id)) seenByListener.set(change.doc.id, Date.now());
+      }
+    },
+  );
+  const toListener: number[] = [];
+  const toDialog: number[] = [];
+  const toOrders: number[] = [];
+  try {
+    const context = await browser.newContext({
+      viewport: { width: 412, height: 915 },
+      permissions: ['geolocation'],
+      geolocation: { latitude: 12.9721, longitude: 77.5933 },
+    });
+    await context.addInitScript((session: string) => {
+      window.localStorage.setItem('userSession', session);
+      window.localStorage.setItem('location_disclosure_accepted', 'true');
+    }, JSON.stringify({ uid, phoneNumber: '919800000000', displayName: 'Bench Rider', userType: 'user', savedAt: Date.now() }));
+    const page = await context.newPage();
+    await page.goto(`${platform.appUrl.replace(/\/$/, '')}/home`);
+    await page.getByText('Recent Orders').waitFor();
+
+    for (let round = 0; round < OFFERS; round += 1) {
+      const orderId = `B${1000 + round}`;
+      const { docId } = await createOrder(db, {
+        orderId,
+        restaurantId: 'bench-restaurant',
+        total: 300,
+        distanceKm: 2.5,
+        items: [{ name: 'Idli', quantity: 2 }],
+      });
+      const shown = drawnAt(page, 'body', 'New Order');
+      await offerOrder(db, docId, [{ uid, name: 'Bench Rider' }]);
+      const committedAt = Date.now();
+      toDialog.push((await shown) - committedAt);
+      const heard = seenByListener.get(docId);
+      if (heard !== undefined) toListener.push(heard - committedAt);
+
+      const accept = page.getByRole('button', { name: 'Accept delivery offer' });
+      await accept.waitFor();
+      const listed = drawnAt(page, '[data-testid="orders-content"]', `#${orderId}`);
+      const pressedAt = await page.evaluate(() => {
+        const button = document.querySelector('[aria-label="Accept delivery offer"]') as HTMLElement;
+        const at = Date.now();
+        button.click();
+        return at;
+      });
+      toOrders.push((await listed) - pressedAt);
+
+      // Hand the order over as delivered and go home, so every round starts from the same screen.
+      await updateDoc(doc(db, 'orders', docId), { status: 'delivered' });
+      await page.goBack();
+      await page.getByText('Recent Orders', { exact: true }).filter({ visible: true }).waitFor();
+    }
+  } finally {
+    stopListener();
+    await terminate(listenerDb);
+    await deleteApp(listenerApp);
+    await browser.close();
+    await closePlatformFirestore(store);
+    await platform.stop();
+  }
+
+  const ms = (value: number) => `${Math.round(value)} ms`;
+  process.stdout.write(`Offers: ${toDialog.length}\n`);
+  process.stdout.write(
+    `Offer commit to dialog drawn: median ${ms(percentile(toDialog, 50))}, p95 ${ms(percentile(toDialog, 95))}\n`,
+  );
+  if (toListener.length > 0) {
+    process.stdout.write(
+      `  of which the store's delivery to a listener: median ${ms(percentile(toListener, 50))}, p95 ${ms(percentile(toListener, 95))}\n`,
+    );
+  }
+  process.stdout.write(
+    `Accept pressed to order on the orders screen: median ${ms(percentile(toOrders, 50))}, p95 ${ms(percentile(toOrders, 95))}\n`,
+  );
+}
+
+main().catch((error: unknown) => {
+  process.stderr.write(`${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
+  process.exit(1);
+});
