@@ -1,4 +1,5 @@
 import { act, fireEvent, render, renderHook, screen, waitFor } from '@testing-library/react-native';
+import { Modal } from 'react-native';
 import { device, type PermissionStatus } from '../device';
 import type { TestDevice } from '../device/testDouble';
 import { DISCLOSURE_KEY, hasAcceptedLocationDisclosure } from './disclosureFlag';
@@ -155,6 +156,14 @@ describe('LocationDisclosure', () => {
     expect(props.onAccept).toHaveBeenCalledTimes(1);
     expect(props.onDecline).toHaveBeenCalledTimes(1);
     expect(props.onPrivacyPolicy).toHaveBeenCalledTimes(1);
+  });
+
+  it('takes the system back action as "Not Now"', () => {
+    const props = handlers();
+    render(<LocationDisclosure visible {...props} />);
+    act(() => screen.UNSAFE_getByType(Modal).props.onRequestClose());
+    expect(props.onDecline).toHaveBeenCalledTimes(1);
+    expect(props.onAccept).not.toHaveBeenCalled();
   });
 
   it('draws nothing while hidden', () => {
