@@ -86,7 +86,7 @@ async function main(): Promise<number> {
   const db = platformFirestore(options);
   try {
     if (name === 'orders' || name === 'state') {
-      const world = await state(db);
+      const world = await state(options);
       if (name === 'orders') {
         for (const order of world.orders) {
           const offers = Object.entries(order.offers).map(([uid, s]) => `${uid}:${s}`).join(' ');

@@ -7,10 +7,13 @@ export interface PlatformFirestoreOptions {
   projectId: string;
   host: string;
   port: number;
+  /** A client of its own for one service, so that its streams are not shared with the others. */
+  client?: string;
 }
 
 function appName(options: PlatformFirestoreOptions): string {
-  return `platform:${options.projectId}@${options.host}:${options.port}`;
+  const base = `platform:${options.projectId}@${options.host}:${options.port}`;
+  return options.client ? `${base}#${options.client}` : base;
 }
 
 /** One client per emulator and project; asking again returns the same client. */

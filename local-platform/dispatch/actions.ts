@@ -2,6 +2,7 @@
 // the CLI. Each answers with what it wrote, so the console can show it.
 import { doc, getDoc, type DocumentData, type Firestore } from 'firebase/firestore';
 import { BadRequest } from '../http';
+import { readCollection, type RestTarget } from './restReader';
 import { seedDemoWorld } from './seed';
 import {
   checkBoolean,
@@ -19,9 +20,9 @@ import {
   createRestaurant,
   createRider,
   linkRider,
-  listOrders,
-  listRestaurants,
-  listRiders,
+  summariseOrders,
+  summariseRestaurants,
+  summariseRiders,
   offerOrder,
   type OfferRider,
   type PayoutSlabInput,
@@ -223,7 +224,15 @@ export async function seed(db: Firestore): Promise<Wrote> {
   };
 }
 
-export async function state(db: Firestore) {
-  const [restaurants, riders, orders] = await Promise.all([listRestaurants(db), listRiders(db), listOrders(db)]);
-  return { restaurants, riders, orders };
+export async function state(target: RestTarget) {
+  const [restaurants, riders, orders] = await Promise.all([
+    readCollection(target, 'restaurants'),
+    readCollection(target, 'users'),
+    readCollection(target, 'orders'),
+  ]);
+  return {
+    restaurants: summariseRestaurants(restaurants),
+    riders: summariseRiders(riders),
+    orders: summariseOrders(orders),
+  };
 }

@@ -154,8 +154,8 @@ async function refresh() {
     }
   } catch (error) { status.className = 'error'; status.textContent = 'Could not load the state: ' + error; }
 }
-refresh();
-setInterval(refresh, 3000);
+// One poll at a time: the next starts only after the previous answered.
+(async function poll() { await refresh(); setTimeout(poll, 3000); })();
 </script>
 </body>
 </html>

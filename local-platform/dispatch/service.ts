@@ -4,7 +4,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { FieldValue, Timestamp, type Firestore } from 'firebase/firestore';
 import type { PlatformContext, PlatformService } from '../context';
-import { platformFirestore } from '../firestore';
+import { closePlatformFirestore, platformFirestore } from '../firestore';
 import { BadRequest, readJsonObject, sendJson, sendText } from '../http';
 import {
   addOrder,
@@ -36,7 +36,8 @@ type Command = (db: Firestore, input: Record<string, unknown>) => Promise<Wrote>
 const ORDER_ROUTE = /^\/console\/api\/orders\/([^/]+)\/(offer|assign|cancel)$/;
 
 export function createDispatchService(context: PlatformContext): PlatformService {
-  const db = platformFirestore({ projectId: context.projectId, host: context.emulatorHost, port: context.emulatorPort });
+  const at = { projectId: context.projectId, host: context.emulatorHost, port: context.emulatorPort, client: 'dispatch' };
+  const db = platformFirestore(at);
   const commands: Record<string, Command> = {
     '/console/api/restaurants': addRestaurant,
     '/console/api/riders': addRider,
@@ -55,6 +56,7 @@ export function createDispatchService(context: PlatformContext): PlatformService
 
   return {
     name: 'dispatch',
+    close: () => closePlatformFirestore(at),
     async handle(request, response, url) {
       const path = url.pathname.replace(/\/+$/, '') || '/';
       if (path === '/console' && request.method === 'GET') {
@@ -64,7 +66,7 @@ export function createDispatchService(context: PlatformContext): PlatformService
       if (!path.startsWith('/console/api/')) return false;
       try {
         if (path === '/console/api/state' && request.method === 'GET') {
-          sendJson(response, 200, { success: true, ...(toDisplayJson(await state(db)) as object) });
+          sendJson(response, 200, { success: true, ...(toDisplayJson(await state(at)) as object) });
           return true;
         }
         if (request.method !== 'POST') throw new BadRequest(405, 'Method not allowed');

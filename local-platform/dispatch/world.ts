@@ -345,12 +345,26 @@ export function describeOrder(docId: string, data: DocumentData): OrderState {
   };
 }
 
+export interface StoredDocument {
+  id: string;
+  data: DocumentData;
+}
+
+function createdMillis(data: DocumentData): number {
+  const created = data.createdAt as Timestamp | undefined;
+  return created instanceof Timestamp ? created.toMillis() : 0;
+}
+
+/** Newest orders first. */
+export function summariseOrders(documents: StoredDocument[]): OrderState[] {
+  return [...documents]
+    .sort((a, b) => createdMillis(b.data) - createdMillis(a.data))
+    .map((entry) => describeOrder(entry.id, entry.data));
+}
+
 export async function listOrders(db: Firestore): Promise<OrderState[]> {
   const snapshot = await getDocs(collection(db, 'orders'));
-  return snapshot.docs
-    .map((entry) => ({ entry, created: (entry.data().createdAt as Timestamp | undefined)?.toMillis() ?? 0 }))
-    .sort((a, b) => b.created - a.created)
-    .map(({ entry }) => describeOrder(entry.id, entry.data()));
+  return summariseOrders(snapshot.docs.map((entry) => ({ id: entry.id, data: entry.data() })));
 }
 
 export interface RiderSummary {
@@ -360,24 +374,25 @@ export interface RiderSummary {
   restaurants: string[];
 }
 
-export async function listRiders(db: Firestore): Promise<RiderSummary[]> {
-  const snapshot = await getDocs(collection(db, 'users'));
-  return snapshot.docs.map((entry) => {
-    const data = entry.data();
-    return {
-      uid: entry.id,
-      displayName: String(data.displayName ?? ''),
-      phoneNumber: String(data.phoneNumber ?? ''),
-      restaurants: Object.keys((data.deliveryRestaurantAccess ?? {}) as DocumentData),
-    };
-  });
+export function summariseRiders(documents: StoredDocument[]): RiderSummary[] {
+  return documents.map(({ id, data }) => ({
+    uid: id,
+    displayName: String(data.displayName ?? ''),
+    phoneNumber: String(data.phoneNumber ?? ''),
+    restaurants: Object.keys((data.deliveryRestaurantAccess ?? {}) as DocumentData),
+  }));
 }
 
-export async function listRestaurants(db: Firestore): Promise<{ id: string; name: string; deliveryMode: string }[]> {
-  const snapshot = await getDocs(collection(db, 'restaurants'));
-  return snapshot.docs.map((entry) => ({
-    id: entry.id,
-    name: String(entry.data().name ?? ''),
-    deliveryMode: String((entry.data().deliverySettings as DocumentData | undefined)?.deliveryMode ?? ''),
+export interface RestaurantSummary {
+  id: string;
+  name: string;
+  deliveryMode: string;
+}
+
+export function summariseRestaurants(documents: StoredDocument[]): RestaurantSummary[] {
+  return documents.map(({ id, data }) => ({
+    id,
+    name: String(data.name ?? ''),
+    deliveryMode: String((data.deliverySettings as DocumentData | undefined)?.deliveryMode ?? ''),
   }));
 }
