@@ -40,7 +40,7 @@ function useClock() {
 const openOrders = () => router.replace('/(tabs)/orders');
 
 export function HomeScreen({ unreadCount = 0 }: { unreadCount?: number }) {
-  const { session } = useAuth();
+  const { session, loading: sessionLoading } = useAuth();
   const uid = session?.uid || null;
   const insets = useContext(SafeAreaInsetsContext);
   const { now, dateKey } = useClock();
@@ -130,7 +130,7 @@ export function HomeScreen({ unreadCount = 0 }: { unreadCount?: number }) {
         </View>
         <RecentOrdersTable
           rows={rows}
-          loading={orders.activeLoading || orders.historyLoading}
+          loading={sessionLoading || orders.activeLoading || orders.historyLoading}
           isOnline={isOnline}
           historyError={orders.historyError}
           hasMore={known.size > rows.length}

@@ -170,8 +170,8 @@ describe('OrdersScreen (store)', () => {
     await updateDoc(doc(db, 'orders', old.docId), { status: 'delivered', deliveredAt: tenDaysAgo, createdAt: tenDaysAgo });
 
     renderOrders();
-    // The stored session is read first; until then no rider is known and nothing is listened to.
-    await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
+    // Until the stored session is read the screen is loading, not telling the rider anything.
+    expect(screen.getByText('Loading active orders...')).toBeTruthy();
     expect(
       await screen.findByText(
         'Go online from the home screen and the admin will be able to assign orders to you.',

@@ -34,13 +34,15 @@ function goBack() {
 }
 
 export function OrdersScreen() {
-  const { session } = useAuth();
+  const { session, loading: sessionLoading } = useAuth();
   const uid = session?.uid || null;
   const insets = useContext(SafeAreaInsetsContext);
   const { isOnline } = useRiderOnlineStatus(uid);
   const earnings = useRiderEarningsAccess(uid);
   const online = useOnlineSwitch(uid, isOnline, 'Orders online status update failed:');
-  const active = useActiveOrders(uid, 'Orders listener:', ORDERS_TEXTS.activeFailed);
+  const listed = useActiveOrders(uid, 'Orders listener:', ORDERS_TEXTS.activeFailed);
+  // Until the stored session is read the rider is unknown; that is loading, not "no orders".
+  const active = sessionLoading ? { ...listed, loading: true } : listed;
   const actions = useOrderActions(uid);
   const [tab, setTab] = useState<OrdersTab>('active');
   const [filter, setFilter] = useState<HistoryFilterLabel>('7 Days');
