@@ -346,7 +346,7 @@ export async function requestRiderWithdrawal(
       const available = toMoney(absent(wallet.balance) ? wallet.withdrawableBalance : wallet.balance);
       if (available + 0.001 < amount) throw new WithdrawalRefused(WALLET_TEXTS.overBalance);
       const balance = toMoney(available - amount);
-      const held = toMoney(toAmountNumber(wallet.heldWithdrawalBalance ?? 0) + amount);
+      const held = toMoney(wallet.heldWithdrawalBalance) + amount;
       const access = asRecord(user.deliveryRestaurantAccess);
       const restaurantId =
         Object.keys(access).find((key) => {
