@@ -63,8 +63,15 @@ export function OrdersScreen() {
   const swipe = useMemo(
     () =>
       PanResponder.create({
-        onMoveShouldSetPanResponder: (_event, gesture) => claimsSwipe(gesture.dx, gesture.dy),
-        onPanResponderRelease: (_event, gesture) => setTab((current) => tabAfterSwipe(gesture.dx, current)),
+        // Claimed in the capture phase: the list inside scrolls vertically and would keep the
+        // gesture otherwise.
+        onMoveShouldSetPanResponderCapture: (_event, gesture) => claimsSwipe(gesture.dx, gesture.dy),
+        onPanResponderTerminationRequest: () => false,
+        onPanResponderRelease: (_event, gesture) => {
+          // The gesture record is reused once the touch ends; read it before the update runs.
+          const dx = gesture.dx;
+          setTab((current) => tabAfterSwipe(dx, current));
+        },
       }),
     [],
   );
@@ -91,7 +98,7 @@ export function OrdersScreen() {
           <Pressable
             key={key}
             accessibilityRole="tab"
-            accessibilityState={{ selected: tab === key }}
+            aria-selected={tab === key}
             onPress={() => setTab(key)}
             style={[styles.tab, tab === key && styles.tabSelected]}
           >
