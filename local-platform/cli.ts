@@ -40,6 +40,15 @@ const USAGE = `Usage: npm run platform -- <command> [options]
 
 Settings: FIRESTORE_EMULATOR_PORT (8080), FIREBASE_PROJECT_ID (demo-zavrin).`;
 
+// Every option takes a value; the commands check and convert them.
+const OPTION_NAMES = [
+  'id', 'name', 'address', 'latitude', 'longitude', 'deliveryMode', 'payoutMode', 'payoutEnabled', 'slabs',
+  'basePay', 'perKmRate', 'cashLockEnabled', 'cashLockMaxCashDue', 'upiId', 'upiName', 'phone',
+  'phoneNumber', 'displayName', 'uid', 'restaurantId', 'earningsEnabled', 'active', 'total', 'orderId',
+  'docId', 'items', 'paymentMethod', 'distanceKm', 'deliveryFee', 'customerFirstName', 'customerLastName',
+  'customerPhone', 'landmark', 'area', 'riders', 'windowSeconds', 'status',
+];
+
 type Command = (db: Firestore, input: Record<string, unknown>) => Promise<Wrote>;
 
 const COMMANDS: Record<string, Command> = {
@@ -64,7 +73,11 @@ function reachable(host: string, port: number): Promise<boolean> {
 }
 
 async function main(): Promise<number> {
-  const { positionals, values } = parseArgs({ allowPositionals: true, strict: false });
+  const { positionals, values } = parseArgs({
+    allowPositionals: true,
+    strict: false,
+    options: Object.fromEntries(OPTION_NAMES.map((option) => [option, { type: 'string' as const }])),
+  });
   const [name] = positionals;
   if (!name || name === 'help' || values.help) {
     process.stdout.write(USAGE + '\n');
