@@ -20,6 +20,9 @@ test.describe('delivery offers', () => {
     const rider = await createSignedInRider(world, page);
     await expect(page).toHaveURL(/\/home$/);
     await expect(page.getByText('Recent Orders')).toBeVisible();
+    // Away from the order screens: the offer must reach the rider wherever the rider is.
+    await page.getByRole('button', { name: 'PROFILE', exact: true }).click();
+    await expect(page).toHaveURL(/\/profile$/);
 
     const { orderId } = await offerNewOrder(world, [rider]);
     await expect(page.getByText('New Order')).toBeVisible();
