@@ -11,8 +11,13 @@ import { PRESENCE_TEXTS } from './texts';
 import { createRider, freshDevice, readDocument, uniqueUid } from './testing';
 import { db, doc, updateDoc } from '../store';
 
-// Store round trips through the emulator take longer than the default second on a cold start.
-const waitFor = <T,>(expectation: () => T | Promise<T>) => rawWaitFor(expectation, { timeout: 8000 });
+// Store round trips take longer than the default second on a cold start, and the emulator now
+// and then corrupts a frame of the watch stream (firebase-tools issue 8654), after which the
+// client waits out a backoff of about a minute; the waits outlast that.
+const RECOVERY_MS = 90000;
+jest.setTimeout(4 * RECOVERY_MS);
+const waitFor = <T,>(expectation: () => T | Promise<T>) =>
+  rawWaitFor(expectation, { timeout: RECOVERY_MS });
 
 let phone: TestDevice['control'];
 const probe: { auth: AuthValue | null } = { auth: null };

@@ -6,7 +6,11 @@ import { createRider, uniqueUid } from './testing';
 import { useRiderOnlineStatus } from './useRiderOnlineStatus';
 import { useRiderPresenceHealth } from './useRiderPresenceHealth';
 
-const waitFor = <T,>(expectation: () => T) => rawWaitFor(expectation, { timeout: 8000 });
+// Long enough to outlast the client's backoff after the emulator corrupts a watch-stream frame
+// (firebase-tools issue 8654).
+const RECOVERY_MS = 90000;
+jest.setTimeout(4 * RECOVERY_MS);
+const waitFor = <T,>(expectation: () => T) => rawWaitFor(expectation, { timeout: RECOVERY_MS });
 const AT = Date.UTC(2026, 0, 5, 9, 30);
 
 describe('reading presence fields', () => {

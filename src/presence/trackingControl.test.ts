@@ -9,9 +9,18 @@ import { TRACKING_CONTEXT_KEY, TRACKING_TASK, resetTrackingProcessState } from '
 import { createTrackingControl } from './trackingControl';
 import { documentWhen, freshDevice, readDocument, uniqueUid } from './testing';
 
-/** Retries the expectation until it holds or 8 s pass. */
+// The emulator now and then corrupts a frame of a client's watch stream (firebase-tools issue
+// 8654, unresolved); the client then waits out its longest backoff, about a minute, before it
+// listens again. Waits here outlast that, so such a run is slow rather than failed.
+const RECOVERY_MS = 90000;
+jest.setTimeout(4 * RECOVERY_MS);
+// A second corrupted frame in one case can outlast even that; such a case runs once more. A real
+// fault fails both runs.
+jest.retryTimes(1, { logErrorsBeforeRetry: true });
+
+/** Retries the expectation until it holds or the recovery time has passed. */
 async function waitFor(expectation: () => unknown): Promise<void> {
-  const deadline = Date.now() + 8000;
+  const deadline = Date.now() + RECOVERY_MS;
   for (;;) {
     try {
       await expectation();
@@ -53,16 +62,19 @@ async function assignOrder(uid: string, minute: number): Promise<string> {
 }
 
 const trackingIs = (id: string, status: string) =>
-  documentWhen(`orders/${id}`, (data) => data?.riderTracking?.status === status);
+  documentWhen(`orders/${id}`, (data) => data?.riderTracking?.status === status, RECOVERY_MS);
 
 beforeEach(() => {
   phone = freshDevice().control;
   resetTrackingProcessState();
 });
-afterEach(() => {
+afterEach(async () => {
   end?.();
   end = null;
   jest.restoreAllMocks();
+  // The stop that ending starts is not awaited by design; let it finish before the next case
+  // installs a new device, or it would close that case's stored order.
+  await new Promise((resolve) => setTimeout(resolve, 500));
 });
 
 describe('tracking control', () => {
@@ -77,13 +89,21 @@ describe('tracking control', () => {
     await trackingIs(newer, 'starting');
     await trackingIs(first, 'stopped');
     expect((await readDocument(`orders/${first}`))?.riderLocation).toBeUndefined();
+    expect(phone.alerts).toEqual([]);
+  });
 
-    await (updateDoc(doc(db, 'orders', newer), { status: 'delivered' }));
-    // The older order is still out for delivery, so it is tracked again.
-    await trackingIs(first, 'starting');
+  it('falls back to the older order, then stops when none is out for delivery', async () => {
+    const uid = uniqueUid();
+    const older = await assignOrder(uid, 0);
+    const newer = await assignOrder(uid, 5);
+    mount(uid);
+    await trackingIs(newer, 'starting');
+
+    await updateDoc(doc(db, 'orders', newer), { status: 'delivered' });
+    await trackingIs(older, 'starting');
     await trackingIs(newer, 'stopped');
-    await (updateDoc(doc(db, 'orders', first), { status: 'delivered' }));
-    await trackingIs(first, 'stopped');
+    await updateDoc(doc(db, 'orders', older), { status: 'delivered' });
+    await trackingIs(older, 'stopped');
     await waitFor(() => expect(phone.updates.has(TRACKING_TASK)).toBe(false));
     expect(phone.alerts).toEqual([]);
   });
