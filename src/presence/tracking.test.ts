@@ -1,6 +1,7 @@
 /**
  * @jest-environment node
  */
+import { device } from '../device';
 import type { TestDevice } from '../device/testDouble';
 import { db, doc, setDoc, Timestamp, type DocumentData } from '../store';
 import { storeFaults } from '../store/faults';
@@ -166,6 +167,27 @@ describe('the tracking task', () => {
 });
 
 describe('stopLocationTracking', () => {
+  it('a stop while a start is under way keeps the task from starting afterwards', async () => {
+    const id = await createOrder();
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const location = device().location;
+    const getCurrent = location.getCurrentPosition.bind(location);
+    jest.spyOn(location, 'getCurrentPosition').mockImplementationOnce(async (accuracy) => {
+      await gate;
+      return getCurrent(accuracy);
+    });
+    const starting = startLocationTracking(id);
+    await eventually(() => context()?.orderId, (value) => value === id);
+    await stopLocationTracking();
+    release();
+    expect(await starting).toEqual({ started: false, reason: 'unavailable' });
+    expect(phone.updates.has(TRACKING_TASK)).toBe(false);
+    const data = await eventually(() => read(id), (value) => value?.riderTracking?.status === 'stopped');
+    expect(data?.riderLocation).toBeUndefined();
+    jest.restoreAllMocks();
+  });
+
   it('after a restart closes the order named in the stored context', async () => {
     const id = await createOrder();
     await startLocationTracking(id);

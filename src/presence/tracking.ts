@@ -121,10 +121,14 @@ export async function writeLocationUpdate(orderId: string, fix: LocationFix): Pr
   });
 }
 
-export async function writeCurrentLocationSnapshot(orderId: string): Promise<void> {
+export async function writeCurrentLocationSnapshot(
+  orderId: string,
+  stillWanted: () => boolean = () => true,
+): Promise<void> {
   const location = device().location;
   try {
     const fix = await location.getCurrentPosition('balanced');
+    if (!stillWanted()) return;
     await writeLocationUpdate(orderId, fix);
     recordWrite(fix);
     return;
@@ -133,7 +137,7 @@ export async function writeCurrentLocationSnapshot(orderId: string): Promise<voi
   }
   try {
     const fix = acceptableLastKnown(await location.getLastKnownPosition(LAST_KNOWN), LAST_KNOWN);
-    if (!fix) return;
+    if (!fix || !stillWanted()) return;
     await writeLocationUpdate(orderId, fix);
     recordWrite(fix);
   } catch {
@@ -156,6 +160,9 @@ export async function startLocationTracking(orderId: string): Promise<Background
 
   state.starts += 1;
   const stops = state.stops;
+  // Stopped meanwhile (the order went away or the rider changed): nothing written after the order
+  // was closed, and no task that outlives it.
+  const notStopped = () => state.stops === stops;
   state.orderId = orderId;
   state.destination = null;
   resetLastWrite();
@@ -165,10 +172,12 @@ export async function startLocationTracking(orderId: string): Promise<Background
   } catch {
     // Without the customer's point the far thresholds apply throughout.
   }
+  if (!notStopped()) return UNAVAILABLE;
   state.destination = destination;
   await device()
     .secureStorage.setItem(TRACKING_CONTEXT_KEY, JSON.stringify({ orderId, destination }))
     .catch(() => undefined);
+  if (!notStopped()) return UNAVAILABLE;
   try {
     await updateDoc(order(orderId), {
       'riderTracking.status': 'starting',
@@ -178,9 +187,8 @@ export async function startLocationTracking(orderId: string): Promise<Background
   } catch {
     // The positions below still show the rider is on the way.
   }
-  await writeCurrentLocationSnapshot(orderId);
-  // Stopped meanwhile (the order went away or the rider changed): the task must not outlive it.
-  if (state.stops !== stops) return UNAVAILABLE;
+  await writeCurrentLocationSnapshot(orderId, notStopped);
+  if (!notStopped()) return UNAVAILABLE;
 
   try {
     const location = device().location;
