@@ -243,6 +243,26 @@ describe('the background task', () => {
 });
 
 describe('stopOnlinePresenceTracking', () => {
+  it('a stop while the first position is awaited leaves the rider offline', async () => {
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const location = device().location;
+    const getCurrent = location.getCurrentPosition.bind(location);
+    jest.spyOn(location, 'getCurrentPosition').mockImplementationOnce(async (accuracy) => {
+      await gate;
+      return getCurrent(accuracy);
+    });
+    const starting = startOnlinePresenceTracking(uid);
+    await eventually(() => phone.storage.get(PRESENCE_UID_KEY), (value) => value === uid);
+    await stopOnlinePresenceTracking(uid);
+    release();
+    expect(await starting).toEqual({ started: false, reason: 'unavailable' });
+    const data = await account();
+    expect(data).toMatchObject({ isOnline: false, deliveryPresence: { status: 'offline' } });
+    expect(data?.deliveryPresence.location).toBeUndefined();
+    expect(phone.updates.has(PRESENCE_TASK)).toBe(false);
+  });
+
   it('a stop while the start is under way keeps the task from starting afterwards', async () => {
     let release: (status: 'granted') => void = () => undefined;
     jest

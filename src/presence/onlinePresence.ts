@@ -129,10 +129,11 @@ export function acceptableLastKnown(
   return fix;
 }
 
-async function writeCurrentPosition(uid: string): Promise<void> {
+async function writeCurrentPosition(uid: string, stillWanted: () => boolean = () => true): Promise<void> {
   const location = device().location;
   try {
     const fix = await location.getCurrentPosition('balanced');
+    if (!stillWanted()) return;
     await writePresenceLocation(uid, fix);
     recordWrite(fix);
     return;
@@ -141,7 +142,7 @@ async function writeCurrentPosition(uid: string): Promise<void> {
   }
   try {
     const fix = acceptableLastKnown(await location.getLastKnownPosition(LAST_KNOWN), LAST_KNOWN);
-    if (!fix) return;
+    if (!fix || !stillWanted()) return;
     await writePresenceLocation(uid, fix);
     recordWrite(fix);
   } catch {
@@ -164,7 +165,8 @@ export async function startOnlinePresenceTracking(uid: string): Promise<Backgrou
   await rememberUid(uid);
   try {
     if (!(await ensureForegroundPermission())) return PERMISSION_DENIED;
-    await writeCurrentPosition(uid);
+    // A position written after the rider was stopped would show them online again.
+    await writeCurrentPosition(uid, () => !stopped());
     if (stopped()) return UNAVAILABLE;
     void setUpPresenceNode(uid);
     // Without background permission the rider stays visible while the app is open: the position
