@@ -95,9 +95,11 @@ test.describe('delivery offers', () => {
     const { docId } = await offerNewOrder(world, [riderA, riderB]);
     await expect(pageA.getByText('New Order')).toBeVisible();
     await expect(pageB.getByText('New Order')).toBeVisible();
-    await Promise.all([
-      pageA.getByRole('button', { name: 'Accept delivery offer' }).click(),
-      pageB.getByRole('button', { name: 'Accept delivery offer' }).click(),
+    // Both press at once. The slower press may find its dialog already gone (the store took the
+    // offer away), so a press that cannot land is not a failure; the store decides who won.
+    await Promise.allSettled([
+      pageA.getByRole('button', { name: 'Accept delivery offer' }).click({ timeout: 10000 }),
+      pageB.getByRole('button', { name: 'Accept delivery offer' }).click({ timeout: 10000 }),
     ]);
 
     await expect.poll(async () => (await readDoc(world, `orders/${docId}`))?.dispatchState).toBe('accepted');
