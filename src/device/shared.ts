@@ -38,15 +38,31 @@ export const sharedAudio: AudioService = {
     const player = createAudioPlayer(asset as Parameters<typeof createAudioPlayer>[0]);
     player.loop = options.isLooping;
     player.volume = options.volume;
-    if (options.shouldPlay) player.play();
+    // The player reports a failed source or decoder through its status, not by throwing.
+    const statusSubscription = player.addListener('playbackStatusUpdate', (status) => {
+      if (/fail|error/i.test(status.playbackState ?? '')) {
+        options.onPlaybackError?.(new Error(`Playback ${status.playbackState}`));
+      }
+    });
+    const start = () => {
+      try {
+        player.play();
+      } catch (error) {
+        options.onPlaybackError?.(error);
+      }
+    };
+    if (options.shouldPlay) start();
     return {
       getStatus: async () => ({ isLoaded: player.isLoaded, isPlaying: player.playing }),
-      play: async () => player.play(),
+      play: async () => start(),
       stop: async () => {
         player.pause();
         await player.seekTo(0);
       },
-      unload: async () => player.remove(),
+      unload: async () => {
+        statusSubscription.remove();
+        player.remove();
+      },
     };
   },
 };
