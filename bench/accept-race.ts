@@ -4,15 +4,10 @@
 import { terminate } from 'firebase/firestore';
 import { startFirestoreEmulator } from '../local-platform/emulator';
 import { freePort } from '../local-platform/ports';
+import { percentile } from './stats';
 
 const SIZES = (process.env.BENCH_SIZES ?? '2,10,50').split(',').map(Number);
 const TRIALS = Number(process.env.BENCH_TRIALS ?? 20);
-
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const rank = Math.ceil((p / 100) * sorted.length) - 1;
-  return sorted[Math.min(sorted.length - 1, Math.max(0, rank))];
-}
 
 async function main(): Promise<void> {
   const port = await freePort();

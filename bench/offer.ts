@@ -21,15 +21,10 @@ import { createOrder, createRestaurant, createRider, offerOrder } from '../local
 import { closePlatformFirestore, platformFirestore } from '../local-platform/firestore';
 import { startLocalPlatform } from '../local-platform/platform';
 import { freePort } from '../local-platform/ports';
+import { percentile } from './stats';
 
 const OFFERS = Number(process.env.BENCH_OFFERS ?? 20);
 const PROJECT = 'demo-zavrin-bench-offer';
-
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const rank = Math.max(0, Math.ceil((p / 100) * sorted.length) - 1);
-  return sorted[rank];
-}
 
 /** Resolves with the page's clock at the first frame in which `text` is drawn inside `selector`. */
 function drawnAt(page: Page, selector: string, text: string): Promise<number> {

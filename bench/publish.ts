@@ -5,17 +5,12 @@
 import * as sdk from 'firebase/firestore';
 import { startFirestoreEmulator } from '../local-platform/emulator';
 import { freePort } from '../local-platform/ports';
+import { percentile } from './stats';
 
 const ORDERS = 50;
 const RESTAURANTS = 10;
 const CHANGES = Number(process.env.BENCH_CHANGES ?? 30);
 const UID = 'bench-rider';
-
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const rank = Math.ceil((p / 100) * sorted.length) - 1;
-  return sorted[Math.min(sorted.length - 1, Math.max(0, rank))];
-}
 
 async function main(): Promise<void> {
   const port = await freePort();
