@@ -4,7 +4,7 @@
 import { terminate } from 'firebase/firestore';
 import { startFirestoreEmulator } from '../local-platform/emulator';
 import { freePort } from '../local-platform/ports';
-import { percentile } from './stats';
+import { percentile, runBench } from './common';
 
 const SIZES = (process.env.BENCH_SIZES ?? '2,10,50').split(',').map(Number);
 const TRIALS = Number(process.env.BENCH_TRIALS ?? 20);
@@ -52,10 +52,4 @@ async function main(): Promise<void> {
   }
 }
 
-main().then(
-  () => process.exit(0),
-  (error: unknown) => {
-    process.stderr.write(`${error instanceof Error ? error.stack : String(error)}\n`);
-    process.exit(1);
-  },
-);
+runBench(main);

@@ -9,6 +9,7 @@ import { freePort } from '../local-platform/ports';
 import { generateDrive } from '../local-platform/presence/drive';
 import { startPlatformServer } from '../local-platform/server';
 import { createPresenceService } from '../local-platform/presence/service';
+import { runBench } from './common';
 
 const CUSTOMER = { latitude: 12.9352, longitude: 77.6245 };
 const DURATION_MS = Number(process.env.BENCH_DRIVE_MINUTES ?? 30) * 60_000;
@@ -149,10 +150,4 @@ async function main(): Promise<void> {
   }
 }
 
-main().then(
-  () => process.exit(0),
-  (error: unknown) => {
-    process.stderr.write(`${error instanceof Error ? error.stack : String(error)}\n`);
-    process.exit(1);
-  },
-);
+runBench(main);

@@ -21,7 +21,7 @@ import { createOrder, createRestaurant, createRider, offerOrder } from '../local
 import { closePlatformFirestore, platformFirestore } from '../local-platform/firestore';
 import { startLocalPlatform } from '../local-platform/platform';
 import { freePort } from '../local-platform/ports';
-import { percentile } from './stats';
+import { percentile, runBench } from './common';
 
 const OFFERS = Number(process.env.BENCH_OFFERS ?? 20);
 const PROJECT = 'demo-zavrin-bench-offer';
@@ -155,7 +155,4 @@ async function main(): Promise<void> {
   );
 }
 
-main().catch((error: unknown) => {
-  process.stderr.write(`${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
-  process.exit(1);
-});
+runBench(main);

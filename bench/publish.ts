@@ -5,7 +5,7 @@
 import * as sdk from 'firebase/firestore';
 import { startFirestoreEmulator } from '../local-platform/emulator';
 import { freePort } from '../local-platform/ports';
-import { percentile } from './stats';
+import { percentile, runBench } from './common';
 
 const ORDERS = 50;
 const RESTAURANTS = 10;
@@ -110,10 +110,4 @@ async function main(): Promise<void> {
   }
 }
 
-main().then(
-  () => process.exit(0),
-  (error: unknown) => {
-    process.stderr.write(`${error instanceof Error ? error.stack : String(error)}\n`);
-    process.exit(1);
-  },
-);
+runBench(main);

@@ -8,6 +8,7 @@ import { chromiumPath } from '../e2e/chromium';
 import { ROOT } from '../local-platform/build';
 import { startLocalPlatform } from '../local-platform/platform';
 import { freePort } from '../local-platform/ports';
+import { runBench } from './common';
 
 const LOADS = Number(process.env.BENCH_LOADS ?? 9);
 
@@ -77,7 +78,4 @@ async function main(): Promise<void> {
   process.stdout.write(`Web bundle: ${mb(raw)} raw, ${mb(gzipped)} gzipped\n`);
 }
 
-main().catch((error: unknown) => {
-  process.stderr.write(`${error instanceof Error ? error.stack ?? error.message : String(error)}\n`);
-  process.exit(1);
-});
+runBench(main);

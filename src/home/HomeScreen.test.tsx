@@ -11,18 +11,15 @@ import { SESSION_KEY } from '../session/storage';
 import { db, doc, updateDoc } from '../store';
 import { storeFaults } from '../store/faults';
 import { HomeScreen } from './HomeScreen';
+import { silenceActNotices } from '../../jest/actNotices';
 
 let phone: TestDevice;
 let counter = 0;
-const consoleError = console.error;
 
 beforeEach(() => {
   phone = createTestDevice();
   installDevice(phone);
-  jest.spyOn(console, 'error').mockImplementation((...parts: unknown[]) => {
-    if (typeof parts[0] === 'string' && parts[0].includes('not wrapped in act')) return;
-    consoleError(...parts);
-  });
+  silenceActNotices();
 });
 
 afterEach(() => {

@@ -16,6 +16,7 @@ import { AuthProvider } from '../session';
 import { SESSION_KEY } from '../session/storage';
 import { db, doc, getDoc, updateDoc } from '../store';
 import { OrdersScreen } from './OrdersScreen';
+import { silenceActNotices } from '../../jest/actNotices';
 
 let phone: TestDevice;
 let counter = 0;
@@ -65,17 +66,11 @@ function renderOrders() {
   return rendered;
 }
 
-const consoleError = console.error;
 
 beforeEach(() => {
   phone = createTestDevice();
   installDevice(phone);
-  // Live store results and icon fonts arrive between the test's steps; React's notice about such
-  // updates outside act() says nothing about the screen, and printing it slows every wait.
-  jest.spyOn(console, 'error').mockImplementation((...parts: unknown[]) => {
-    if (typeof parts[0] === 'string' && parts[0].includes('not wrapped in act')) return;
-    consoleError(...parts);
-  });
+  silenceActNotices();
 });
 
 afterEach(() => {
