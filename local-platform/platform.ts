@@ -13,6 +13,8 @@ export interface LocalPlatformOptions {
   projectId: string;
   dataDir: string | null;
   webRoot?: string;
+  /** How often the emulator's data is saved while it runs; 30 s when not given. */
+  exportEveryMs?: number;
   /** Build the web app first (skipped when the existing build is current). */
   build?: boolean;
   log?: (line: string) => void;
@@ -51,6 +53,8 @@ export async function startLocalPlatform(options: LocalPlatformOptions): Promise
     port: options.emulatorPort,
     projectId: options.projectId,
     dataDir: options.dataDir ?? undefined,
+    exportEveryMs: options.exportEveryMs,
+    log,
   });
   const origin = `http://127.0.0.1:${options.appPort}`;
   const context: PlatformContext = {
