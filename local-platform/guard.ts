@@ -2,6 +2,7 @@
 // whatever a handler throws, the client gets an answer and the server keeps running. Each failure
 // is logged in one line; a store that does not answer becomes a 503 within a bounded time.
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Duplex } from 'node:stream';
 import { BadRequest } from './http';
 
 /** Thrown (or raced) when the store does not answer in time. */
@@ -67,13 +68,13 @@ function clientWentAway(request: IncomingMessage, error: unknown): boolean {
 interface Failure {
   status: number;
   error: string;
-  /** What the log says; null when the failure was an ordinary refusal of bad input. */
-  log: string | null;
+  /** What the log says. */
+  log: string;
 }
 
 function classify(error: unknown): Failure {
-  if (error instanceof BadRequest) return { status: error.status, error: error.message, log: null };
-  if (error instanceof URIError) return { status: 400, error: GUARD_TEXTS.badEncoding, log: null };
+  if (error instanceof BadRequest) return { status: error.status, error: error.message, log: error.message };
+  if (error instanceof URIError) return { status: 400, error: GUARD_TEXTS.badEncoding, log: GUARD_TEXTS.badEncoding };
   const text = error instanceof Error ? error.message : String(error);
   if (isStoreUnavailable(error)) return { status: 503, error: GUARD_TEXTS.storeUnavailable, log: text };
   return { status: 500, error: GUARD_TEXTS.internal, log: error instanceof Error ? (error.stack ?? text) : text };
@@ -131,7 +132,7 @@ export function guardRequest(
         return;
       }
       const failure = classify(error);
-      if (failure.log) logOnce(`answered ${failure.status}: ${failure.log}`);
+      logOnce(`answered ${failure.status}: ${failure.log}`);
       answer(response, failure.status, failure.error);
     };
 
@@ -145,5 +146,18 @@ export function guardRequest(
     // A request stream's own failure (the client gone mid-body) must not become an uncaught error.
     request.on('error', (error) => fail(error));
     handler(request, response, url).catch(fail);
+  };
+}
+
+/**
+ * Requests Node's parser cannot read never reach a handler; they are answered 400 here (as Node
+ * would) and logged once.
+ */
+export function answerUnreadable(log: (line: string) => void) {
+  return (error: NodeJS.ErrnoException, socket: Duplex): void => {
+    // A client that hung up mid-request is logged by the request it was sending, if it got that far.
+    if (error.code !== 'ECONNRESET' && error.code !== 'HPE_INVALID_EOF_STATE') log(`[local-platform] unreadable request: ${error.code ?? error.message}`);
+    if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+    else socket.destroy();
   };
 }

@@ -127,7 +127,9 @@ describe('a platform server given malformed requests', () => {
   ];
 
   it.each(cases)('answers %s and stays up', async (_what, bytes, status) => {
+    logged.length = 0;
     const answer = await raw(server.port, bytes);
+    expect(logged.length).toBeLessThanOrEqual(1);
     expect(answer?.status).toBe(status);
     expect(answer?.text).not.toContain('root:');
     const health = await raw(server.port, get('/dev/outbox?phoneNumber=910000000000'));

@@ -5,7 +5,7 @@ import { pipeline } from 'node:stream';
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import { extname, join, normalize, resolve } from 'node:path';
 import type { PlatformContext, PlatformService } from './context';
-import { guardRequest } from './guard';
+import { answerUnreadable, guardRequest } from './guard';
 import { sendJson, sendText } from './http';
 
 const TYPES: Record<string, string> = {
@@ -106,6 +106,7 @@ export function startPlatformServer(options: {
     pipeline(createReadStream(file), response, () => undefined);
   };
   const server = createServer(guardRequest(handle, { log: options.context.log }));
+  server.on('clientError', answerUnreadable(options.context.log));
   return new Promise((resolvePromise, reject) => {
     server.once('error', reject);
     server.listen(options.port, options.host ?? '127.0.0.1', () => {
