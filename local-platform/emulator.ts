@@ -5,8 +5,7 @@ import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { listExports, removeUnfinished, saveExport, type ExportOutcome } from './exports';
-import { findServiceProcesses, isStale, serviceMarks, stopProcess, tiedCommand } from './lifetime';
-import { portIsFree } from './ports';
+import { PortInUseError, serviceMarks, stopStaleService, tiedCommand } from './lifetime';
 
 export const DEFAULT_EMULATOR_DIR = '/usr/lib/google-cloud-sdk/platform/cloud-firestore-emulator';
 
@@ -85,8 +84,7 @@ async function waitUntilReady(host: string, port: number, child: ChildProcess): 
   throw new Error(`The Firestore emulator did not answer on ${host}:${port} within 60 s`);
 }
 
-/** The port is held by something this platform will not stop. */
-export class PortInUseError extends Error {}
+export { PortInUseError };
 
 export const EXPORT_EVERY_MS = 30_000;
 const EXPORT_TIMEOUT_MS = 30_000;
@@ -110,37 +108,23 @@ function isFirestoreEmulator(port: number) {
 
 /**
  * Makes the port free for a new emulator. An emulator of ours whose platform is gone is saved
- * (it may hold documents written since the last export) and stopped; anything else is left alone.
+ * first: it may hold documents written since the last export.
  */
 async function clearPort(options: EmulatorOptions, host: string, log: (line: string) => void): Promise<void> {
-  if (await portIsFree(options.port)) return;
-  const ours = findServiceProcesses('firestore', options.port, isFirestoreEmulator(options.port));
-  const stale = ours.filter(isStale);
-  if (stale.length === 0) {
-    const live = ours[0];
-    throw new PortInUseError(
-      live
-        ? `Port ${options.port} is used by the Firestore emulator of a local platform that is still running ` +
-            `(process ${live.ownerPid ?? live.parentPid}). Stop that platform, or choose another port.`
-        : `Port ${options.port} is in use by another program, not an emulator left over from this platform. ` +
-            'Stop that program, or choose another port.',
-    );
-  }
-  for (const found of stale) {
-    log(`A Firestore emulator left over from an earlier run (process ${found.pid}) holds port ${options.port}; stopping it.`);
-    if (options.dataDir) {
+  await stopStaleService({
+    service: 'firestore',
+    what: 'Firestore emulator',
+    port: options.port,
+    legacy: isFirestoreEmulator(options.port),
+    log,
+    beforeStop: async () => {
+      if (!options.dataDir) return;
       const outcome = await saveExport(options.dataDir, (folder) =>
         requestExport(`http://${host}:${options.port}`, options.projectId, folder),
       ).catch((error: unknown) => `failed (${String(error)})`);
       log(`Its documents: ${outcome}.`);
-    }
-    await stopProcess(found.pid);
-  }
-  const deadline = Date.now() + 5000;
-  while (!(await portIsFree(options.port))) {
-    if (Date.now() > deadline) throw new PortInUseError(`Port ${options.port} is still in use after stopping the old emulator.`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
+    },
+  });
 }
 
 interface Launched {

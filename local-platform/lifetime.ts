@@ -5,6 +5,7 @@
 // environment naming the service and port, so that a later start can recognise one of ours.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { portIsFree } from './ports';
 
 export const SERVICE_MARK = 'LOCAL_PLATFORM_SERVICE';
 export const OWNER_MARK = 'LOCAL_PLATFORM_OWNER';
@@ -116,5 +117,47 @@ export async function stopProcess(pid: number, graceMs = 5000): Promise<void> {
       return;
     }
     while (isAlive(pid)) await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+/** The port is held by something this platform will not stop. */
+export class PortInUseError extends Error {}
+
+/**
+ * Makes `port` free for a new `service`. One of ours whose platform is gone is stopped (after
+ * `beforeStop`); one whose platform still runs, or any other program, is left alone and named.
+ */
+export async function stopStaleService(options: {
+  service: string;
+  /** How the terminal names it, e.g. "Firestore emulator". */
+  what: string;
+  port: number;
+  legacy?: (commandLine: string[]) => boolean;
+  log: (line: string) => void;
+  beforeStop?: (found: MarkedProcess) => Promise<void>;
+}): Promise<void> {
+  const { port, what } = options;
+  if (await portIsFree(port)) return;
+  const ours = findServiceProcesses(options.service, port, options.legacy);
+  const stale = ours.filter(isStale);
+  if (stale.length === 0) {
+    const live = ours[0];
+    throw new PortInUseError(
+      live
+        ? `Port ${port} is used by the ${what} of a local platform that is still running ` +
+            `(process ${live.ownerPid ?? live.parentPid}). Stop that platform, or choose another port.`
+        : `Port ${port} is in use by another program, not a ${what} left over from this platform. ` +
+            'Stop that program, or choose another port.',
+    );
+  }
+  for (const found of stale) {
+    options.log(`A ${what} left over from an earlier run (process ${found.pid}) holds port ${port}; stopping it.`);
+    await options.beforeStop?.(found);
+    await stopProcess(found.pid);
+  }
+  const deadline = Date.now() + 5000;
+  while (!(await portIsFree(port))) {
+    if (Date.now() > deadline) throw new PortInUseError(`Port ${port} is still in use after stopping the old ${what}.`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
   }
 }
