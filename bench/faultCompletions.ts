@@ -2,7 +2,8 @@
 // against a fresh emulator while faults are armed at random through the store's fault seam, and a
 // failed completion is pressed again as a rider would. Afterwards the store is read without faults:
 // each delivered order must have exactly one earning credit, and each rider's wallet totals must
-// equal the sum of that rider's credits.
+// equal the sum of that rider's credits. Every trip pays the same, so a wallet above its entries
+// counts credits raised twice, and one below them counts raises that were lost.
 import { startFirestoreEmulator } from '../local-platform/emulator';
 import { freePort } from '../local-platform/ports';
 import type { StoreFault } from '../src/store/faults';
@@ -13,6 +14,7 @@ const LANES = 20;
 /** A rider presses "delivered" again after a failure, this many times at most. */
 const PRESSES = 10;
 const PRESS_PAUSE_MS = 100;
+const TRIP_PAY = 30;
 
 // The kinds of fault, each with how it is armed. Codes are the store's own.
 const FAULT_KINDS: Record<string, () => StoreFault> = {
@@ -56,10 +58,7 @@ export async function runCompletionBench(): Promise<CompletionFigures> {
     await world.createRestaurant(db, {
       id: 'bench-restaurant',
       name: 'Bench Kitchen',
-      slabs: [
-        { id: 'near', minKm: 0, maxKm: 4, amount: 30 },
-        { id: 'far', minKm: 4, maxKm: 30, amount: 55.5 },
-      ],
+      slabs: [{ id: 'near', minKm: 0, maxKm: 5, amount: TRIP_PAY }],
     });
     const riders = Array.from({ length: RIDERS }, (_, index) => ({
       uid: `bench-rider-${index}`,
@@ -79,7 +78,8 @@ export async function runCompletionBench(): Promise<CompletionFigures> {
         orderId: `F${10000 + index}`,
         restaurantId: 'bench-restaurant',
         total: 200 + (index % 7) * 35,
-        distanceKm: 1 + (index % 9),
+        // Every trip pays the same, so a wallet's excess over its entries counts the extra credits.
+        distanceKm: 1 + (index % 3),
         paymentMethod: 'upi',
       });
       await world.assignOrder(db, docId, rider, { status: 'out_for_delivery' });
@@ -168,12 +168,13 @@ export async function runCompletionBench(): Promise<CompletionFigures> {
       const account = await store.getDoc(store.doc(db, 'users', rider.uid));
       const wallet = (account.get('wallet') ?? {}) as { totalEarned?: number; pendingSettlementBalance?: number };
       const sums = sumByRider.get(rider.uid) ?? { earned: 0, pending: 0 };
-      if (
-        roundMoney(wallet.totalEarned ?? 0) === sums.earned &&
-        roundMoney(wallet.pendingSettlementBalance ?? 0) === sums.pending
-      ) {
+      const earned = roundMoney(wallet.totalEarned ?? 0);
+      if (earned === sums.earned && roundMoney(wallet.pendingSettlementBalance ?? 0) === sums.pending) {
         walletsMatching += 1;
       }
+      // A credit raised twice under one entry, or an entry whose raise never landed.
+      doubleCredits += Math.max(0, Math.round((earned - sums.earned) / TRIP_PAY));
+      lostCredits += Math.max(0, Math.round((sums.earned - earned) / TRIP_PAY));
     }
     return {
       completions: orders.length,
