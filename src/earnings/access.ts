@@ -1,6 +1,5 @@
 // Who earns through the platform, and the small pieces of restaurant and rider data a settlement
 // needs: the restaurant's UPI details, the rider's own payout details and the restaurant's cash lock.
-import { useEffect, useState } from 'react';
 import { logger } from '../logger';
 import { isMap, riderAccountRef } from '../profile/account';
 import { db, doc, getDoc, onSnapshot, type Unsubscribe } from '../store';
@@ -29,7 +28,7 @@ export interface CashLock {
 
 type Fields = Record<string, unknown>;
 
-const NO_ACCESS: RiderEarningsAccess = { enabled: false, loading: false, restaurantCount: 0 };
+export const NO_ACCESS: RiderEarningsAccess = { enabled: false, loading: false, restaurantCount: 0 };
 
 /** Earnings access from the stored `deliveryRestaurantAccess` value. */
 export function readEarningsAccess(value: unknown): RiderEarningsAccess {
@@ -61,18 +60,6 @@ export function subscribeToRiderEarningsAccess(
       onAccess(NO_ACCESS);
     },
   );
-}
-
-export function useRiderEarningsAccess(uid: string | null | undefined): RiderEarningsAccess {
-  // Keyed by uid, so a new rider never sees the previous rider's access.
-  const [state, setState] = useState<{ uid: string; access: RiderEarningsAccess } | null>(null);
-  useEffect(() => {
-    if (!uid) return;
-    return subscribeToRiderEarningsAccess(uid, (access) => setState({ uid, access }));
-  }, [uid]);
-  if (!uid) return NO_ACCESS;
-  if (!state || state.uid !== uid) return { enabled: false, loading: true, restaurantCount: 0 };
-  return state.access;
 }
 
 function trimmed(value: unknown): string {
