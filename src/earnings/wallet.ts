@@ -15,6 +15,7 @@ import {
   where,
   type Unsubscribe,
 } from '../store';
+import { timestampOrInstant } from '../store/values';
 import { logger } from '../logger';
 import { notifyAdminRiderWithdrawalRequested } from './adminNotifications';
 import {
@@ -84,16 +85,6 @@ function text(value: unknown): string {
   return '';
 }
 
-function toDateTime(value: unknown): Date | null {
-  if (value instanceof Timestamp) return value.toDate();
-  if (value instanceof Date) return Number.isFinite(value.getTime()) ? value : null;
-  if (typeof value === 'number' || typeof value === 'string') {
-    const date = new Date(value);
-    return Number.isFinite(date.getTime()) && value !== '' ? date : null;
-  }
-  return null;
-}
-
 export function toRiderWalletTransaction(id: string, data: DataMap): RiderWalletTransaction {
   const amount = toMoney(absent(data.amount) ? data.collectedAmount : data.amount);
   const distance = toAmountNumber(data.distanceKm);
@@ -128,8 +119,8 @@ export function toRiderWalletTransaction(id: string, data: DataMap): RiderWallet
     orderTotal: toMoney(data.orderTotal),
     deliveryFeeCharged: toMoney(data.deliveryFeeCharged),
     ...settlement,
-    creditedAt: toDateTime(data.creditedAt),
-    settledAt: toDateTime(data.settledAt),
+    creditedAt: timestampOrInstant(data.creditedAt),
+    settledAt: timestampOrInstant(data.settledAt),
   };
 }
 

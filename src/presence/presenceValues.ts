@@ -1,18 +1,9 @@
 // Reading the presence fields of the account document for the live sources.
-import { db, doc, onSnapshot, Timestamp, type DocumentData } from '../store';
+import { db, doc, onSnapshot, type DocumentData } from '../store';
+import { timestampOrSeconds } from '../store/values';
 
-/** A store timestamp, or a map with numeric `seconds`, as a date; anything else is none. */
-export function toPresenceDate(value: unknown): Date | null {
-  if (value instanceof Timestamp) return value.toDate();
-  if (value && typeof value === 'object') {
-    const map = value as { seconds?: unknown; nanoseconds?: unknown };
-    if (typeof map.seconds === 'number' && Number.isFinite(map.seconds)) {
-      const nanos = typeof map.nanoseconds === 'number' ? map.nanoseconds : 0;
-      return new Date(map.seconds * 1000 + Math.floor(nanos / 1e6));
-    }
-  }
-  return null;
-}
+/** Presence times: a store timestamp, or a map with numeric `seconds`; anything else is none. */
+export const toPresenceDate = timestampOrSeconds;
 
 export interface OnlineStatusValue {
   isOnline: boolean;

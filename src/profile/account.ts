@@ -2,6 +2,9 @@
 // assumes when a field is absent or malformed. Restaurants and administrators write parts of the
 // same document from their own systems, so nothing here trusts a stored value's type.
 import { db, doc, type DocumentReference } from '../store';
+import { anyStoredTime, isMap, timestampOnly } from '../store/values';
+
+export { isMap };
 
 export const USERS_COLLECTION = 'users';
 
@@ -10,18 +13,6 @@ export function riderAccountRef(uid: string): DocumentReference {
 }
 
 type Fields = Record<string, unknown>;
-
-export function isMap(value: unknown): value is Fields {
-  return value !== null && typeof value === 'object' && !Array.isArray(value) && !isTimestamp(value);
-}
-
-function isTimestamp(value: unknown): value is { toDate(): Date } {
-  return (
-    value !== null &&
-    typeof value === 'object' &&
-    typeof (value as { toDate?: unknown }).toDate === 'function'
-  );
-}
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
@@ -35,11 +26,7 @@ export function readAmount(value: unknown): number {
 }
 
 /** A stored timestamp as a date; anything else is no time. */
-export function readTime(value: unknown): Date | null {
-  if (!isTimestamp(value)) return null;
-  const date = value.toDate();
-  return date instanceof Date && !Number.isNaN(date.getTime()) ? date : null;
-}
+export const readTime = timestampOnly;
 
 // ---- vehicle --------------------------------------------------------------------------------
 
@@ -177,17 +164,6 @@ export function readRestaurantAccessMap(value: unknown): Record<string, Fields> 
   return entries;
 }
 
-function readAnyTime(value: unknown): Date | null {
-  if (value instanceof Date) return Number.isNaN(value.getTime()) ? null : value;
-  if (isTimestamp(value)) return readTime(value);
-  if (isMap(value) && typeof value.seconds === 'number') return new Date(value.seconds * 1000);
-  if (typeof value === 'string') {
-    const date = new Date(value);
-    return Number.isNaN(date.getTime()) ? null : date;
-  }
-  return null;
-}
-
 function trimmedText(value: unknown): string {
   if (typeof value === 'string') return value.trim();
   if (typeof value === 'number' && Number.isFinite(value)) return String(value);
@@ -210,7 +186,7 @@ export function readRestaurantAccessEntry(key: string, value: unknown): Restaura
     cashLockMaxCashDue: Math.max(0, Math.ceil(limit)),
     restaurantPhone: trimmedText(entry.restaurantPhone),
     restaurantAddressLabel: trimmedText(entry.restaurantAddressLabel),
-    updatedAt: readAnyTime(entry.updatedAt),
+    updatedAt: anyStoredTime(entry.updatedAt),
   };
 }
 
