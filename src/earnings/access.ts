@@ -1,8 +1,8 @@
 // Who earns through the platform, and the small pieces of restaurant and rider data a settlement
 // needs: the restaurant's UPI details, the rider's own payout details and the restaurant's cash lock.
 import { logger } from '../logger';
-import { isMap, riderAccountRef } from '../profile/account';
-import { db, doc, getDoc, onSnapshot, type Unsubscribe } from '../store';
+import { isMap, riderAccountRef, subscribeToRiderAccount } from '../profile/account';
+import { db, doc, getDoc, type Unsubscribe } from '../store';
 
 export interface RiderEarningsAccess {
   enabled: boolean;
@@ -52,9 +52,9 @@ export function subscribeToRiderEarningsAccess(
   uid: string,
   onAccess: (access: RiderEarningsAccess) => void,
 ): Unsubscribe {
-  return onSnapshot(
-    riderAccountRef(uid),
-    (snapshot) => onAccess(readEarningsAccess((snapshot.data() as Fields | undefined)?.deliveryRestaurantAccess)),
+  return subscribeToRiderAccount(
+    uid,
+    (data) => onAccess(readEarningsAccess((data as Fields | undefined)?.deliveryRestaurantAccess)),
     (error) => {
       logger.warn('Rider earnings access listener:', error);
       onAccess(NO_ACCESS);

@@ -17,6 +17,7 @@ import {
 } from '../store';
 import { timestampOrInstant } from '../store/values';
 import { logger } from '../logger';
+import { riderAccountRef, subscribeToRiderAccount } from '../profile/account';
 import { notifyAdminRiderWithdrawalRequested } from './adminNotifications';
 import {
   getTransactionSettlementAmounts,
@@ -207,11 +208,11 @@ export function subscribeToRiderWalletSummary(
     onSummary(summary);
   };
   onSummary(summary);
-  const stopWallet = onSnapshot(
-    doc(db, 'users', uid),
-    (snapshot) => {
+  const stopWallet = subscribeToRiderAccount(
+    uid,
+    (account) => {
       walletDone = true;
-      const data = snapshot.exists() ? (snapshot.data() as DataMap) : {};
+      const data: DataMap = account ?? {};
       const raw = data.wallet;
       const wallet: DataMap = raw && typeof raw === 'object' && !Array.isArray(raw) ? (raw as DataMap) : {};
       emit({
@@ -326,7 +327,7 @@ export async function requestRiderWithdrawal(
   if (!(amount > 0)) return { success: false, error: WALLET_TEXTS.invalidAmount };
   try {
     const requestRef = doc(collection(db, 'riderWithdrawalRequests'));
-    const userRef = doc(db, 'users', riderUid);
+    const userRef = riderAccountRef(riderUid);
     const outcome = await runTransaction(async (transaction) => {
       const snapshot = await transaction.get(userRef);
       if (!snapshot.exists()) throw new WithdrawalRefused(WALLET_TEXTS.profileMissing);
