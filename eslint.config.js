@@ -1,4 +1,5 @@
 // https://docs.expo.dev/guides/using-eslint/
+/* global __dirname */
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const { readdirSync } = require('node:fs');
@@ -7,7 +8,7 @@ const { join } = require('node:path');
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['node_modules/**', 'build/**', 'dist/**', '.expo/**', '.local-platform/**', 'expo-env.d.ts'],
+    ignores: ['node_modules/**', 'build/**', 'dist/**', '.expo/**', '.local-platform/**', 'expo-env.d.ts', 'tsconfig.*.json'],
   },
   {
     files: ['**/*.ts', '**/*.tsx'],
