@@ -144,6 +144,13 @@ function parseItems(value: unknown): { name: string; quantity: number; variant?:
   });
 }
 
+function storedCoordinate(value: unknown): { latitude: number; longitude: number } | undefined {
+  const point = (value ?? {}) as { latitude?: unknown; longitude?: unknown };
+  return typeof point.latitude === 'number' && typeof point.longitude === 'number'
+    ? { latitude: point.latitude, longitude: point.longitude }
+    : undefined;
+}
+
 export async function addOrder(db: Firestore, input: Input): Promise<Wrote> {
   const restaurantId = checkId(input.restaurantId, 'Restaurant id');
   const restaurant = await getDoc(doc(db, 'restaurants', restaurantId));
@@ -166,12 +173,17 @@ export async function addOrder(db: Firestore, input: Input): Promise<Wrote> {
       area: checkText(input.area, 'Area'),
     },
     location: coordinate(input),
+    restaurantLocation: storedCoordinate(restaurant.data().location),
     paymentMethod: checkChoice(input.paymentMethod, 'paymentMethod', ['cash', 'upi', 'card'] as const),
     total: checkNumber(input.total, 'total', { required: true, max: 1e6 }) as number,
     deliveryFee: checkNumber(input.deliveryFee, 'deliveryFee', { max: 10000 }),
     distanceKm: checkNumber(input.distanceKm, 'distanceKm', { max: 500 }),
   });
-  return { message: `Order #${orderId} created (${docId})`, wrote: [{ path: `orders/${docId}`, data }] };
+  // Without a route distance the rider's payout reads "Pending" and a delivery credits nothing.
+  const unpriced = data.deliveryPricingSnapshot
+    ? ''
+    : ': it has no route distance and no two points to measure one, so it pays the rider nothing';
+  return { message: `Order #${orderId} created (${docId})${unpriced}`, wrote: [{ path: `orders/${docId}`, data }] };
 }
 
 async function ridersFor(db: Firestore, uids: string[]): Promise<OfferRider[]> {

@@ -78,7 +78,7 @@ export const CONSOLE_PAGE = `<!doctype html>
       <label>Latitude <input name="latitude"></label><label>Longitude <input name="longitude"></label>
       <label>Payment <select name="paymentMethod"><option>cash</option><option>upi</option><option>card</option></select></label>
       <label>Total ₹ <input name="total" required></label><label>Delivery fee ₹ <input name="deliveryFee"></label>
-      <label>Google route distance km (blank: none) <input name="distanceKm"></label>
+      <label>Google route distance km (blank: measured from the restaurant to the latitude and longitude above) <input name="distanceKm"></label>
       <button>Create order</button>
     </form>
   </section>

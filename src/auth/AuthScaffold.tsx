@@ -41,6 +41,15 @@ export function AuthScaffold({ illustration, compact = false, onBack, children }
             accessibilityIgnoresInvertColors
           />
         </View>
+        <ScrollView
+          style={styles.cardScroll}
+          contentContainerStyle={styles.cardScrollContent}
+          keyboardShouldPersistTaps="handled"
+          bounces={false}
+        >
+          <View style={[styles.card, { paddingBottom: Spacing.xl + insets.bottom }]}>{children}</View>
+        </ScrollView>
+        {/* Drawn after the card's scroll layer, which covers the whole screen, so it takes the tap. */}
         {onBack ? (
           <Pressable
             accessibilityRole="button"
@@ -52,14 +61,6 @@ export function AuthScaffold({ illustration, compact = false, onBack, children }
             <MaterialCommunityIcons name="arrow-left" size={24} color={Colors.onSurface} />
           </Pressable>
         ) : null}
-        <ScrollView
-          style={styles.cardScroll}
-          contentContainerStyle={styles.cardScrollContent}
-          keyboardShouldPersistTaps="handled"
-          bounces={false}
-        >
-          <View style={[styles.card, { paddingBottom: Spacing.xl + insets.bottom }]}>{children}</View>
-        </ScrollView>
       </Animated.View>
     </KeyboardAvoidingView>
   );
@@ -82,8 +83,8 @@ const styles = StyleSheet.create({
   back: {
     position: 'absolute',
     left: Spacing.safeMargin,
-    width: 40,
-    height: 40,
+    width: Components.minTouchTarget,
+    height: Components.minTouchTarget,
     borderRadius: Radius.full,
     alignItems: 'center',
     justifyContent: 'center',

@@ -12,9 +12,21 @@ import { useKeyboardShown } from './useKeyboardShown';
 
 const NUMBER_LENGTH = 10;
 
-/** Keeps the digits of whatever was typed or pasted, at most ten of them. */
+const COUNTRY_CODE = '91';
+
+/**
+ * Keeps the digits of whatever was typed or pasted, at most ten of them. A pasted "+91 98123-45678"
+ * carries the country code in front of the ten digits; cutting at ten would keep the code and lose
+ * the number's end, so the code goes first. Typing adds one digit to at most ten, so it never gets
+ * here with twelve.
+ */
 export function filterNumber(input: string): string {
-  return input.replace(/[^0-9]/g, '').slice(0, NUMBER_LENGTH);
+  const digits = input.replace(/[^0-9]/g, '');
+  const national =
+    digits.length >= NUMBER_LENGTH + COUNTRY_CODE.length && digits.startsWith(COUNTRY_CODE)
+      ? digits.slice(COUNTRY_CODE.length)
+      : digits;
+  return national.slice(0, NUMBER_LENGTH);
 }
 
 export function LoginScreen() {
@@ -50,8 +62,10 @@ export function LoginScreen() {
     }
   }, [number, sending, router]);
 
+  // Login usually replaces the carousel, so there is often nothing behind it to go back to.
   const back = useCallback(() => {
     if (router.canGoBack()) router.back();
+    else router.replace('/(auth)/onboarding');
   }, [router]);
 
   const hasError = error !== '';
