@@ -32,3 +32,13 @@ test.describe('with the location permission already granted', () => {
     await expect(page.getByText('Background Location Access')).toHaveCount(0);
   });
 });
+
+test.describe('the disclosure dialog', () => {
+  test('takes the first focus itself, not the privacy policy link', async ({ page }) => {
+    await openApp(page, { disclosureAccepted: false });
+    const dialog = page.getByRole('dialog', { name: 'Background Location Access' });
+    await expect(dialog).toBeVisible();
+    await expect(dialog).toBeFocused();
+    await expect(page.getByRole('link', { name: 'View Privacy Policy' })).not.toBeFocused();
+  });
+});

@@ -19,6 +19,7 @@ import {
   createOrder,
   createRestaurant,
   createRider,
+  handOverOrder,
   linkRider,
   summariseOrders,
   summariseRestaurants,
@@ -218,6 +219,15 @@ export async function assign(db: Firestore, input: Input): Promise<Wrote> {
   return { message: `Order ${docId} assigned to ${rider.uid}`, wrote: [{ path: `orders/${docId}`, data: update }] };
 }
 
+export async function handover(db: Firestore, input: Input): Promise<Wrote> {
+  const docId = checkId(input.docId, 'Order document id');
+  const update = await handOverOrder(db, docId).catch(orderError);
+  return {
+    message: `Order ${docId} handed over to ${String(update.riderUid)}, out for delivery`,
+    wrote: [{ path: `orders/${docId}`, data: update }],
+  };
+}
+
 export async function cancel(db: Firestore, input: Input): Promise<Wrote> {
   const docId = checkId(input.docId, 'Order document id');
   const update = await cancelOrder(db, docId).catch(orderError);
@@ -226,13 +236,19 @@ export async function cancel(db: Firestore, input: Input): Promise<Wrote> {
 
 export async function seed(db: Firestore): Promise<Wrote> {
   const report = await seedDemoWorld(db);
+  // The seed writes each document in several steps (an order, then its offer); what it wrote is what
+  // the store holds now.
+  const stored = async (path: string, extra: Input = {}) => {
+    const snapshot = await getDoc(doc(db, path));
+    return { path, data: { ...extra, ...(snapshot.data() ?? {}) } };
+  };
   return {
     message: `Demo world: ${report.restaurants.length} restaurants, ${report.riders.length} riders, ${report.orders.length} orders`,
-    wrote: [
-      ...report.restaurants.map((id) => ({ path: `restaurants/${id}`, data: {} })),
-      ...report.riders.map((uid) => ({ path: `users/${uid}`, data: {} })),
-      ...report.orders.map((order) => ({ path: `orders/${order.docId}`, data: { orderId: order.orderId, state: order.state } })),
-    ],
+    wrote: await Promise.all([
+      ...report.restaurants.map((id) => stored(`restaurants/${id}`)),
+      ...report.riders.map((uid) => stored(`users/${uid}`)),
+      ...report.orders.map((order) => stored(`orders/${order.docId}`, { seeded: order.state })),
+    ]),
   };
 }
 

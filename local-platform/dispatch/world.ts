@@ -418,3 +418,28 @@ export function summariseRestaurants(documents: StoredDocument[]): RestaurantSum
     deliveryMode: String((data.deliverySettings as DocumentData | undefined)?.deliveryMode ?? ''),
   }));
 }
+
+/**
+ * The restaurant hands a directly assigned order to its rider: it leaves the restaurant, out for
+ * delivery. An offered order gets there through the rider's acceptance instead.
+ */
+export async function handOverOrder(db: Firestore, docId: string): Promise<DocumentData> {
+  const reference = doc(db, 'orders', docId);
+  return runTransaction(db, async (transaction) => {
+    const snapshot = await transaction.get(reference);
+    if (!snapshot.exists()) throw new Error(`Order ${docId} does not exist`);
+    const data = snapshot.data();
+    const rider = String((data.riderAssignment as DocumentData | undefined)?.riderUid ?? '').trim();
+    if (!rider) throw new Error(`Order ${docId} has no rider to hand it to; assign one first`);
+    if (data.status !== 'ready' && data.status !== 'accepted') {
+      throw new Error(`Order ${docId} is "${String(data.status)}"; only an order at the restaurant can be handed over`);
+    }
+    const update: DocumentData = {
+      status: 'out_for_delivery',
+      outForDeliveryAt: serverTimestamp(),
+      updatedAt: serverTimestamp(),
+    };
+    transaction.update(reference, update);
+    return { ...update, riderUid: rider };
+  });
+}

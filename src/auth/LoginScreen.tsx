@@ -35,6 +35,7 @@ export function LoginScreen() {
   const [number, setNumber] = useState('');
   const [sending, setSending] = useState(false);
   const [error, setError] = useState('');
+  const [focused, setFocused] = useState(false);
   const mounted = useRef(true);
   useEffect(
     () => () => {
@@ -62,10 +63,8 @@ export function LoginScreen() {
     }
   }, [number, sending, router]);
 
-  // Login usually replaces the carousel, so there is often nothing behind it to go back to.
   const back = useCallback(() => {
     if (router.canGoBack()) router.back();
-    else router.replace('/(auth)/onboarding');
   }, [router]);
 
   const hasError = error !== '';
@@ -75,7 +74,7 @@ export function LoginScreen() {
         {AuthTexts.loginTitle}
       </Text>
       <Text style={styles.subtitle}>{AuthTexts.loginSubtitle}</Text>
-      <View style={[styles.field, hasError && styles.fieldError]}>
+      <View style={[styles.field, focused && styles.fieldFocused, hasError && styles.fieldError]}>
         <View style={styles.prefix}>
           <Text style={styles.prefixText}>{AuthTexts.countryPrefix}</Text>
           <MaterialCommunityIcons name="chevron-down" size={18} color={Colors.onSurfaceVariant} />
@@ -93,6 +92,8 @@ export function LoginScreen() {
           textContentType="telephoneNumber"
           returnKeyType="done"
           onSubmitEditing={send}
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
           style={styles.input}
         />
       </View>
@@ -130,6 +131,9 @@ const styles = StyleSheet.create({
     borderColor: Colors.outlineVariant,
     backgroundColor: Colors.surfaceContainerHighest,
   },
+  // The browser's own focus outline would draw the inner input's square corners inside the rounded
+  // field; the field's border shows the focus instead.
+  fieldFocused: { borderColor: Colors.primary },
   fieldError: { borderColor: Colors.error },
   prefix: {
     flexDirection: 'row',
@@ -147,6 +151,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: Spacing.md,
     ...Typography.bodyLg,
     color: Colors.onSurface,
+    outlineWidth: 0,
   },
   error: { ...Typography.bodyMd, color: Colors.error, marginTop: Spacing.sm },
   action: { marginTop: Spacing.lg },
