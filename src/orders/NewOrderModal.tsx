@@ -13,7 +13,6 @@ import type { OperationResult } from './offerResponse';
 import { cleanupSound, startLoopingSound } from './offerSound';
 import {
   CLOSE_MS,
-  MAX_SHOWN_SECONDS,
   OFFER_DIALOG_TEXTS as TEXTS,
   TICK_MS,
   offerDeadline,
@@ -42,12 +41,15 @@ function haptic(kind: HapticKind): void {
 }
 
 export function NewOrderModal({ offer, uid, onDismiss, answers }: NewOrderModalProps) {
+  // The whole window from the first value on: a first value capped below it would be followed by a
+  // jump up at the first tick, and the bar would empty while the offer is still open.
   const [opening] = useState(() => {
     const deadline = offerDeadline(offer.riderOfferExpiresAtMs, Date.now());
-    return { deadline, seconds: Math.min(MAX_SHOWN_SECONDS, secondsUntil(deadline, Date.now())) };
+    return { deadline, seconds: secondsUntil(deadline, Date.now()) };
   });
   const { deadline } = opening;
   const [secondsLeft, setSecondsLeft] = useState(opening.seconds);
+  const shownRef = useRef(opening.seconds);
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
   const closingRef = useRef(false);
@@ -166,7 +168,9 @@ export function NewOrderModal({ offer, uid, onDismiss, answers }: NewOrderModalP
       });
       barAnimation.current.start();
       timerRef.current = setInterval(() => {
-        const left = secondsUntil(deadline, Date.now());
+        // A device clock set back must not make the count climb again.
+        const left = Math.min(shownRef.current, secondsUntil(deadline, Date.now()));
+        shownRef.current = left;
         setSecondsLeft(left);
         if (left === 0 && !busyRef.current) {
           stopCountdown();

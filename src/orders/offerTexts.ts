@@ -10,7 +10,6 @@ export const OFFER_DIALOG_TEXTS = {
 
 /** An offer without a stored expiry is open for this long from the moment its dialog opens. */
 export const OFFER_WINDOW_MS = 60000;
-export const MAX_SHOWN_SECONDS = 60;
 export const TICK_MS = 1000;
 export const CLOSE_MS = 250;
 
