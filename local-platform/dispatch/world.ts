@@ -26,7 +26,7 @@ import {
   type DocumentData,
   type Firestore,
 } from 'firebase/firestore';
-import { haversineKm } from '../../src/orders/geo';
+import { haversineKm } from '../../src/orders/model/geo';
 
 export interface PayoutSlabInput {
   id?: string;
