@@ -115,6 +115,7 @@ test.describe("a rider's day", () => {
     await expect(page.getByRole('button', { name: /To Customer/ })).toBeVisible();
     await page.getByRole('button', { name: 'Collect ₹1,250' }).click();
     await alertWith(page, 'Collect Cash Payment').getByRole('button', { name: 'Collected ✓' }).click();
+    await expect(page.getByText('Cash collected: ₹1,250')).toBeVisible();
     await confirmDelivery(page);
     await expect(alertWith(page, 'Order Delivered')).toContainText(`Order #${orderId} delivered. ₹40 added to your earnings.`);
     const credit = await readDoc(world, `riderWalletTransactions/delivery_earning:${docId}:${rider.uid}`);

@@ -263,18 +263,24 @@ export function NewOrderModal({ offer, uid, onDismiss, answers }: NewOrderModalP
                 )}
               </View>
               <View style={[styles.box, styles.paymentBox]}>
-                <Text style={styles.paymentTag}>{isCashOrder(offer) ? 'COD' : 'PREPAID'}</Text>
+                <Text style={[styles.paymentTag, !isCashOrder(offer) && styles.prepaidTag]}>
+                  {isCashOrder(offer) ? 'COD' : 'PREPAID'}
+                </Text>
                 <Text style={styles.caption}>PAYMENT</Text>
               </View>
             </View>
 
             <View style={styles.row}>
-              <View style={styles.box}>
-                <Text style={styles.caption}>You to restaurant</Text>
+              <View style={[styles.box, styles.distanceBox]}>
+                <Text style={[styles.caption, styles.distanceCaption]} numberOfLines={2}>
+                  You to restaurant
+                </Text>
                 <Text style={styles.bodyStrong}>{toRestaurant}</Text>
               </View>
-              <View style={styles.box}>
-                <Text style={styles.caption}>Restaurant to customer</Text>
+              <View style={[styles.box, styles.distanceBox]}>
+                <Text style={[styles.caption, styles.distanceCaption]} numberOfLines={2}>
+                  Restaurant to customer
+                </Text>
                 <Text style={styles.bodyStrong}>{toCustomer}</Text>
               </View>
             </View>
@@ -356,6 +362,11 @@ const styles = StyleSheet.create({
   pending: { ...Typography.bodyMd, color: Colors.onSurfaceVariant },
   reason: { ...Typography.labelSm, color: Colors.onSurfaceVariant },
   paymentTag: { ...Typography.h3, color: Colors.tertiary },
+  // Amber warns of cash to take; a paid order has nothing to warn of.
+  prepaidTag: { color: Colors.secondary },
+  // A caption that wraps on a narrow phone must not push its distance below the other tile's.
+  distanceBox: { justifyContent: 'space-between' },
+  distanceCaption: { minHeight: 2 * Typography.labelSm.lineHeight },
   total: {
     flexDirection: 'row',
     justifyContent: 'space-between',
