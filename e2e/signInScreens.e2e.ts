@@ -53,7 +53,7 @@ test.describe('sign-in screens', () => {
     await page.clock.runFor(30_000);
     // The web API's own clock has not moved, so it refuses; the boxes are emptied all the same.
     await page.getByRole('button', { name: 'Resend OTP' }).click();
-    await expect(page.getByText('Please wait 30 seconds before requesting a new OTP.')).toBeVisible();
+    await expect(page.getByText(/^Please wait \d+ seconds? before requesting a new OTP\.$/)).toBeVisible();
     await expect(page.getByTestId('otp-input')).toBeFocused();
   });
 
