@@ -43,6 +43,21 @@ test('the carousel card keeps its height and each title stays on one line', asyn
   expect(new Set(heights).size).toBe(1);
 });
 
+test("a focused number field shows its focus on its own rounded border, not the browser's square outline", async ({
+  page,
+}) => {
+  await openApp(page, { path: '/login' });
+  const input = page.getByTestId('phone-input');
+  await input.focus();
+  const look = await input.evaluate((element) => ({
+    outline: getComputedStyle(element).outlineWidth,
+    field: getComputedStyle(element.parentElement as Element).borderTopColor,
+  }));
+  expect(look.outline).toBe('0px');
+  // Colors.primary, #c0c1ff.
+  expect(look.field).toBe('rgb(192, 193, 255)');
+});
+
 test('the browser finds the app icon', async ({ page, platform }) => {
   const answer = await page.request.get(`${platform.origin}/favicon.ico`);
   expect(answer.status()).toBe(200);
