@@ -14,6 +14,7 @@ import {
   addRider,
   assign,
   cancel,
+  handover,
   linkRiderToRestaurant,
   offer,
   seed,
@@ -38,7 +39,7 @@ type Command = (db: Firestore, input: Record<string, unknown>) => Promise<Wrote>
 /** A console write that has not committed by then is reported as failed and dropped. */
 export const CONSOLE_WRITE_DEADLINE_MS = 10_000;
 
-const ORDER_ROUTE = /^\/console\/api\/orders\/([^/]+)\/(offer|assign|cancel)$/;
+const ORDER_ROUTE = /^\/console\/api\/orders\/([^/]+)\/(offer|assign|handover|cancel)$/;
 
 export function createDispatchService(
   context: PlatformContext,
@@ -55,7 +56,7 @@ export function createDispatchService(
     '/console/api/orders': addOrder,
     '/console/api/seed': (firestore) => seed(firestore),
   };
-  const orderCommands: Record<string, Command> = { offer, assign, cancel };
+  const orderCommands: Record<string, Command> = { offer, assign, handover, cancel };
 
   async function run(command: Command, request: IncomingMessage, response: ServerResponse, extra = {}) {
     const body = await readJsonObject(request, 64 * 1024);
