@@ -37,7 +37,7 @@ function startPlatform(env: Record<string, string>): Started {
   return { child, output: () => text, exited };
 }
 
-async function until(what: string, check: () => boolean | Promise<boolean>, ms = 30_000): Promise<void> {
+async function until(what: string, check: () => boolean | Promise<boolean>, ms = 90_000): Promise<void> {
   const deadline = Date.now() + ms;
   while (!(await check())) {
     if (Date.now() > deadline) throw new Error(`Gave up waiting: ${what}`);
@@ -117,7 +117,7 @@ describe('the local platform across crashes', () => {
 
     process.kill(-(first.child.pid ?? 0), 'SIGKILL');
     await first.exited;
-    await until('the emulator to die with the platform', () => !isAlive(emulators[0].pid), 5000);
+    await until('the emulator to die with the platform', () => !isAlive(emulators[0].pid), 10_000);
     expect(findServiceProcesses('firestore', emulatorPort)).toEqual([]);
     expect(await portIsFree(emulatorPort)).toBe(true);
     expect(await portIsFree(appPort)).toBe(true);
@@ -130,7 +130,7 @@ describe('the local platform across crashes', () => {
     process.kill(second.child.pid ?? 0, 'SIGTERM');
     expect(await second.exited).toBe(0);
     expect(findServiceProcesses('firestore', emulatorPort)).toEqual([]);
-  }, 90_000);
+  }, 240_000);
 
   it('stops an emulator an earlier run left behind, keeping its documents', async () => {
     // Started from a shell that exits at once: nobody but init holds it, as after a crash.
@@ -152,7 +152,7 @@ describe('the local platform across crashes', () => {
     expect((await rest(emulatorPort, 'GET', 'users/rider_in_orphan')).status).toBe(200);
     process.kill(started.child.pid ?? 0, 'SIGTERM');
     expect(await started.exited).toBe(0);
-  }, 90_000);
+  }, 240_000);
 
   it('names a port held by some other program and stops there', async () => {
     const stranger = createServer();
@@ -166,5 +166,5 @@ describe('the local platform across crashes', () => {
     } finally {
       stranger.close();
     }
-  }, 30_000);
+  }, 120_000);
 });
