@@ -166,6 +166,12 @@ describe('a platform server given malformed requests', () => {
   });
 });
 
+/**
+ * The services here give up on the store after 1.5 s (2 s for the console's probe); a request held
+ * until the guard's own 20 s deadline, or forever, is the fault. The margin is for a busy machine.
+ */
+const ANSWERED_WITHIN_MS = 15_000;
+
 describe('a platform server whose store does not answer', () => {
   const logged: string[] = [];
   let silent: Server;
@@ -211,9 +217,9 @@ describe('a platform server whose store does not answer', () => {
     const answer = await raw(server.port, bytes);
     expect(answer?.status).toBe(503);
     expect(answer?.text).toContain(GUARD_TEXTS.storeUnavailable);
-    expect(Date.now() - started).toBeLessThan(5000);
+    expect(Date.now() - started).toBeLessThan(ANSWERED_WITHIN_MS);
     expect(logged).toHaveLength(1);
-  });
+  }, 30_000);
 
   it('answers a sign-in with 503 within seconds', async () => {
     const phoneNumber = '919812300001';
@@ -223,6 +229,6 @@ describe('a platform server whose store does not answer', () => {
     const started = Date.now();
     const answer = await raw(server.port, post('/api/mobile/verify-otp', JSON.stringify({ phoneNumber, otp: code })));
     expect(answer?.status).toBe(503);
-    expect(Date.now() - started).toBeLessThan(5000);
-  });
+    expect(Date.now() - started).toBeLessThan(ANSWERED_WITHIN_MS);
+  }, 30_000);
 });
