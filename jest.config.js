@@ -1,3 +1,5 @@
+const preset = require('jest-expo/jest-preset');
+
 /** @type {import('jest').Config} */
 module.exports = {
   preset: 'jest-expo',
@@ -8,4 +10,9 @@ module.exports = {
   globalTeardown: '<rootDir>/jest/globalTeardown.ts',
   resolver: '<rootDir>/jest/resolver.js',
   testTimeout: 20000,
+  // firebase-admin (custom tokens and ID-token checks in the local platform) pulls in jose, which
+  // ships only as ES modules.
+  transformIgnorePatterns: preset.transformIgnorePatterns.map((pattern) =>
+    pattern.startsWith('/node_modules/(?!(') ? pattern.replace('/node_modules/(?!(', '/node_modules/(?!(jose|') : pattern,
+  ),
 };
