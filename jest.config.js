@@ -1,7 +1,11 @@
-const preset = require('jest-expo/jest-preset');
+const expoPreset = require('jest-expo/jest-preset');
 
 /** @type {import('jest').Config} */
 module.exports = {
+  // firebase-admin's token checks use jose, which ships only as ES modules.
+  transformIgnorePatterns: expoPreset.transformIgnorePatterns.map((pattern) =>
+    pattern.startsWith('/node_modules/(?!(') ? pattern.replace('/node_modules/(?!(', '/node_modules/(?!(jose|') : pattern,
+  ),
   preset: 'jest-expo',
   testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/local-platform/**/*.test.ts'],
   setupFiles: ['<rootDir>/jest/setup.ts'],
@@ -10,9 +14,4 @@ module.exports = {
   globalTeardown: '<rootDir>/jest/globalTeardown.ts',
   resolver: '<rootDir>/jest/resolver.js',
   testTimeout: 20000,
-  // firebase-admin (custom tokens and ID-token checks in the local platform) pulls in jose, which
-  // ships only as ES modules.
-  transformIgnorePatterns: preset.transformIgnorePatterns.map((pattern) =>
-    pattern.startsWith('/node_modules/(?!(') ? pattern.replace('/node_modules/(?!(', '/node_modules/(?!(jose|') : pattern,
-  ),
 };

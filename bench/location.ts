@@ -35,6 +35,7 @@ async function main(): Promise<void> {
     projectId,
     emulatorHost: emulator.host,
     emulatorPort: emulator.port,
+    authEmulatorHost: process.env.EXPO_PUBLIC_AUTH_EMULATOR_HOST ?? '',
     origin: 'http://127.0.0.1',
     dataDir: null,
     log: () => undefined,

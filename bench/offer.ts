@@ -44,9 +44,11 @@ function drawnAt(page: Page, selector: string, text: string): Promise<number> {
 
 async function main(): Promise<void> {
   const emulatorPort = await freePort();
+  const authEmulatorPort = await freePort();
   const platform = await startLocalPlatform({
     appPort: await freePort(),
     emulatorPort,
+    authEmulatorPort,
     projectId: PROJECT,
     dataDir: null,
     webRoot: join(ROOT, 'build', 'bench-offer-web'),

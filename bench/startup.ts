@@ -33,6 +33,7 @@ async function main(): Promise<void> {
   const platform = await startLocalPlatform({
     appPort: await freePort(),
     emulatorPort: await freePort(),
+    authEmulatorPort: await freePort(),
     projectId: 'demo-zavrin-bench',
     dataDir: null,
     webRoot,

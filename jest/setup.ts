@@ -1,6 +1,5 @@
 import { installDevice } from '../src/device';
 import { createTestDevice } from '../src/device/testDouble';
-import { httpFetch } from './httpFetch';
 
 // Each test file gets a project of its own on the shared emulator, so files running side by side
 // never see each other's documents.
@@ -8,4 +7,15 @@ process.env.EXPO_PUBLIC_FIREBASE_PROJECT_ID = `demo-t${Math.random().toString(36
 
 installDevice(createTestDevice());
 
-globalThis.fetch = httpFetch as typeof globalThis.fetch;
+// The preset's `fetch` is the app runtime's, which has no network under Node; Firebase Auth keeps
+// the `fetch` it finds when first loaded, so it is loaded here with one that reaches the Auth
+// emulator, and the global is put back for the tests that expect the preset's.
+{
+  /* eslint-disable @typescript-eslint/no-require-imports */
+  const { nodeFetch } = require('../local-platform/webapi/nodeFetch') as typeof import('../local-platform/webapi/nodeFetch');
+  const presetFetch = globalThis.fetch;
+  globalThis.fetch = nodeFetch as unknown as typeof globalThis.fetch;
+  require('firebase/auth');
+  globalThis.fetch = presetFetch;
+  /* eslint-enable @typescript-eslint/no-require-imports */
+}

@@ -21,12 +21,14 @@ function portSetting(name: string, fallback: number): number {
 async function main(): Promise<void> {
   const appPort = portSetting('RIDER_APP_PORT', 8081);
   const emulatorPort = portSetting('FIRESTORE_EMULATOR_PORT', 8080);
+  const authEmulatorPort = portSetting('AUTH_EMULATOR_PORT', 9099);
   const projectId = setting('FIREBASE_PROJECT_ID', 'demo-zavrin');
   const dataDir = setting('LOCAL_PLATFORM_DATA', join(ROOT, '.local-platform', 'data'));
 
   for (const [name, port] of [
     ['RIDER_APP_PORT', appPort],
     ['FIRESTORE_EMULATOR_PORT', emulatorPort],
+    ['AUTH_EMULATOR_PORT', authEmulatorPort],
   ] as const) {
     if (!(await portIsFree(port))) {
       throw new Error(`Port ${port} is in use; set ${name} to a free port.`);
@@ -36,6 +38,7 @@ async function main(): Promise<void> {
   const platform = await startLocalPlatform({
     appPort,
     emulatorPort,
+    authEmulatorPort,
     projectId,
     dataDir,
     build: process.env.SKIP_WEB_BUILD !== '1',
@@ -43,6 +46,7 @@ async function main(): Promise<void> {
   process.stdout.write(`Data folder: ${dataDir}\n`);
   process.stdout.write(`Rider app: ${platform.appUrl}\n`);
   process.stdout.write(`Firestore emulator: 127.0.0.1:${platform.emulator.port} project ${projectId}\n`);
+  process.stdout.write(`Auth emulator: 127.0.0.1:${platform.authEmulator.port}\n`);
 
   let stopping = false;
   const stop = async () => {

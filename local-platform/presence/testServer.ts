@@ -27,6 +27,7 @@ export async function startTestPresenceServer(
     projectId: options.projectId ?? process.env.EXPO_PUBLIC_FIREBASE_PROJECT_ID ?? 'demo-presence',
     emulatorHost: emulator.slice(0, at),
     emulatorPort: Number(emulator.slice(at + 1)),
+    authEmulatorHost: process.env.EXPO_PUBLIC_AUTH_EMULATOR_HOST ?? '',
     origin: 'http://127.0.0.1',
     dataDir: null,
     log: (line) => logged.push(line),

@@ -45,6 +45,15 @@ export const FIRESTORE_EMULATOR_HOST: string | null = (() => {
 })();
 
 /**
+ * "host:port" of a Firebase Auth emulator to sign riders in to instead of the project's own
+ * Authentication. Set it to "off" for a production build.
+ */
+export const AUTH_EMULATOR_HOST: string | null = (() => {
+  const value = text(process.env.EXPO_PUBLIC_AUTH_EMULATOR_HOST, '127.0.0.1:9099');
+  return value === 'off' ? null : value;
+})();
+
+/**
  * The realtime presence database's address: the project's default Realtime Database instance
  * (https://PROJECT-default-rtdb.firebaseio.com) in production; locally the stand-in's namespace.
  */

@@ -10,6 +10,7 @@ import { PRESENCE_TASK } from './onlinePresence';
 import { PRESENCE_TEXTS } from './texts';
 import { createRider, freshDevice, readDocument, uniqueUid } from './testing';
 import { db, doc, updateDoc } from '../store';
+import { customTokenFor } from '../session/testing/identity';
 
 // Store round trips take longer than the default second on a cold start, and the emulator now
 // and then corrupts a frame of the watch stream (firebase-tools issue 8654), after which the
@@ -103,7 +104,8 @@ describe('OnlinePresenceManager tracking control', () => {
     const view = mount();
     await waitFor(() => expect(permission).toHaveBeenCalledTimes(1));
 
-    await act(() => probe.auth!.login(session(second)));
+    const secondToken = await customTokenFor(second);
+    await act(() => probe.auth!.login(session(second), secondToken));
     await waitFor(() => expect(phone.updates.has(PRESENCE_TASK)).toBe(true));
     // The first rider's start now finishes refused: nobody should hear about it.
     phone.foregroundPrompt = 'denied';
