@@ -6,6 +6,7 @@
 import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { clearInterval, setInterval } from 'node:timers';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { DatabaseRules, type AuthContext } from './rules';
 import { InvalidData, Tree, joinPath, normalize, splitPath, type TreeValue } from './tree';
@@ -422,7 +423,8 @@ export async function startRealtimeServer(options: RealtimeServerOptions): Promi
   const probes = setInterval(() => {
     for (const connection of connections) connection.probe();
   }, probeIntervalMs);
-  probes.unref();
+  // A platform that is stopping must not be held open by the probe timer.
+  (probes as { unref?: () => void }).unref?.();
 
   return {
     port,

@@ -80,12 +80,13 @@ let heartbeatGenerations = 0;
  */
 function setUpPresenceNode(uid: string): void {
   heartbeats.get(uid)?.stop();
+  heartbeats.delete(uid);
   heartbeatGenerations += 1;
   const generation = heartbeatGenerations;
   const current = () => heartbeats.get(uid)?.generation === generation;
-  const node = presenceNode(uid);
   const publish = async () => {
     try {
+      const node = presenceNode(uid);
       // Registered first: if the online write lands and the connection drops right after, the
       // server must already know to turn the node offline.
       await onDisconnect(node).set({ isOnline: false, updatedAt: realtimeNow(), source: 'onDisconnect' });
@@ -95,14 +96,20 @@ function setUpPresenceNode(uid: string): void {
       logger.warn('RTDB presence setup failed:', error);
     }
   };
-  const stop = onValue(
-    ref(rtdb, '.info/connected'),
-    (snapshot) => {
-      if (snapshot.val() === true && current()) void publish();
-    },
-    (error) => logger.warn('RTDB presence setup failed:', error),
-  );
-  heartbeats.set(uid, { stop, generation });
+  // In place before the watch starts: the SDK may report an open connection synchronously.
+  const heartbeat = { stop: () => undefined as void, generation };
+  heartbeats.set(uid, heartbeat);
+  try {
+    heartbeat.stop = onValue(
+      ref(rtdb, '.info/connected'),
+      (snapshot) => {
+        if (snapshot.val() === true && current()) void publish();
+      },
+      (error) => logger.warn('RTDB presence setup failed:', error),
+    );
+  } catch (error) {
+    logger.warn('RTDB presence setup failed:', error);
+  }
 }
 
 function tearDownPresenceNode(uid: string): Promise<void> {
