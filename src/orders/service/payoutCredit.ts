@@ -196,6 +196,8 @@ export async function confirmRiderPayoutCollected(
                   amountOf(wallet.pendingSettlementBalance) + restaurantOwesRider,
                 ),
                 cashRetainedTotal: roundMoney(amountOf(wallet.cashRetainedTotal) + (cash ? a : 0)),
+                // The store lets the totals move only together with the entry named here.
+                lastEntry: `riderWalletTransactions/${creditRef.id}`,
                 updatedAt: serverTimestamp(),
               },
               updatedAt: serverTimestamp(),
