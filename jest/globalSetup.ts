@@ -1,6 +1,6 @@
 import { startAuthEmulator } from '../local-platform/authEmulator';
 import { startFirestoreEmulator } from '../local-platform/emulator';
-import { DATABASE_RULES_FILE } from '../local-platform/platform';
+import { DATABASE_RULES_FILE } from '../local-platform/realtime/files';
 import { freePort } from '../local-platform/ports';
 import { DatabaseRules } from '../local-platform/realtime/rules';
 import { startRealtimeServer } from '../local-platform/realtime/server';

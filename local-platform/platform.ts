@@ -5,6 +5,7 @@ import { buildWebApp, ROOT } from './build';
 import type { PlatformContext } from './context';
 import { startAuthEmulator, type RunningAuthEmulator } from './authEmulator';
 import { startFirestoreEmulator, type RunningEmulator } from './emulator';
+import { DATABASE_RULES_FILE, realtimeNamespace } from './realtime/files';
 import { DatabaseRules } from './realtime/rules';
 import { startRealtimeServer, type RealtimeServer } from './realtime/server';
 import { idTokenVerifier } from './realtime/verify';
@@ -13,13 +14,6 @@ import { createServices } from './services';
 
 /** The security rules every store request of the app is checked against. */
 export const RULES_FILE = join(ROOT, 'firestore.rules');
-/** The realtime database's rules, enforced by the presence stand-in. */
-export const DATABASE_RULES_FILE = join(ROOT, 'database.rules.json');
-
-/** The realtime database namespace of a project, as the project's default instance is named. */
-export function realtimeNamespace(projectId: string): string {
-  return `${projectId}-default-rtdb`;
-}
 
 export interface LocalPlatformOptions {
   appPort: number;

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Firestore } from 'firebase/firestore';
 import type { PlatformContext } from '../context';
-import { DATABASE_RULES_FILE } from '../platform';
+import { DATABASE_RULES_FILE } from '../realtime/files';
 import { DatabaseRules } from '../realtime/rules';
 import { startRealtimeServer, type RealtimeServer } from '../realtime/server';
 import { idTokenVerifier } from '../realtime/verify';

@@ -166,7 +166,10 @@ export async function startRealtimeServer(options: RealtimeServerOptions): Promi
         this.alive = true;
       });
       this.socket.on('close', () => this.closedByPeer());
-      this.socket.on('error', () => this.socket.terminate());
+      this.socket.on('error', (error) => {
+        log(`[realtime] connection error: ${error.message}`);
+        this.socket.terminate();
+      });
     }
 
     probe(): void {
