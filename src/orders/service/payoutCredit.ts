@@ -4,6 +4,7 @@
 import { logger } from '../../logger';
 import { db, doc, getDoc, runTransaction, serverTimestamp, type FieldValue } from '../../store';
 import { createRiderPayoutMismatchAdminNotification } from './deliveryNotices';
+import { assignedRider, checkRiderOnTheRoad, DeliveryRefusal } from './onTheRoad';
 import {
   calculateZavrinRiderPayout,
   resolveStoredDeliveryDistance,
@@ -91,7 +92,8 @@ export async function confirmRiderPayoutCollected(
     if (!orderSnap.exists()) return refuse(CREDIT_TEXTS.notFound);
     const order = orderSnap.data() as DataMap;
     const status = textOrEmpty(order.status);
-    const deliverNow = markDelivered && ['ready', 'accepted', 'out_for_delivery'].includes(status);
+    // Only an order on its way is delivered; a cancelled one never is.
+    const deliverNow = markDelivered && status === 'out_for_delivery';
     if (order.orderType !== 'delivery' || (status !== 'delivered' && !deliverNow)) {
       return refuse(CREDIT_TEXTS.notDelivered);
     }
@@ -142,6 +144,11 @@ export async function confirmRiderPayoutCollected(
 
     const outcome = await withTransientRetry(() =>
       runTransaction(async (transaction) => {
+        // The order again, inside: a cancellation or a new assignment since the read above wins.
+        const orderNow = await transaction.get(orderRef);
+        const current = orderNow.exists() ? (orderNow.data() as DataMap) : null;
+        if (textOrEmpty(current?.status) !== 'delivered') checkRiderOnTheRoad(current, riderUid);
+        else if (assignedRider(current) !== riderUid) throw new DeliveryRefusal(CREDIT_TEXTS.otherRider);
         const creditSnap = await transaction.get(creditRef);
         if (!creditSnap.exists()) {
           const userSnap = await transaction.get(userRef);
