@@ -102,9 +102,13 @@ describe('presence node', () => {
 
   it('answers the whole tree as JSON for the console', async () => {
     await set(ref(client, 'rider_presence/r5'), ONLINE('r5'));
+    const id = await client.connectionId();
     const response = await streamingFetch(`${server.url}/.state`);
-    const state = (await response.json()) as { nodes: Record<string, unknown> };
+    const state = (await response.json()) as { nodes: Record<string, unknown>; connections: unknown };
     expect(state.nodes.r5).toMatchObject({ isOnline: true, uid: 'r5' });
+    // The open connections are counted, never named: an id would let anyone register for it.
+    expect(state.connections).toBeGreaterThanOrEqual(1);
+    expect(JSON.stringify(state)).not.toContain(id);
   });
 });
 

@@ -2,7 +2,7 @@
 // under /presence, and the presence console page under /console/presence.
 //
 //   POST   /presence/.connect                 a connection: a stream of lines, first {connectionId}
-//   GET    /presence/.state                   the whole tree and open connections, for the console
+//   GET    /presence/.state                   the whole tree and the number of open connections
 //   GET    /presence/rider_presence/{uid}     { value } (null when absent)
 //   PUT    /presence/rider_presence/{uid}     { value }            replaces the node
 //   DELETE /presence/rider_presence/{uid}                          removes the node
@@ -137,7 +137,11 @@ export function createPresenceService(
       }
       const path = url.pathname.slice(PRESENCE_PREFIX.length + 1);
       if (path === '.connect' && request.method === 'POST') connect(request, response);
-      else if (path === '.state' && request.method === 'GET') sendJson(response, 200, nodes.snapshot());
+      else if (path === '.state' && request.method === 'GET') {
+        // A connection id is what registers on-disconnect writes: it is never shown to anyone.
+        const snapshot = nodes.snapshot();
+        sendJson(response, 200, { nodes: snapshot.nodes, connections: snapshot.connections.length });
+      }
       else await node(request, response, path);
       return true;
     },
