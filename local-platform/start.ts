@@ -4,6 +4,7 @@ import { ROOT } from './build';
 import { MissingToolError } from './emulator';
 import { startLocalPlatform } from './platform';
 import { portIsFree } from './ports';
+import { removeRunningPlatform, writeRunningPlatform } from './runningFile';
 
 function setting(name: string, fallback: string): string {
   const value = process.env[name];
@@ -53,12 +54,20 @@ async function main(): Promise<void> {
   process.stdout.write(
     `Realtime Database: 127.0.0.1:${platform.realtime.port} namespace ${platform.realtime.namespace}\n`,
   );
+  writeRunningPlatform(dataDir, {
+    pid: process.pid,
+    appUrl: platform.appUrl,
+    emulatorHost: platform.emulator.host,
+    emulatorPort: platform.emulator.port,
+    projectId,
+  });
 
   let stopping = false;
   const stop = async () => {
     if (stopping) return;
     stopping = true;
     process.stdout.write('\nStopping the local platform…\n');
+    removeRunningPlatform(dataDir);
     await platform.stop();
     process.exit(0);
   };

@@ -250,6 +250,7 @@ describe('delivery and the earning credit', () => {
       ["marking their order's payment record paid", A, (db) => updateDoc(doc(db, 'transactions', 't-cash'), { paymentStatus: 'completed', paymentMethod: 'cash', paidAt: serverTimestamp() })],
       ['sharing their position on their order', A, (db) => updateDoc(doc(db, 'orders', ORDERS.onTheRoad), { riderLocation: { lat: 12.9, lng: 77.6 }, updatedAt: serverTimestamp() })],
       ['reading their own earnings', A, (db) => getDocs(query(collection(db, 'riderWalletTransactions'), where('riderUid', '==', A)))],
+      ['looking up the credit of a delivery not yet credited', A, (db) => getDoc(doc(db, 'riderWalletTransactions', `delivery_earning:${ORDERS.onTheRoad}:${A}`))],
     ],
     [
       ['a fake earning credit without a delivery', A, (db) => setDoc(doc(db, 'riderWalletTransactions', `delivery_earning:${ORDERS.onTheRoad}:${A}`), { riderUid: A, orderId: ORDERS.onTheRoad, restaurantId: 'r1', type: 'delivery_earning', status: 'credited', amount: 5000 })],
@@ -264,6 +265,7 @@ describe('delivery and the earning credit', () => {
       ['changing an earning entry', A, (db) => updateDoc(doc(db, 'riderWalletTransactions', CREDIT), { amount: 4000 })],
       ['deleting an earning entry', A, (db) => deleteDoc(doc(db, 'riderWalletTransactions', CREDIT))],
       ["reading another rider's earnings", B, (db) => getDocs(query(collection(db, 'riderWalletTransactions'), where('riderUid', '==', A)))],
+      ["reading another rider's earning entry", B, (db) => getDoc(doc(db, 'riderWalletTransactions', CREDIT))],
     ],
   );
 

@@ -2,6 +2,7 @@
  * @jest-environment node
  */
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { get as httpGet } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { doc, getDoc, setDoc, updateDoc } from 'firebase/firestore';
@@ -426,5 +427,33 @@ describe('bad input', () => {
     await post('/api/mobile/send-otp', { phoneNumber: '91 98123 45678' });
     await post('/api/mobile/verify-otp', { phoneNumber: '91/98123/4567', otp: '123456' });
     expect((await outbox()).length).toBe(before);
+  });
+});
+
+describe('requests from other sites', () => {
+  it.each([
+    ['send a code', '/api/mobile/send-otp'],
+    ['verify a code', '/api/mobile/verify-otp'],
+    ['refresh a session', '/api/mobile/session/refresh'],
+  ])('may not %s', async (_label, path) => {
+    const phoneNumber = freshPhone();
+    const answer = await nodeFetch(`${base}${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', origin: 'https://evil.example' },
+      body: JSON.stringify({ phoneNumber, otp: '123456', uid: `phone_${phoneNumber}` }),
+    });
+    expect(answer.status).toBe(403);
+    expect(await outbox(phoneNumber)).toEqual([]);
+  });
+
+  it('get no cross-origin permission to read the outbox', async () => {
+    const headers = await new Promise<{ status?: number; allow?: unknown }>((resolve, reject) => {
+      const call = httpGet(`${base}/dev/outbox`, { headers: { origin: 'https://evil.example' } }, (response) => {
+        response.resume();
+        resolve({ status: response.statusCode, allow: response.headers['access-control-allow-origin'] });
+      });
+      call.on('error', reject);
+    });
+    expect(headers).toEqual({ status: 200, allow: undefined });
   });
 });

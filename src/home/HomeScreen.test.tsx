@@ -1,6 +1,5 @@
 // The home screen against the emulator, with the dispatching side's own writes.
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { renderRouter } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 import { Timestamp } from 'firebase/firestore';
 import { assignOrder, createOrder, createRestaurant, createRider } from '../../local-platform/dispatch/world';
@@ -12,6 +11,8 @@ import { db, doc, updateDoc } from '../store';
 import { storeFaults } from '../store/faults';
 import { HomeScreen } from './HomeScreen';
 import { silenceActNotices } from '../../jest/actNotices';
+import { signInAppAs } from '../session/testing/identity';
+import { renderScreen } from '../../jest/renderScreen';
 
 let phone: TestDevice;
 let counter = 0;
@@ -34,32 +35,20 @@ async function seedRider(displayName: string) {
     SESSION_KEY,
     JSON.stringify({ uid, phoneNumber: '919876543210', displayName, userType: 'user', savedAt: 1 }),
   );
+  await signInAppAs(uid);
   await createRider(db, { uid, displayName, phoneNumber: '919876543210' });
   await createRestaurant(db, { id: `${uid}-r`, name: 'Dosa Hut' });
   return uid;
 }
 
 function renderHome(unreadCount = 0) {
-  const rendered = renderRouter(
+  return renderScreen(
     {
-      _layout: {
-        default: () => {
-          // eslint-disable-next-line @typescript-eslint/no-require-imports
-          const { Stack } = require('expo-router') as typeof import('expo-router');
-          return (
-            <AuthProvider>
-              <Stack screenOptions={{ headerShown: false }} />
-            </AuthProvider>
-          );
-        },
-      },
       '(tabs)/home': () => <HomeScreen unreadCount={unreadCount} />,
       '(tabs)/orders': () => <Text>Orders screen</Text>,
     },
-    { initialUrl: '/home' },
+    { url: '/home' },
   );
-  jest.useRealTimers();
-  return rendered;
 }
 
 // Testing Library's waitFor drives fake timers itself when it sees them; with only the screen's

@@ -1,11 +1,11 @@
 import { act, screen } from '@testing-library/react-native';
-import { renderRouter } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 import { installDevice } from '../device';
 import { createTestDevice, type TestDevice } from '../device/testDouble';
-import { AuthProvider } from '../session';
 import { SESSION_KEY } from '../session/storage';
+import { renderScreen } from '../../jest/renderScreen';
 import { FADE_OUT_MS, Index, START_HOLD_MS } from './StartScreen';
+import { signInAppAs } from '../session/testing/identity';
 
 let phone: TestDevice;
 
@@ -20,24 +20,13 @@ afterEach(() => {
 });
 
 function renderApp() {
-  return renderRouter(
+  return renderScreen(
     {
-      _layout: {
-        default: () => {
-          // eslint-disable-next-line @typescript-eslint/no-require-imports
-          const { Stack } = require('expo-router') as typeof import('expo-router');
-          return (
-            <AuthProvider>
-              <Stack screenOptions={{ headerShown: false }} />
-            </AuthProvider>
-          );
-        },
-      },
       index: Index,
       '(auth)/onboarding': () => <Text>Onboarding screen</Text>,
       '(tabs)/home': () => <Text>Home screen</Text>,
     },
-    { initialUrl: '/' },
+    { url: '/', timers: 'fake' },
   );
 }
 
@@ -48,6 +37,9 @@ async function settle(ms: number) {
 }
 
 describe('Index', () => {
+  // A stored session counts only with the same rider's Firebase identity on the device.
+  beforeAll(() => signInAppAs('u1'));
+
   it.each([
     ['no stored session', null, '/onboarding', 'Onboarding screen'],
     [

@@ -151,12 +151,15 @@ describe('acceptOrder', () => {
     expect(await declineOrder('nope', 'x')).toEqual({ success: false, error: 'Order not found' });
   });
 
-  it('with no session uid, acts for the assigned rider or fails', async () => {
-    const { docId } = await createOrder(db, { orderId: 'nosession', restaurantId: '', total: 1 });
-    expect(await acceptOrder(docId, '')).toEqual({ success: false, error: 'Rider session not found' });
-    expect(await declineOrder(docId, '')).toEqual({ success: false, error: 'Rider session not found' });
+  it('with no session uid, refuses even an order assigned to someone and writes nothing', async () => {
+    const docId = await offeredOrder('nosession', ['direct']);
     await assignOrder(db, docId, { uid: 'direct' }, { status: 'ready' });
-    expect(await declineOrder(docId, '')).toEqual({ success: false, error: UNAVAILABLE });
+    const before = await orderData(docId);
+    for (const uid of ['', null, undefined]) {
+      expect(await acceptOrder(docId, uid)).toEqual({ success: false, error: 'Rider session not found' });
+      expect(await declineOrder(docId, uid)).toEqual({ success: false, error: 'Rider session not found' });
+    }
+    expect(await orderData(docId)).toEqual(before);
   });
 });
 
@@ -194,6 +197,25 @@ describe('declineOrder', () => {
       metadata: { responseStatus: 'expired' },
     });
     expect(await declineOrder(docId, 'z', 'expired')).toEqual({ success: true });
+  });
+
+  it.each([
+    ['assigned directly, never offered', false],
+    ['assigned after the rider had rejected its offer', true],
+  ])('declining an order %s is refused and writes nothing', async (_label, offeredFirst) => {
+    const orderId = offeredFirst ? 'assigned-after-reject' : 'assigned-direct';
+    const docId = offeredFirst
+      ? await offeredOrder(orderId, ['d'])
+      : (await createOrder(db, { orderId, restaurantId: 'rest-1', total: 300, distanceKm: 2 })).docId;
+    if (offeredFirst) expect(await declineOrder(docId, 'd')).toEqual({ success: true });
+    await assignOrder(db, docId, { uid: 'd', name: 'Rider d' }, { status: 'accepted' });
+    const before = await orderData(docId);
+    const noticesBefore = (await notices(orderId)).length;
+    expect(await declineOrder(docId, 'd')).toEqual({ success: false, error: UNAVAILABLE });
+    expect(await orderData(docId)).toEqual(before);
+    expect(await notices(orderId)).toHaveLength(noticesBefore);
+    // A lapse reported late for such an order still writes nothing and fails nothing.
+    expect(await declineOrder(docId, 'd', 'expired')).toEqual({ success: true });
   });
 
   it('an order without a restaurant records the answer but writes no notice', async () => {
