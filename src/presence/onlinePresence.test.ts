@@ -4,6 +4,7 @@
 import { goOffline, goOnline } from 'firebase/database';
 import type { NodeWatcher } from '../../local-platform/realtime/watcher';
 import { rtdb } from '../config/realtime';
+import { signInAppAs } from '../session/testing/identity';
 import type { TestDevice } from '../device/testDouble';
 import { device } from '../device';
 import { logger } from '../logger';
@@ -27,7 +28,6 @@ import {
   eventually,
   freshDevice,
   readDocument,
-  signInRider,
   uniqueUid,
   watchPresenceNode,
 } from './testing';
@@ -47,7 +47,7 @@ beforeEach(async () => {
   resetPresenceProcessState();
   uid = uniqueUid();
   await createRider(uid);
-  await signInRider(uid);
+  await signInAppAs(uid);
   watcher = await watchPresenceNode(uid);
 });
 afterEach(async () => {
@@ -118,7 +118,7 @@ describe('the online switch', () => {
     // A uid the store takes but the realtime database cannot address ("." is not allowed in keys).
     const dotted = uniqueUid('rider.dot');
     await createRider(dotted);
-    await signInRider(dotted);
+    await signInAppAs(dotted);
     const warn = jest.spyOn(logger, 'warn').mockImplementation(() => undefined);
     try {
       await setRiderOnlineStatus(dotted, true);

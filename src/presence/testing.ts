@@ -4,9 +4,8 @@ import { createTestDevice, type TestDevice } from '../device/testDouble';
 import { installDevice } from '../device';
 import { doc as sdkDoc, getDoc as sdkGetDoc, onSnapshot as sdkOnSnapshot } from 'firebase/firestore';
 import { platformFirestore } from '../../local-platform/firestore';
-import { customToken, testRealtimeTarget } from '../../local-platform/realtime/testing';
+import { testRealtimeTarget } from '../../local-platform/realtime/testing';
 import { watchNode, type NodeWatcher } from '../../local-platform/realtime/watcher';
-import { signInToFirebase } from '../session/firebaseAuth';
 import '../config/firebase';
 import { db, doc, setDoc, type DocumentData } from '../store';
 
@@ -90,11 +89,6 @@ export async function eventually<T>(
 }
 
 export const BENGALURU = { latitude: 12.9716, longitude: 77.5946 };
-
-/** Signs the app in to Firebase Auth as the rider, as the web API's custom token would. */
-export async function signInRider(uid: string): Promise<void> {
-  await signInToFirebase(await customToken('demo-zavrin-test', uid));
-}
 
 /** The rider's presence node as another device signed in as them sees it on the server. */
 export function watchPresenceNode(uid: string): Promise<NodeWatcher> {
