@@ -21,6 +21,8 @@ export interface EmulatorOptions {
   exportEveryMs?: number;
   /** Lines a person at the terminal should see. */
   log?: (line: string) => void;
+  /** A security rules file the emulator enforces for every project. */
+  rules?: string;
 }
 
 export interface RunningEmulator {
@@ -179,6 +181,7 @@ export async function startFirestoreEmulator(options: EmulatorOptions): Promise<
     '--port',
     String(options.port),
   ];
+  if (options.rules) args.push('--rules', options.rules);
   await clearPort(options, host, log);
 
   let launched: Launched | null = null;

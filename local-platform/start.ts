@@ -22,6 +22,8 @@ function portSetting(name: string, fallback: number): number {
 async function main(): Promise<void> {
   const appPort = portSetting('RIDER_APP_PORT', 8081);
   const emulatorPort = portSetting('FIRESTORE_EMULATOR_PORT', 8080);
+  const authEmulatorPort = portSetting('AUTH_EMULATOR_PORT', 9099);
+  const realtimePort = portSetting('REALTIME_DATABASE_PORT', 9000);
   const projectId = setting('FIREBASE_PROJECT_ID', 'demo-zavrin');
   const dataDir = setting('LOCAL_PLATFORM_DATA', join(ROOT, '.local-platform', 'data'));
 
@@ -30,13 +32,22 @@ async function main(): Promise<void> {
     throw new Error('LOCAL_PLATFORM_EXPORT_SECONDS must be a number of seconds, at least 1');
   }
 
-  if (!(await portIsFree(appPort))) {
-    throw new PortInUseError(`Port ${appPort} is in use; set RIDER_APP_PORT to a free port.`);
+  // The emulators' ports are cleared by the emulators themselves: one left over from an earlier
+  // run is stopped there, anything else is named.
+  for (const [name, port] of [
+    ['RIDER_APP_PORT', appPort],
+    ['REALTIME_DATABASE_PORT', realtimePort],
+  ] as const) {
+    if (!(await portIsFree(port))) {
+      throw new PortInUseError(`Port ${port} is in use; set ${name} to a free port.`);
+    }
   }
 
   const platform = await startLocalPlatform({
     appPort,
     emulatorPort,
+    authEmulatorPort,
+    realtimePort,
     projectId,
     dataDir,
     exportEveryMs: exportSeconds * 1000,
@@ -44,13 +55,17 @@ async function main(): Promise<void> {
   }).catch((error: unknown) => {
     // The emulator names the port it could not take; the setting to change is ours to name.
     if (error instanceof PortInUseError) {
-      throw new PortInUseError(`${error.message} (FIRESTORE_EMULATOR_PORT sets the port.)`);
+      throw new PortInUseError(`${error.message} (FIRESTORE_EMULATOR_PORT and AUTH_EMULATOR_PORT set the ports.)`);
     }
     throw error;
   });
   process.stdout.write(`Data folder: ${dataDir}\n`);
   process.stdout.write(`Rider app: ${platform.appUrl}\n`);
   process.stdout.write(`Firestore emulator: 127.0.0.1:${platform.emulator.port} project ${projectId}\n`);
+  process.stdout.write(`Auth emulator: 127.0.0.1:${platform.authEmulator.port}\n`);
+  process.stdout.write(
+    `Realtime Database: 127.0.0.1:${platform.realtime.port} namespace ${platform.realtime.namespace}\n`,
+  );
   writeRunningPlatform(dataDir, {
     pid: process.pid,
     appUrl: platform.appUrl,
