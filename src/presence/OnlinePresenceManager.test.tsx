@@ -4,11 +4,8 @@ import { device, type PermissionStatus } from '../device';
 import type { TestDevice } from '../device/testDouble';
 import { logger } from '../logger';
 import { AuthProvider, useAuth, type AuthValue } from '../session';
-import { SESSION_KEY } from '../session/storage';
-import { HEARTBEAT_INTERVAL_MS, OnlinePresenceManager } from './OnlinePresenceManager';
-import { PRESENCE_TASK } from './onlinePresence';
-import { PRESENCE_TEXTS } from './texts';
-import { createRider, freshDevice, readDocument, uniqueUid } from './testing';
+import { OnlinePresenceManager } from './OnlinePresenceManager';
+import { BENGALURU, createRider, freshDevice, readDocument, uniqueUid } from './testing';
 import { db, doc, updateDoc } from '../store';
 
 // Store round trips take longer than the default second on a cold start, and the emulator now
@@ -18,6 +15,9 @@ const RECOVERY_MS = 90000;
 jest.setTimeout(4 * RECOVERY_MS);
 const waitFor = <T,>(expectation: () => T | Promise<T>) =>
   rawWaitFor(expectation, { timeout: RECOVERY_MS });
+
+const SESSION_KEY = 'userSession';
+const PRESENCE_TASK = 'zavrin.online.rider.presence';
 
 let phone: TestDevice['control'];
 const probe: { auth: AuthValue | null } = { auth: null };
@@ -79,7 +79,11 @@ describe('OnlinePresenceManager tracking control', () => {
     signedIn(uid);
     const view = mount();
     await waitFor(() => expect(phone.updates.has(PRESENCE_TASK)).toBe(true));
-    expect((await readDocument(`users/${uid}`))?.deliveryPresence?.location).toBeDefined();
+    expect((await readDocument(`users/${uid}`))?.deliveryPresence?.location).toMatchObject({
+      lat: BENGALURU.latitude,
+      lng: BENGALURU.longitude,
+      source: 'delivery_app',
+    });
 
     await act(() => updateDoc(doc(db, 'users', uid), { isOnline: false }));
     await waitFor(() => expect(phone.updates.has(PRESENCE_TASK)).toBe(false));
@@ -126,8 +130,9 @@ describe('OnlinePresenceManager tracking control', () => {
     const view = mount();
     await waitFor(() => expect(phone.alerts).toHaveLength(1));
     expect(phone.alerts[0]).toMatchObject({
-      title: PRESENCE_TEXTS.notStartedTitle,
-      message: PRESENCE_TEXTS.permissionDenied,
+      title: 'Location Sharing Not Started',
+      message:
+        'You are online, but location permission is disabled. Enable location access so the restaurant can see your distance.',
     });
     expect(phone.alerts[0].buttons).toHaveLength(1);
     expect(warnings).toContainEqual(['Online presence location tracking not started:', 'permission_denied']);
@@ -153,7 +158,9 @@ describe('OnlinePresenceManager tracking control', () => {
     phone.startUpdatesError = new Error('location services off');
     const view = mount();
     await waitFor(() => expect(phone.alerts).toHaveLength(1));
-    expect(phone.alerts[0].message).toBe(PRESENCE_TEXTS.unavailable);
+    expect(phone.alerts[0].message).toBe(
+      'You are online, but background location sharing could not start. Please check app permissions and try again.',
+    );
     view.unmount();
   });
 });
@@ -183,13 +190,18 @@ describe('OnlinePresenceManager heartbeat', () => {
       await callsReach(fixes, 2);
 
       await act(async () => {
-        jest.advanceTimersByTime(HEARTBEAT_INTERVAL_MS);
+        jest.advanceTimersByTime(44999);
+      });
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(fixes).toHaveBeenCalledTimes(2);
+      await act(async () => {
+        jest.advanceTimersByTime(1);
       });
       await callsReach(fixes, 3);
 
       act(() => phone.setAppState('background'));
       await act(async () => {
-        jest.advanceTimersByTime(HEARTBEAT_INTERVAL_MS);
+        jest.advanceTimersByTime(45000);
       });
       await new Promise((resolve) => setTimeout(resolve, 50));
       expect(fixes).toHaveBeenCalledTimes(3);
@@ -199,7 +211,7 @@ describe('OnlinePresenceManager heartbeat', () => {
 
       view.unmount();
       await act(async () => {
-        jest.advanceTimersByTime(HEARTBEAT_INTERVAL_MS * 2);
+        jest.advanceTimersByTime(45000 * 2);
       });
       expect(fixes).toHaveBeenCalledTimes(4);
     } finally {

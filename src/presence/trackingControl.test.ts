@@ -4,8 +4,7 @@
 import { device, type PermissionStatus } from '../device';
 import type { TestDevice } from '../device/testDouble';
 import { db, doc, setDoc, Timestamp, updateDoc } from '../store';
-import { TRACKING_TEXTS } from './texts';
-import { TRACKING_CONTEXT_KEY, TRACKING_TASK, resetTrackingProcessState } from './tracking';
+import { resetTrackingProcessState } from './tracking';
 import { createTrackingControl } from './trackingControl';
 import { documentWhen, freshDevice, readDocument, uniqueUid } from './testing';
 
@@ -31,6 +30,9 @@ async function waitFor(expectation: () => unknown): Promise<void> {
     }
   }
 }
+
+const TRACKING_TASK = 'zavrin.background.location';
+const TRACKING_CONTEXT_KEY = 'deliveryTrackingContext';
 
 let phone: TestDevice['control'];
 let end: (() => void) | null = null;
@@ -125,8 +127,8 @@ describe('tracking control', () => {
     mount(uid);
     await waitFor(() => expect(phone.alerts).toHaveLength(1));
     expect(phone.alerts[0]).toMatchObject({
-      title: TRACKING_TEXTS.permissionTitle,
-      message: TRACKING_TEXTS.permissionMessage,
+      title: 'Location Permission Needed',
+      message: 'Enable location access in Settings to share live tracking with customers.',
     });
     expect(phone.alerts[0].buttons.map((button) => [button.text, button.style])).toEqual([
       ['Not Now', 'cancel'],
@@ -151,8 +153,8 @@ describe('tracking control', () => {
     mount(uid);
     await waitFor(() => expect(phone.alerts).toHaveLength(1));
     expect(phone.alerts[0]).toMatchObject({
-      title: TRACKING_TEXTS.unavailableTitle,
-      message: TRACKING_TEXTS.unavailableMessage,
+      title: 'Location Tracking Not Started',
+      message: 'Live delivery tracking could not start. Please check app permissions and battery settings.',
       buttons: [{ text: 'OK' }],
     });
   });
