@@ -41,7 +41,7 @@ function openFirestores(): Firestore[] {
 }
 
 export interface WatchStreamFaults {
-  /** How often the emulator broke a watch stream in this test file. */
+  /** How often the emulator broke a watch stream of this process. */
   count: number;
 }
 
@@ -68,7 +68,7 @@ export function isolateWatchStreamFaults(): void {
       if (!BROKEN_FRAME.test(message)) return;
       watchStreamFaults.count += 1;
       process.stderr.write(
-        `Firestore emulator fault: broken watch-stream frame (${watchStreamFaults.count} in this file); the stream was reopened at once.\n`,
+        `Firestore emulator fault: broken watch-stream frame (${watchStreamFaults.count} in this process); the stream was reopened at once.\n`,
       );
       reopenBrokenStreams().catch((error: unknown) => {
         process.stderr.write(`Could not reopen the broken watch stream: ${String(error)}\n`);
