@@ -3,6 +3,7 @@
  */
 import { device, type PermissionStatus } from '../device';
 import type { TestDevice } from '../device/testDouble';
+import { subscribeToTrackingOrder } from '../orders/service/subscriptions';
 import { db, doc, setDoc, Timestamp, updateDoc } from '../store';
 import { resetTrackingProcessState } from './tracking';
 import { createTrackingControl } from './trackingControl';
@@ -16,7 +17,7 @@ let end: (() => void) | null = null;
 
 /** As the manager does on the first display (no rider yet) and once the session is known. */
 function mount(uid: string | null) {
-  const control = createTrackingControl();
+  const control = createTrackingControl(subscribeToTrackingOrder);
   control.run(null)();
   end = control.run(uid);
   return {
