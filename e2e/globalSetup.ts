@@ -10,6 +10,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const appPort = await freePort();
   const emulatorPort = await freePort();
   const authEmulatorPort = await freePort();
+  const realtimePort = await freePort();
   const projectId = 'demo-zavrin-e2e';
   // A build of its own: runs started side by side must not replace each other's files.
   const webRoot = join(ROOT, 'build', 'e2e-web', String(appPort));
@@ -17,6 +18,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     appPort,
     emulatorPort,
     authEmulatorPort,
+    realtimePort,
     projectId,
     dataDir: null,
     webRoot,

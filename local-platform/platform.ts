@@ -1,10 +1,14 @@
-// Everything the app talks to, on one machine: the Firestore emulator and one HTTP server with the
-// platform's services and the exported web app.
+// Everything the app talks to, on one machine: the Firestore and Auth emulators, the realtime
+// database stand-in, and one HTTP server with the platform's services and the exported web app.
 import { join } from 'node:path';
 import { buildWebApp, ROOT } from './build';
 import type { PlatformContext } from './context';
 import { startAuthEmulator, type RunningAuthEmulator } from './authEmulator';
 import { startFirestoreEmulator, type RunningEmulator } from './emulator';
+import { DATABASE_RULES_FILE, realtimeNamespace } from './realtime/files';
+import { DatabaseRules } from './realtime/rules';
+import { startRealtimeServer, type RealtimeServer } from './realtime/server';
+import { idTokenVerifier } from './realtime/verify';
 import { startPlatformServer, type PlatformServer } from './server';
 import { createServices } from './services';
 
@@ -15,6 +19,7 @@ export interface LocalPlatformOptions {
   appPort: number;
   emulatorPort: number;
   authEmulatorPort: number;
+  realtimePort: number;
   projectId: string;
   dataDir: string | null;
   webRoot?: string;
@@ -27,6 +32,7 @@ export interface LocalPlatform {
   context: PlatformContext;
   emulator: RunningEmulator;
   authEmulator: RunningAuthEmulator;
+  realtime: RealtimeServer;
   server: PlatformServer;
   appUrl: string;
   stop(): Promise<void>;
@@ -37,6 +43,7 @@ export function appBuildEnv(options: {
   appPort: number;
   emulatorPort: number;
   authEmulatorPort: number;
+  realtimePort: number;
   projectId: string;
 }): Record<string, string> {
   const origin = `http://127.0.0.1:${options.appPort}`;
@@ -45,7 +52,8 @@ export function appBuildEnv(options: {
     EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST: `127.0.0.1:${options.emulatorPort}`,
     EXPO_PUBLIC_AUTH_EMULATOR_HOST: `127.0.0.1:${options.authEmulatorPort}`,
     EXPO_PUBLIC_FIREBASE_PROJECT_ID: options.projectId,
-    EXPO_PUBLIC_RTDB_URL: `${origin}/presence`,
+    EXPO_PUBLIC_RTDB_URL: `http://127.0.0.1:${options.realtimePort}/?ns=${realtimeNamespace(options.projectId)}`,
+    EXPO_PUBLIC_RTDB_EMULATOR_HOST: `127.0.0.1:${options.realtimePort}`,
   };
 }
 
@@ -86,26 +94,43 @@ export async function startLocalPlatform(options: LocalPlatformOptions): Promise
     dataDir: options.dataDir,
     log,
   };
+  let realtime: RealtimeServer;
+  try {
+    // firebase-admin finds the Auth emulator through the environment when it checks ID tokens.
+    process.env.FIREBASE_AUTH_EMULATOR_HOST = context.authEmulatorHost;
+    realtime = await startRealtimeServer({
+      port: options.realtimePort,
+      namespace: realtimeNamespace(options.projectId),
+      rules: DatabaseRules.fromFile(DATABASE_RULES_FILE),
+      verifyToken: idTokenVerifier(options.projectId),
+      log,
+    });
+  } catch (error) {
+    await Promise.all([emulator.stop(), authEmulator.stop()]);
+    throw error;
+  }
   let server: PlatformServer;
   try {
     server = await startPlatformServer({
       port: options.appPort,
       webRoot,
       context,
-      services: createServices(context),
+      services: createServices(context, { realtime }),
     });
   } catch (error) {
-    await Promise.all([emulator.stop(), authEmulator.stop()]);
+    await Promise.all([realtime.close(), emulator.stop(), authEmulator.stop()]);
     throw error;
   }
   return {
     context,
     emulator,
     authEmulator,
+    realtime,
     server,
     appUrl: `${origin}/`,
     async stop() {
       await server.close();
+      await realtime.close();
       await Promise.all([emulator.stop(), authEmulator.stop()]);
     },
   };

@@ -3,7 +3,12 @@ import type { PlatformContext, PlatformService } from './context';
 import { createWebApiService } from './webapi';
 import { createPresenceService } from './presence/service';
 import { createDispatchService } from './dispatch/service';
+import type { RealtimeServer } from './realtime/server';
 
-export function createServices(context: PlatformContext): PlatformService[] {
-  return [createWebApiService(context), createPresenceService(context), createDispatchService(context)];
+export function createServices(context: PlatformContext, shared: { realtime: RealtimeServer }): PlatformService[] {
+  return [
+    createWebApiService(context),
+    createPresenceService(context, shared.realtime),
+    createDispatchService(context),
+  ];
 }
