@@ -6,6 +6,7 @@ import type { PlatformContext } from './context';
 import { startFirestoreEmulator, type RunningEmulator } from './emulator';
 import { startPlatformServer, type PlatformServer } from './server';
 import { createServices } from './services';
+import { IMAGE_HOST_DEFAULTS } from './upload/service';
 
 export interface LocalPlatformOptions {
   appPort: number;
@@ -38,6 +39,9 @@ export function appBuildEnv(options: {
     EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST: `127.0.0.1:${options.emulatorPort}`,
     EXPO_PUBLIC_FIREBASE_PROJECT_ID: options.projectId,
     EXPO_PUBLIC_RTDB_URL: `${origin}/presence`,
+    EXPO_PUBLIC_CLOUDINARY_UPLOAD_HOST: origin,
+    EXPO_PUBLIC_CLOUDINARY_CLOUD_NAME: IMAGE_HOST_DEFAULTS.cloudName,
+    EXPO_PUBLIC_CLOUDINARY_UPLOAD_PRESET: IMAGE_HOST_DEFAULTS.uploadPreset,
   };
 }
 

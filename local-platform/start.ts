@@ -4,6 +4,7 @@ import { ROOT } from './build';
 import { MissingToolError } from './emulator';
 import { startLocalPlatform } from './platform';
 import { portIsFree } from './ports';
+import { IMAGE_HOST_DEFAULTS } from './upload/service';
 
 function setting(name: string, fallback: string): string {
   const value = process.env[name];
@@ -43,6 +44,9 @@ async function main(): Promise<void> {
   process.stdout.write(`Data folder: ${dataDir}\n`);
   process.stdout.write(`Rider app: ${platform.appUrl}\n`);
   process.stdout.write(`Firestore emulator: 127.0.0.1:${platform.emulator.port} project ${projectId}\n`);
+  process.stdout.write(
+    `Image host: ${platform.context.origin} cloud ${IMAGE_HOST_DEFAULTS.cloudName} preset ${IMAGE_HOST_DEFAULTS.uploadPreset}\n`,
+  );
 
   let stopping = false;
   const stop = async () => {
