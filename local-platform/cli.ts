@@ -17,6 +17,7 @@ import {
   type Wrote,
 } from './dispatch/actions';
 import { toDisplayJson } from './dispatch/service';
+import { settlementCommands, SETTLEMENT_OPTIONS, SETTLEMENT_USAGE } from './dispatch/settlementCli';
 import { closePlatformFirestore, platformFirestore } from './firestore';
 import { BadRequest } from './http';
 
@@ -37,6 +38,7 @@ const USAGE = `Usage: npm run platform -- <command> [options]
   assign     --docId DOC --uid UID [--status accepted|ready|out_for_delivery]
   cancel     --docId DOC
   orders                                 each order's state
+${SETTLEMENT_USAGE}
 
 Settings: FIRESTORE_EMULATOR_PORT (8080), FIREBASE_PROJECT_ID (demo-zavrin).`;
 
@@ -46,7 +48,7 @@ const OPTION_NAMES = [
   'basePay', 'perKmRate', 'cashLockEnabled', 'cashLockMaxCashDue', 'upiId', 'upiName', 'phone',
   'phoneNumber', 'displayName', 'uid', 'restaurantId', 'earningsEnabled', 'active', 'total', 'orderId',
   'docId', 'items', 'paymentMethod', 'distanceKm', 'deliveryFee', 'customerFirstName', 'customerLastName',
-  'customerPhone', 'landmark', 'area', 'riders', 'windowSeconds', 'status',
+  'customerPhone', 'landmark', 'area', 'riders', 'windowSeconds', 'status', ...SETTLEMENT_OPTIONS,
 ];
 
 type Command = (db: Firestore, input: Record<string, unknown>) => Promise<Wrote>;
@@ -60,6 +62,7 @@ const COMMANDS: Record<string, Command> = {
   offer,
   assign,
   cancel,
+  ...settlementCommands(),
 };
 
 function reachable(host: string, port: number): Promise<boolean> {

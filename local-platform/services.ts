@@ -4,7 +4,15 @@ import { createWebApiService } from './webapi';
 import { createPresenceService } from './presence/service';
 import { createDispatchService } from './dispatch/service';
 import { createImageHostForPlatform } from './upload/service';
+import { createSettlementConsoleService } from './dispatch/settlementService';
 
 export function createServices(context: PlatformContext): PlatformService[] {
-  return [createWebApiService(context), createPresenceService(context), createDispatchService(context), createImageHostForPlatform(context)];
+  return [
+    createWebApiService(context),
+    createPresenceService(context),
+    // Before the dispatch console, which answers every other /console/api/ path.
+    createSettlementConsoleService(context),
+    createDispatchService(context),
+    createImageHostForPlatform(context),
+  ];
 }

@@ -4,6 +4,7 @@
 import {
   collection,
   doc,
+  getDoc,
   getDocs,
   query,
   runTransaction,
@@ -186,4 +187,15 @@ export async function recordPayoutSent(
     transaction.update(ref, change);
     return { requestId, ...change };
   });
+}
+
+/** Whose request it is, for filing the payment screenshot in the right folder. */
+export async function getSettlementRequestOwner(
+  db: Firestore,
+  requestId: string,
+): Promise<{ restaurantId: string; riderUid: string } | null> {
+  if (!/^[A-Za-z0-9_-]{1,200}$/.test(requestId)) return null;
+  const snapshot = await getDoc(doc(db, REQUESTS, requestId));
+  const data = snapshot.data();
+  return data ? { restaurantId: text(data.restaurantId), riderUid: text(data.riderUid) } : null;
 }
