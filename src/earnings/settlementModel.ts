@@ -1,8 +1,8 @@
 // Settlement requests as stored and as the screens read them, with the pure rules around them: the
 // deterministic request id, open and closed statuses, which request is active for a settlement, and
 // the UPI payment link of a deposit.
-import { Timestamp } from '../store';
 import { toMoney } from './money';
+import { text, toDateTime } from './wallet';
 
 export type SettlementDirection = 'collect' | 'deposit';
 
@@ -36,22 +36,6 @@ const OPEN_STATUSES = new Set(['requested', 'submitted', 'payment_sent', 'paymen
 
 export function isOpenRequestStatus(status: unknown): boolean {
   return typeof status === 'string' && OPEN_STATUSES.has(status.toLowerCase());
-}
-
-function text(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
-}
-
-function toDateTime(value: unknown): Date | null {
-  if (value instanceof Timestamp) return value.toDate();
-  if (value instanceof Date) return Number.isFinite(value.getTime()) ? value : null;
-  if (typeof value === 'number' || (typeof value === 'string' && value !== '')) {
-    const date = new Date(value);
-    return Number.isFinite(date.getTime()) ? date : null;
-  }
-  return null;
 }
 
 export function toRiderSettlementRequest(id: string, data: Record<string, unknown>): RiderSettlementRequest {

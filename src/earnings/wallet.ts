@@ -78,13 +78,15 @@ function absent(value: unknown): boolean {
   return value === undefined || value === null;
 }
 
-function text(value: unknown): string {
+/** Stored text; a finite number as its text; anything else empty. */
+export function text(value: unknown): string {
   if (typeof value === 'string') return value;
   if (typeof value === 'number' && Number.isFinite(value)) return String(value);
   return '';
 }
 
-function toDateTime(value: unknown): Date | null {
+/** A stored timestamp, date, or parsable number or text as a date; anything else none. */
+export function toDateTime(value: unknown): Date | null {
   if (value instanceof Timestamp) return value.toDate();
   if (value instanceof Date) return Number.isFinite(value.getTime()) ? value : null;
   if (typeof value === 'number' || typeof value === 'string') {
