@@ -36,7 +36,7 @@ const TONE_COLOUR: Record<GroupAction['tone'], string> = {
 };
 
 export function EarningsScreen() {
-  const { session } = useAuth();
+  const { session, loading: sessionLoading } = useAuth();
   const uid = session?.uid || null;
   const insets = useContext(SafeAreaInsetsContext);
   const access = useRiderEarningsAccess(uid);
@@ -61,10 +61,11 @@ export function EarningsScreen() {
   const detailGroup = groups.find((group) => group.key === detailKey) ?? null;
   const locks = useCashLocks(detailGroup?.key ?? null, detailGroup?.restaurantId || null);
 
-  const loading = access.loading || summary.loading || history.loading || requests.loading;
+  const loading = sessionLoading || access.loading || summary.loading || history.loading || requests.loading;
   const total = filtered.reduce((sum, entry) => sum + entry.amount, 0);
   const bottomInset = insets?.bottom ?? 0;
-  const blocked = !access.loading && !access.enabled;
+  // Until the stored session is read there is no rider to judge, so nothing is blocked yet.
+  const blocked = !sessionLoading && !access.loading && !access.enabled;
 
   const chooseFilter = (key: EarningsFilterKey) => {
     setFilterKey(key);
