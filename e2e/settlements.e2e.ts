@@ -11,7 +11,7 @@ const PNG = Buffer.from(
 );
 
 async function openEarnings(page: Page) {
-  await page.getByRole('button', { name: 'EARNINGS' }).click();
+  await page.getByRole('button', { name: 'EARNINGS', exact: true }).click();
   await expect(page).toHaveURL(/\/earnings$/);
 }
 
