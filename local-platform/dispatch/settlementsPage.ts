@@ -70,8 +70,9 @@ function cell(row, content) {
   row.appendChild(td);
   return td;
 }
+// Riders write their proof address themselves: only an http(s) address becomes a link or an image.
 function image(url) {
-  if (!url) return null;
+  if (!/^https?:\\/\\//i.test(url || '')) return url ? document.createTextNode(url) : null;
   const link = document.createElement('a'); link.href = url; link.target = '_blank';
   const img = document.createElement('img'); img.src = url; img.alt = 'proof'; link.appendChild(img);
   return link;

@@ -1,5 +1,5 @@
 // The earnings screen and its sheets against the emulator, with the dispatching side's own writes.
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { renderRouter } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 import { createRestaurant, createRider, linkRider } from '../../local-platform/dispatch/world';
@@ -84,6 +84,11 @@ function renderEarnings() {
 
 const find = (text: string | RegExp) => screen.findByText(text, {}, { timeout: 8000 });
 
+/** The history header's count line; a single group row carries the same words. */
+async function historyLine(text: string) {
+  await waitFor(() => expect(screen.getByTestId('history-line')).toHaveTextContent(text), { timeout: 8000 });
+}
+
 describe('EarningsScreen (store)', () => {
   it('shows the blocked state to a rider without earnings, and goes home from it', async () => {
     await seed({ earnings: false });
@@ -110,16 +115,16 @@ describe('EarningsScreen (store)', () => {
       creditedAt: Timestamp.fromDate(daysAgo(20)),
     });
     renderEarnings();
-    expect(await find('1 orders • earned ₹40')).toBeTruthy();
+    await historyLine('1 orders • earned ₹40');
     // Open across all loaded entries: 40 owed to the rider from an entry outside 7 Days.
     expect(screen.getByTestId(`settle-${world.restaurantId}`)).toHaveTextContent('Deposit ₹420');
     fireEvent.press(screen.getByText('30 Days'));
-    expect(await find('2 orders • earned ₹80')).toBeTruthy();
+    await historyLine('2 orders • earned ₹80');
     fireEvent.press(screen.getByText('Dates'));
     fireEvent.changeText(screen.getByLabelText('To'), '2024-5-1');
     expect(await find('Use date format YYYY-MM-DD.')).toBeTruthy();
     fireEvent.changeText(screen.getByPlaceholderText('Search order or restaurant'), 'cash');
-    expect(await find('1 orders • earned ₹40')).toBeTruthy();
+    await historyLine('1 orders • earned ₹40');
 
     fireEvent.press(screen.getByText('View'));
     const detail = within(await screen.findByTestId('restaurant-detail-sheet', {}, { timeout: 8000 }));
