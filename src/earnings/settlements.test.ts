@@ -3,7 +3,8 @@ import {
   rejectSettlementRequest,
   settleDeposit,
 } from '../../local-platform/dispatch/settlements';
-import { collection, db, doc, getDoc, getDocs, query, setDoc, Timestamp, updateDoc, where } from '../store';
+import { closePlatformFirestore, platformFirestore } from '../../local-platform/firestore';
+import { collection, doc, getDoc, getDocs, query, setDoc, Timestamp, updateDoc, where } from '../store';
 import {
   getActiveRequestForSettlement,
   getSettlementRequestId,
@@ -17,6 +18,17 @@ import {
   disputeRiderPayout,
   type CreateSettlementRequestInput,
 } from './settlements';
+
+// The administrators' side writes with a client of its own, as their systems do.
+const emulator = process.env.EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST ?? '127.0.0.1:8080';
+const adminAt = {
+  projectId: process.env.EXPO_PUBLIC_FIREBASE_PROJECT_ID ?? 'demo-zavrin-test',
+  host: emulator.slice(0, emulator.lastIndexOf(':')),
+  port: Number(emulator.slice(emulator.lastIndexOf(':') + 1)),
+  client: 'admin',
+};
+const admin = platformFirestore(adminAt);
+afterAll(() => closePlatformFirestore(adminAt));
 
 let seq = 0;
 function fresh(prefix: string): string {
@@ -35,7 +47,7 @@ interface EntryFixture {
 }
 
 async function putEntry(entry: EntryFixture): Promise<void> {
-  await setDoc(doc(db, 'riderWalletTransactions', entry.id), {
+  await setDoc(doc(admin, 'riderWalletTransactions', entry.id), {
     riderUid: entry.rider,
     restaurantId: entry.restaurant,
     orderId: `order-${entry.id}`,
@@ -58,7 +70,7 @@ function asEntries(ids: string[], restaurant: string) {
 async function world(entries: Omit<EntryFixture, 'rider' | 'restaurant'>[], wallet = { balance: 100, pendingSettlementBalance: 40 }) {
   const rider = fresh('phone_91');
   const restaurant = fresh('rest_');
-  await setDoc(doc(db, 'users', rider), { displayName: 'Asha', phoneNumber: '+919800000001', wallet });
+  await setDoc(doc(admin, 'users', rider), { displayName: 'Asha', phoneNumber: '+919800000001', wallet });
   for (const entry of entries) await putEntry({ ...entry, rider, restaurant });
   const collect = (ids: string[], amount: number, extra: Partial<CreateSettlementRequestInput> = {}) =>
     createRiderSettlementRequest({
@@ -92,16 +104,16 @@ async function world(entries: Omit<EntryFixture, 'rider' | 'restaurant'>[], wall
 }
 
 async function request(id: string) {
-  return (await getDoc(doc(db, 'riderSettlementRequests', id))).data();
+  return (await getDoc(doc(admin, 'riderSettlementRequests', id))).data();
 }
 
 async function notices(requestId: string) {
-  const snapshot = await getDocs(query(collection(db, 'adminNotifications'), where('metadata.requestId', '==', requestId)));
+  const snapshot = await getDocs(query(collection(admin, 'adminNotifications'), where('metadata.requestId', '==', requestId)));
   return snapshot.docs.map((entry) => entry.data().subType as string);
 }
 
 async function wallet(rider: string) {
-  return (await getDoc(doc(db, 'users', rider))).data()?.wallet as Record<string, unknown>;
+  return (await getDoc(doc(admin, 'users', rider))).data()?.wallet as Record<string, unknown>;
 }
 
 function ok<T extends { success: boolean }>(result: T): Extract<T, { success: true }> {
@@ -157,7 +169,7 @@ describe('creating a request', () => {
       { id: fresh('e'), owesRider: 40, owedByRider: 0 },
       { id: fresh('e'), cash: true, owesRider: 0, owedByRider: 15 },
     ]);
-    const ids = (await getDocs(query(collection(db, 'riderWalletTransactions'), where('riderUid', '==', w.rider)))).docs
+    const ids = (await getDocs(query(collection(admin, 'riderWalletTransactions'), where('riderUid', '==', w.rider)))).docs
       .map((entry) => entry.id)
       .sort();
     const first = ok(await w.collect(ids, 25));
@@ -204,7 +216,7 @@ describe('creating a request', () => {
       success: false,
       error: 'Some of these orders are already in an open settlement request. Wait for the restaurant admin to close it, then try again.',
     });
-    const mine = await getDocs(query(collection(db, 'riderSettlementRequests'), where('riderUid', '==', w.rider)));
+    const mine = await getDocs(query(collection(admin, 'riderSettlementRequests'), where('riderUid', '==', w.rider)));
     expect(mine.docs.map((entry) => entry.id)).toEqual([first.requestId]);
   });
 
@@ -217,7 +229,7 @@ describe('creating a request', () => {
     ]);
     const results = await Promise.all([w.collect([a, b], 60), w.collect([a, b, c], 90)]);
     expect(results.filter((result) => result.success)).toHaveLength(1);
-    const mine = await getDocs(query(collection(db, 'riderSettlementRequests'), where('riderUid', '==', w.rider)));
+    const mine = await getDocs(query(collection(admin, 'riderSettlementRequests'), where('riderUid', '==', w.rider)));
     expect(mine.size).toBe(1);
   });
 
@@ -225,7 +237,7 @@ describe('creating a request', () => {
     const a = fresh('e');
     const w = await world([{ id: a, cash: true, owesRider: 0, owedByRider: 30 }]);
     const first = ok(await w.deposit([a], 30));
-    await rejectSettlementRequest(db, first.requestId, 'Screenshot shows another payee', 'admin-1');
+    await rejectSettlementRequest(admin, first.requestId, 'Screenshot shows another payee', 'admin-1');
     const again = ok(await w.deposit([a], 30));
     expect(again.requestId).toBe(`${first.requestId}_2`);
     expect(again.alreadyExists).toBe(false);
@@ -238,8 +250,8 @@ describe('creating a request', () => {
     const a = fresh('e');
     const w = await world([{ id: a, owesRider: 40, owedByRider: 0 }]);
     const id = getSettlementRequestId('collect', w.restaurant, w.rider, [a]);
-    await setDoc(doc(db, 'riderSettlementRequests', id), {
-      riderUid: 'someone-else',
+    await setDoc(doc(admin, 'riderSettlementRequests', id), {
+      riderUid: w.rider,
       restaurantId: w.restaurant,
       type: 'collect',
       status: 'requested',
@@ -258,7 +270,7 @@ describe('confirming and disputing a payout', () => {
       { id: cash, cash: true, owesRider: 0, owedByRider: 15 },
     ]);
     const { requestId } = ok(await w.collect([prepaid, cash], 25));
-    await recordPayoutSent(db, requestId, { proofImageUrl: 'http://127.0.0.1/p.png', reference: 'UTR123' }, 'admin-1');
+    await recordPayoutSent(admin, requestId, { proofImageUrl: 'http://127.0.0.1/p.png', reference: 'UTR123' }, 'admin-1');
     return { ...w, requestId, prepaid, cash };
   }
 
@@ -267,7 +279,7 @@ describe('confirming and disputing a payout', () => {
     const result = ok(await confirmRiderPayoutReceived(w.rider, w.requestId));
     expect(result.settlementBatchId).toMatch(new RegExp(`^rider_confirmed_settlement_\\d+_${w.rider}$`));
     expect(await wallet(w.rider)).toMatchObject({ balance: 125, withdrawableBalance: 125, pendingSettlementBalance: 0 });
-    const cash = (await getDoc(doc(db, 'riderWalletTransactions', w.cash))).data();
+    const cash = (await getDoc(doc(admin, 'riderWalletTransactions', w.cash))).data();
     expect(cash).toMatchObject({ settlementStatus: 'net_settled', codCashReceivedAmount: 15, settledBy: w.rider });
     expect(await request(w.requestId)).toMatchObject({ status: 'settled', resolvedBy: w.rider, riderVerifiedBy: w.rider });
     expect(await notices(w.requestId)).toEqual(expect.arrayContaining(['rider_payout_requested', 'rider_payout_confirmed']));
@@ -300,7 +312,7 @@ describe('confirming and disputing a payout', () => {
 
   it('confirms only the entries still open', async () => {
     const w = await paidWorld();
-    await updateDoc(doc(db, 'riderWalletTransactions', w.cash), { settlementStatus: 'settled' });
+    await updateDoc(doc(admin, 'riderWalletTransactions', w.cash), { settlementStatus: 'settled' });
     ok(await confirmRiderPayoutReceived(w.rider, w.requestId));
     expect((await wallet(w.rider)).balance).toBe(140);
   });
@@ -317,7 +329,7 @@ describe('confirming and disputing a payout', () => {
       success: false,
       error: 'This payout is not waiting for rider verification.',
     });
-    await updateDoc(doc(db, 'riderSettlementRequests', requestId), { status: 'payment_sent' });
+    await updateDoc(doc(admin, 'riderSettlementRequests', requestId), { status: 'payment_sent' });
     expect(await confirmRiderPayoutReceived(w.rider, requestId)).toEqual({ success: false, error: 'Admin payment proof is missing.' });
     expect(await confirmRiderPayoutReceived('phone_910000000000', requestId)).toEqual({
       success: false,
@@ -341,8 +353,8 @@ describe('confirming and disputing a payout', () => {
     const a = fresh('e');
     const w = await world([{ id: a, cash: true, owesRider: 0, owedByRider: 30 }]);
     const { requestId } = ok(await w.deposit([a], 30));
-    await settleDeposit(db, requestId, 'admin-1');
+    await settleDeposit(admin, requestId, 'admin-1');
     expect(await request(requestId)).toMatchObject({ status: 'settled', resolvedBy: 'admin-1' });
-    expect((await getDoc(doc(db, 'riderWalletTransactions', a))).data()).toMatchObject({ settlementStatus: 'settled' });
+    expect((await getDoc(doc(admin, 'riderWalletTransactions', a))).data()).toMatchObject({ settlementStatus: 'settled' });
   });
 });

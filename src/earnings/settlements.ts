@@ -418,6 +418,8 @@ export async function confirmRiderPayoutReceived(riderUid: string, requestId: st
             balance,
             withdrawableBalance: balance,
             pendingSettlementBalance: Math.max(0, toMoney(wallet.pendingSettlementBalance) - owedToRider),
+            // The change that explains this move of the totals, for whoever audits them.
+            lastEntry: `${REQUESTS}/${requestId}`,
             updatedAt: serverTimestamp(),
           },
           updatedAt: serverTimestamp(),
