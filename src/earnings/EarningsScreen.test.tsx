@@ -8,8 +8,13 @@ import { installDevice } from '../device';
 import { createTestDevice, type TestDevice } from '../device/testDouble';
 import { AuthProvider } from '../session';
 import { SESSION_KEY } from '../session/storage';
-import { db, doc, setDoc, Timestamp } from '../store';
+import { doc, setDoc, Timestamp } from '../store';
+import { adminStore } from './testing/admin';
 import { EarningsScreen } from './EarningsScreen';
+
+const adminClient = adminStore();
+const db = adminClient.db;
+afterAll(() => adminClient.close());
 
 let phone: TestDevice;
 let counter = 0;

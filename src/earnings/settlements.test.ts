@@ -3,7 +3,6 @@ import {
   rejectSettlementRequest,
   settleDeposit,
 } from '../../local-platform/dispatch/settlements';
-import { closePlatformFirestore, platformFirestore } from '../../local-platform/firestore';
 import { collection, doc, getDoc, getDocs, query, setDoc, Timestamp, updateDoc, where } from '../store';
 import {
   getActiveRequestForSettlement,
@@ -12,6 +11,7 @@ import {
   stableHash,
   toRiderSettlementRequest,
 } from './settlementModel';
+import { adminStore } from './testing/admin';
 import {
   confirmRiderPayoutReceived,
   createRiderSettlementRequest,
@@ -20,15 +20,9 @@ import {
 } from './settlements';
 
 // The administrators' side writes with a client of its own, as their systems do.
-const emulator = process.env.EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST ?? '127.0.0.1:8080';
-const adminAt = {
-  projectId: process.env.EXPO_PUBLIC_FIREBASE_PROJECT_ID ?? 'demo-zavrin-test',
-  host: emulator.slice(0, emulator.lastIndexOf(':')),
-  port: Number(emulator.slice(emulator.lastIndexOf(':') + 1)),
-  client: 'admin',
-};
-const admin = platformFirestore(adminAt);
-afterAll(() => closePlatformFirestore(adminAt));
+const adminClient = adminStore();
+const admin = adminClient.db;
+afterAll(() => adminClient.close());
 
 let seq = 0;
 function fresh(prefix: string): string {
