@@ -1,12 +1,11 @@
 // The earnings screen and its sheets against the emulator, with the dispatching side's own writes.
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { renderRouter } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 import { createRestaurant, createRider, linkRider } from '../../local-platform/dispatch/world';
 import { silenceActNotices } from '../../jest/actNotices';
+import { renderScreen } from '../../jest/renderScreen';
 import { installDevice } from '../device';
 import { createTestDevice, type TestDevice } from '../device/testDouble';
-import { AuthProvider } from '../session';
 import { SESSION_KEY } from '../session/storage';
 import { doc, setDoc, Timestamp } from '../store';
 import { adminStore } from './testing/admin';
@@ -64,27 +63,10 @@ async function seed(options: { earnings: boolean; cashLockMax?: number }) {
 }
 
 function renderEarnings() {
-  const rendered = renderRouter(
-    {
-      _layout: {
-        default: () => {
-          // eslint-disable-next-line @typescript-eslint/no-require-imports
-          const { Stack } = require('expo-router') as typeof import('expo-router');
-          return (
-            <AuthProvider>
-              <Stack screenOptions={{ headerShown: false }} />
-            </AuthProvider>
-          );
-        },
-      },
-      '(tabs)/earnings': () => <EarningsScreen />,
-      '(tabs)/home': () => <Text>Home screen</Text>,
-    },
-    { initialUrl: '/earnings' },
+  return renderScreen(
+    { '(tabs)/earnings': () => <EarningsScreen />, '(tabs)/home': () => <Text>Home screen</Text> },
+    { url: '/earnings' },
   );
-  // The router's render fakes the timers; the store needs real time to pass.
-  jest.useRealTimers();
-  return rendered;
 }
 
 const find = (text: string | RegExp) => screen.findByText(text, {}, { timeout: 8000 });

@@ -8,7 +8,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { useAuth } from '../session';
 import { BOTTOM_NAV_HEIGHT, RiderBottomNav } from '../ui/RiderBottomNav';
 import { Colors, Components, Radius, Spacing, Typography } from '../ui/theme';
-import { useRiderEarningsAccess } from './access';
+import { useRiderEarningsAccess } from './accessHooks';
 import {
   EARNINGS_FILTERS,
   EARNINGS_TEXTS as T,

@@ -2,7 +2,8 @@
 // deterministic request id, open and closed statuses, which request is active for a settlement, and
 // the UPI payment link of a deposit.
 import { toMoney } from './money';
-import { text, toDateTime } from './wallet';
+import { timestampOrInstant as toDateTime } from '../store/values';
+import { text } from './wallet';
 
 export type SettlementDirection = 'collect' | 'deposit';
 

@@ -7,7 +7,7 @@ import { device, type HapticKind } from '../../device';
 import { logger } from '../../logger';
 import { formatRupees } from '../../ui/format';
 import { Colors, Radius, Spacing, Typography } from '../../ui/theme';
-import { hasFiniteAmount, isCashOrder, payoutReason, previewItems } from '../model/activeOrder';
+import { hasFiniteAmount, isCashOrder, payoutReason } from '../model/activeOrder';
 import { formatDistanceKm, getRestaurantToCustomerDistanceKm, haversineKm, isValidCoordinate } from '../model/geo';
 import type { OperationResult } from '../service/offerResponse';
 import { cleanupSound, startLoopingSound } from './offerSound';
@@ -20,6 +20,7 @@ import {
   secondsUntil,
 } from './offerTexts';
 import type { RiderOrder } from '../model/record';
+import { DeliverTo, OrderItems } from '../parts/OrderBlocks';
 import { useRiderCoordinate } from '../parts/useRiderCoordinate';
 
 export interface OfferAnswers {
@@ -189,7 +190,6 @@ export function NewOrderModal({ offer, uid, onDismiss, answers }: NewOrderModalP
   const toRestaurant =
     rider.loading && toRestaurantKm === null ? 'Checking...' : formatDistanceKm(toRestaurantKm);
   const toCustomer = formatDistanceKm(getRestaurantToCustomerDistanceKm(offer));
-  const items = previewItems(offer.items, 'x ');
   const estimate = offer.riderPayoutEstimate;
   const urgent = secondsLeft <= 10;
   const address = offer.deliveryAddress.fullAddress;
@@ -228,21 +228,8 @@ export function NewOrderModal({ offer, uid, onDismiss, answers }: NewOrderModalP
               {offer.restaurantName}
             </Text>
 
-            <Text style={styles.caption}>ITEMS</Text>
-            {items.lines.map((line, index) => (
-              <Text key={`${index}-${line}`} style={styles.body}>
-                {line}
-              </Text>
-            ))}
-            {items.more ? <Text style={styles.muted}>{items.more}</Text> : null}
-
-            <Text style={[styles.caption, styles.section]}>DELIVER TO</Text>
-            <Text style={styles.bodyStrong} numberOfLines={1}>
-              {offer.customerName}
-            </Text>
-            <Text style={styles.body} numberOfLines={2}>
-              {address || 'Address unavailable'}
-            </Text>
+            <OrderItems items={offer.items} separator="x " />
+            <DeliverTo name={offer.customerName} address={address || 'Address unavailable'} nameLines={1} />
 
             <View style={styles.row}>
               <View style={styles.box}>
@@ -341,10 +328,7 @@ const styles = StyleSheet.create({
   urgent: { color: Colors.error },
   restaurant: { ...Typography.h3, color: Colors.onSurface, marginBottom: Spacing.sm },
   caption: { ...Typography.labelSm, color: Colors.outline, letterSpacing: 1 },
-  section: { marginTop: Spacing.sm },
-  body: { ...Typography.bodyMd, color: Colors.onSurface },
   bodyStrong: { ...Typography.labelMd, color: Colors.onSurface },
-  muted: { ...Typography.bodyMd, color: Colors.onSurfaceVariant },
   row: { flexDirection: 'row', gap: Spacing.sm, marginTop: Spacing.sm },
   box: { flex: 1, backgroundColor: Colors.surfaceContainerHigh, borderRadius: Radius.md, padding: Spacing.sm, gap: 2 },
   paymentBox: { alignItems: 'center', justifyContent: 'center', flex: 0, minWidth: 96 },

@@ -1,7 +1,6 @@
 // The orders screen against the emulator: the dispatching side writes with its own functions, the
 // screen reads through the real live sources and answers through the real order service.
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { renderRouter } from 'expo-router/testing-library';
 import { Timestamp } from 'firebase/firestore';
 import {
   assignOrder,
@@ -12,11 +11,11 @@ import {
 } from '../../../local-platform/dispatch/world';
 import { installDevice } from '../../device';
 import { createTestDevice, type TestDevice } from '../../device/testDouble';
-import { AuthProvider } from '../../session';
 import { SESSION_KEY } from '../../session/storage';
 import { db, doc, getDoc, updateDoc } from '../../store';
 import { OrdersScreen } from './OrdersScreen';
 import { silenceActNotices } from '../../../jest/actNotices';
+import { renderScreen } from '../../../jest/renderScreen';
 
 let phone: TestDevice;
 let counter = 0;
@@ -44,26 +43,7 @@ async function seedRestaurant(id: string) {
 }
 
 function renderOrders() {
-  const rendered = renderRouter(
-    {
-      _layout: {
-        default: () => {
-          // eslint-disable-next-line @typescript-eslint/no-require-imports
-          const { Stack } = require('expo-router') as typeof import('expo-router');
-          return (
-            <AuthProvider>
-              <Stack screenOptions={{ headerShown: false }} />
-            </AuthProvider>
-          );
-        },
-      },
-      '(tabs)/orders': OrdersScreen,
-    },
-    { initialUrl: '/orders' },
-  );
-  // The router's helper turns fake timers on; the store's client needs the real clock.
-  jest.useRealTimers();
-  return rendered;
+  return renderScreen({ '(tabs)/orders': OrdersScreen }, { url: '/orders' });
 }
 
 

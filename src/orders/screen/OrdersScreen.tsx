@@ -5,7 +5,7 @@ import { router } from 'expo-router';
 import { useContext, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { PanResponder, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
-import { useRiderEarningsAccess } from '../../earnings/access';
+import { useRiderEarningsAccess } from '../../earnings/accessHooks';
 import { useRiderOnlineStatus } from '../../presence/useRiderOnlineStatus';
 import { useAuth } from '../../session';
 import { BOTTOM_NAV_HEIGHT, RiderBottomNav } from '../../ui/RiderBottomNav';

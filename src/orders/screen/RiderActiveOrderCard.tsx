@@ -12,7 +12,6 @@ import {
   isOpenOffer,
   isPickupPhase,
   payoutReason,
-  previewItems,
 } from '../model/activeOrder';
 import type { RiderOrder } from '../model/record';
 import {
@@ -22,6 +21,7 @@ import {
   isValidCoordinate,
 } from '../model/geo';
 import { StatusBadge } from './StatusBadge';
+import { DeliverTo, OrderItems } from '../parts/OrderBlocks';
 import { useRiderCoordinate } from '../parts/useRiderCoordinate';
 
 export interface RiderActiveOrderCardProps {
@@ -127,7 +127,6 @@ export function RiderActiveOrderCard({
     rider.loading && toRestaurantKm === null ? 'Checking...' : formatDistanceKm(toRestaurantKm);
   const toCustomer = formatDistanceKm(getRestaurantToCustomerDistanceKm(order));
   const cashDue = isDeliveryPhase(order.status) && isCashOrder(order) && !cashCollected;
-  const items = previewItems(order.items, '× ');
   const address = order.deliveryAddress.fullAddress ?? '';
   const landmark = order.deliveryAddress.landmark ?? '';
 
@@ -216,21 +215,8 @@ export function RiderActiveOrderCard({
         <Text style={styles.totalValue}>{formatRupees(order.total)}</Text>
       </View>
 
-      <Text style={styles.caption}>ITEMS</Text>
-      {items.lines.map((line, index) => (
-        <Text key={`${index}-${line}`} style={styles.body}>
-          {line}
-        </Text>
-      ))}
-      {items.more ? <Text style={styles.muted}>{items.more}</Text> : null}
-
-      <Text style={[styles.caption, styles.section]}>DELIVER TO</Text>
-      <Text style={styles.bodyStrong}>{order.customerName}</Text>
-      <Text style={styles.body}>+{order.customerPhone}</Text>
-      <Text style={styles.body} numberOfLines={2}>
-        {address}
-      </Text>
-      {landmark ? <Text style={styles.muted}>Near: {landmark}</Text> : null}
+      <OrderItems items={order.items} separator="× " />
+      <DeliverTo name={order.customerName} phone={order.customerPhone} address={address} landmark={landmark} />
 
       {order.specialInstructions ? (
         <View style={styles.note}>
@@ -298,10 +284,6 @@ const styles = StyleSheet.create({
   totalLabel: { ...Typography.labelMd, color: Colors.onSurfaceVariant },
   totalValue: { ...Typography.labelMd, color: Colors.onSurface },
   caption: { ...Typography.labelSm, color: Colors.outline, letterSpacing: 1 },
-  section: { marginTop: Spacing.sm },
-  body: { ...Typography.bodyMd, color: Colors.onSurface },
-  bodyStrong: { ...Typography.labelMd, color: Colors.onSurface },
-  muted: { ...Typography.bodyMd, color: Colors.onSurfaceVariant },
   note: {
     flexDirection: 'row',
     gap: Spacing.sm,
