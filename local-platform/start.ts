@@ -4,6 +4,7 @@ import { ROOT } from './build';
 import { MissingToolError } from './emulator';
 import { startLocalPlatform } from './platform';
 import { portIsFree } from './ports';
+import { removeRunningPlatform, writeRunningPlatform } from './runningFile';
 import { IMAGE_HOST_DEFAULTS } from './upload/service';
 
 function setting(name: string, fallback: string): string {
@@ -47,12 +48,20 @@ async function main(): Promise<void> {
   process.stdout.write(
     `Image host: ${platform.context.origin} cloud ${IMAGE_HOST_DEFAULTS.cloudName} preset ${IMAGE_HOST_DEFAULTS.uploadPreset}\n`,
   );
+  writeRunningPlatform(dataDir, {
+    pid: process.pid,
+    appUrl: platform.appUrl,
+    emulatorHost: platform.emulator.host,
+    emulatorPort: platform.emulator.port,
+    projectId,
+  });
 
   let stopping = false;
   const stop = async () => {
     if (stopping) return;
     stopping = true;
     process.stdout.write('\nStopping the local platform…\n');
+    removeRunningPlatform(dataDir);
     await platform.stop();
     process.exit(0);
   };

@@ -34,9 +34,13 @@ export function readPresenceHealth(data: DocumentData | undefined): PresenceHeal
   const presence = field(data, 'deliveryPresence');
   const map = presence && typeof presence === 'object' ? (presence as Record<string, unknown>) : {};
   const location =
-    map.location && typeof map.location === 'object' ? (map.location as Record<string, unknown>) : {};
+    map.location && typeof map.location === 'object' ? (map.location as Record<string, unknown>) : null;
+  // The last seen time stands in only for a position written without a time of its own. Going online
+  // writes it too, so without a position it would call a rider whose location was refused "active".
   return {
     isOnline: field(data, 'isOnline') === true,
-    presenceUpdatedAt: toPresenceDate(location.updatedAt) ?? toPresenceDate(map.lastSeenAt),
+    presenceUpdatedAt: location
+      ? (toPresenceDate(location.updatedAt) ?? toPresenceDate(map.lastSeenAt))
+      : null,
   };
 }

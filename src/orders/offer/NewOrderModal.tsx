@@ -13,7 +13,6 @@ import type { OperationResult } from '../service/offerResponse';
 import { cleanupSound, startLoopingSound } from './offerSound';
 import {
   CLOSE_MS,
-  MAX_SHOWN_SECONDS,
   OFFER_DIALOG_TEXTS as TEXTS,
   TICK_MS,
   offerDeadline,
@@ -43,12 +42,15 @@ function haptic(kind: HapticKind): void {
 }
 
 export function NewOrderModal({ offer, uid, onDismiss, answers }: NewOrderModalProps) {
+  // The whole window from the first value on: a first value capped below it would be followed by a
+  // jump up at the first tick, and the bar would empty while the offer is still open.
   const [opening] = useState(() => {
     const deadline = offerDeadline(offer.riderOfferExpiresAtMs, Date.now());
-    return { deadline, seconds: Math.min(MAX_SHOWN_SECONDS, secondsUntil(deadline, Date.now())) };
+    return { deadline, seconds: secondsUntil(deadline, Date.now()) };
   });
   const { deadline } = opening;
   const [secondsLeft, setSecondsLeft] = useState(opening.seconds);
+  const shownRef = useRef(opening.seconds);
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
   const closingRef = useRef(false);
@@ -167,7 +169,9 @@ export function NewOrderModal({ offer, uid, onDismiss, answers }: NewOrderModalP
       });
       barAnimation.current.start();
       timerRef.current = setInterval(() => {
-        const left = secondsUntil(deadline, Date.now());
+        // A device clock set back must not make the count climb again.
+        const left = Math.min(shownRef.current, secondsUntil(deadline, Date.now()));
+        shownRef.current = left;
         setSecondsLeft(left);
         if (left === 0 && !busyRef.current) {
           stopCountdown();
@@ -246,18 +250,24 @@ export function NewOrderModal({ offer, uid, onDismiss, answers }: NewOrderModalP
                 )}
               </View>
               <View style={[styles.box, styles.paymentBox]}>
-                <Text style={styles.paymentTag}>{isCashOrder(offer) ? 'COD' : 'PREPAID'}</Text>
+                <Text style={[styles.paymentTag, !isCashOrder(offer) && styles.prepaidTag]}>
+                  {isCashOrder(offer) ? 'COD' : 'PREPAID'}
+                </Text>
                 <Text style={styles.caption}>PAYMENT</Text>
               </View>
             </View>
 
             <View style={styles.row}>
-              <View style={styles.box}>
-                <Text style={styles.caption}>You to restaurant</Text>
+              <View style={[styles.box, styles.distanceBox]}>
+                <Text style={[styles.caption, styles.distanceCaption]} numberOfLines={2}>
+                  You to restaurant
+                </Text>
                 <Text style={styles.bodyStrong}>{toRestaurant}</Text>
               </View>
-              <View style={styles.box}>
-                <Text style={styles.caption}>Restaurant to customer</Text>
+              <View style={[styles.box, styles.distanceBox]}>
+                <Text style={[styles.caption, styles.distanceCaption]} numberOfLines={2}>
+                  Restaurant to customer
+                </Text>
                 <Text style={styles.bodyStrong}>{toCustomer}</Text>
               </View>
             </View>
@@ -336,6 +346,11 @@ const styles = StyleSheet.create({
   pending: { ...Typography.bodyMd, color: Colors.onSurfaceVariant },
   reason: { ...Typography.labelSm, color: Colors.onSurfaceVariant },
   paymentTag: { ...Typography.h3, color: Colors.tertiary },
+  // Amber warns of cash to take; a paid order has nothing to warn of.
+  prepaidTag: { color: Colors.secondary },
+  // A caption that wraps on a narrow phone must not push its distance below the other tile's.
+  distanceBox: { justifyContent: 'space-between' },
+  distanceCaption: { minHeight: 2 * Typography.labelSm.lineHeight },
   total: {
     flexDirection: 'row',
     justifyContent: 'space-between',

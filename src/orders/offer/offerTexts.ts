@@ -12,7 +12,6 @@ export const OFFER_DIALOG_TEXTS = {
 
 // An offer without a stored expiry is open for the offer window from the moment its dialog opens.
 export { OFFER_WINDOW_MS };
-export const MAX_SHOWN_SECONDS = 60;
 export const TICK_MS = 1000;
 export const CLOSE_MS = 250;
 

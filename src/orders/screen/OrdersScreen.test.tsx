@@ -99,6 +99,7 @@ describe('OrdersScreen (store)', () => {
     await act(async () => phone.control.pressAlert('Collected ✓'));
     expect(await screen.findByText('Delivered', {}, { timeout: 8000 })).toBeTruthy();
     expect(screen.queryByText('Collect ₹450 cash before marking delivered')).toBeNull();
+    expect(screen.getByText('Cash collected: ₹450')).toBeTruthy();
     await waitFor(() => expect(phone.control.haptics).toContain('success'));
 
     fireEvent.press(screen.getByText('Delivered'));
@@ -108,6 +109,13 @@ describe('OrdersScreen (store)', () => {
     });
     await act(async () => phone.control.pressAlert('Confirm'));
     await waitFor(() => expect(screen.getByText('Active (1)')).toBeTruthy(), { timeout: 8000 });
+    // The card leaves the list; the rider is told what the delivery paid.
+    await waitFor(() =>
+      expect(openAlert()).toMatchObject({
+        title: 'Order Delivered',
+        message: `Order #C${counter} delivered. ₹40 added to your earnings.`,
+      }),
+    );
     const delivered = (await getDoc(doc(db, 'orders', cash.docId))).data();
     expect(delivered?.status).toBe('delivered');
     const credit = await getDoc(doc(db, 'riderWalletTransactions', `delivery_earning:${cash.docId}:${uid}`));
