@@ -94,11 +94,30 @@ async function fullyDrawn(page: Page, since: string): Promise<number> {
   return (await handle.jsonValue()) as number;
 }
 
+/** The web API's sign-in as the app does it: code sent, read from the dev outbox, verified. */
+async function signInOverApi(origin: string, phoneNumber: string): Promise<string> {
+  const post = async (path: string, body: unknown) => {
+    const response = await fetch(`${origin}${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    return (await response.json()) as Record<string, unknown>;
+  };
+  await post('/api/mobile/send-otp', { phoneNumber });
+  const outbox = (await (await fetch(`${origin}/dev/outbox?phoneNumber=${phoneNumber}`)).json()) as { code: string }[];
+  const verified = await post('/api/mobile/verify-otp', { phoneNumber, otp: outbox[0]?.code });
+  if (verified.success !== true) throw new Error(`sign-in failed: ${JSON.stringify(verified)}`);
+  return String(verified.mobileSessionToken);
+}
+
 async function main(): Promise<void> {
   const projectId = 'demo-zavrin-bench-earnings';
   const platform = await startLocalPlatform({
     appPort: await freePort(),
     emulatorPort: await freePort(),
+    authEmulatorPort: await freePort(),
+    realtimePort: await freePort(),
     projectId,
     dataDir: null,
     webRoot: join(ROOT, 'build', 'bench-web'),
@@ -114,8 +133,10 @@ async function main(): Promise<void> {
   const fromTab: number[] = [];
   const fromLoad: number[] = [];
   try {
+    // Signed in over the web API first, so the stored session gets the rider's store identity.
+    const mobileSessionToken = await signInOverApi(platform.context.origin, '919800000500');
     await seed(db);
-    const session = JSON.stringify({ uid: RIDER, phoneNumber: '919800000500', displayName: 'Bench Rider', userType: 'user', savedAt: Date.now() });
+    const session = JSON.stringify({ uid: RIDER, phoneNumber: '919800000500', displayName: 'Bench Rider', userType: 'user', mobileSessionToken, savedAt: Date.now() });
     for (let run = 0; run < RUNS; run += 1) {
       for (const start of ['tab', 'navigation'] as const) {
         const context = await browser.newContext({ viewport: { width: 412, height: 915 } });

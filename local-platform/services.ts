@@ -3,13 +3,14 @@ import type { PlatformContext, PlatformService } from './context';
 import { createWebApiService } from './webapi';
 import { createPresenceService } from './presence/service';
 import { createDispatchService } from './dispatch/service';
+import type { RealtimeServer } from './realtime/server';
 import { createImageHostForPlatform } from './upload/service';
 import { createSettlementConsoleService } from './dispatch/settlementService';
 
-export function createServices(context: PlatformContext): PlatformService[] {
+export function createServices(context: PlatformContext, shared: { realtime: RealtimeServer }): PlatformService[] {
   return [
     createWebApiService(context),
-    createPresenceService(context),
+    createPresenceService(context, shared.realtime),
     // Before the dispatch console, which answers every other /console/api/ path.
     createSettlementConsoleService(context),
     createDispatchService(context),

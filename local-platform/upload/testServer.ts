@@ -18,6 +18,7 @@ export async function startTestImageHost(): Promise<TestImageHost> {
     projectId: 'demo-image-host',
     emulatorHost: '127.0.0.1',
     emulatorPort: 0,
+    authEmulatorHost: '',
     origin: 'http://127.0.0.1',
     dataDir: null,
     log: () => undefined,
