@@ -11,6 +11,7 @@ import {
   stableHash,
   toRiderSettlementRequest,
 } from './settlementModel';
+import { signInAppAs } from '../session/testing/identity';
 import { adminStore } from './testing/admin';
 import {
   confirmRiderPayoutReceived,
@@ -66,6 +67,8 @@ async function world(entries: Omit<EntryFixture, 'rider' | 'restaurant'>[], wall
   const restaurant = fresh('rest_');
   await setDoc(doc(admin, 'users', rider), { displayName: 'Asha', phoneNumber: '+919800000001', wallet });
   for (const entry of entries) await putEntry({ ...entry, rider, restaurant });
+  // The app's own client acts as this rider, as on a signed-in device.
+  await signInAppAs(rider);
   const collect = (ids: string[], amount: number, extra: Partial<CreateSettlementRequestInput> = {}) =>
     createRiderSettlementRequest({
       riderUid: rider,
