@@ -23,6 +23,8 @@ export interface LocalPlatformOptions {
   projectId: string;
   dataDir: string | null;
   webRoot?: string;
+  /** How often the emulator's data is saved while it runs; 30 s when not given. */
+  exportEveryMs?: number;
   /** Build the web app first (skipped when the existing build is current). */
   build?: boolean;
   log?: (line: string) => void;
@@ -60,6 +62,7 @@ export function appBuildEnv(options: {
 /** Both emulators at once (each takes seconds); when one fails the other is stopped again. */
 async function startEmulators(
   options: LocalPlatformOptions,
+  log: (line: string) => void,
 ): Promise<[RunningEmulator, RunningAuthEmulator]> {
   const started = await Promise.allSettled([
     startFirestoreEmulator({
@@ -67,6 +70,8 @@ async function startEmulators(
       projectId: options.projectId,
       dataDir: options.dataDir ?? undefined,
       rules: RULES_FILE,
+      exportEveryMs: options.exportEveryMs,
+      log,
     }),
     startAuthEmulator({ port: options.authEmulatorPort, projectId: options.projectId }),
   ]);
@@ -83,7 +88,7 @@ export async function startLocalPlatform(options: LocalPlatformOptions): Promise
   if (options.build) {
     await buildWebApp({ outDir: webRoot, env: appBuildEnv(options), log });
   }
-  const [emulator, authEmulator] = await startEmulators(options);
+  const [emulator, authEmulator] = await startEmulators(options, log);
   const origin = `http://127.0.0.1:${options.appPort}`;
   const context: PlatformContext = {
     projectId: options.projectId,
