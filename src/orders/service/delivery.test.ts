@@ -354,7 +354,9 @@ describe('markCashCollected', () => {
     expect(await notices(orderId, 'delivery_cash_collected')).toHaveLength(0);
   });
 
-  it('a missing order is refused by the check inside the transaction and nothing is created', async () => {
+  it('a missing order fails with "Order not found" and creates nothing', async () => {
+    // The write runs in a transaction that reads the order first, so a missing order is named as
+    // such rather than by the store's own wording of a failed update.
     const result = await markCashCollected('no-such-order', 'u', 10);
     expect(result).toEqual({ success: false, error: 'Order not found' });
     expect((await getDoc(doc(db, 'orders', 'no-such-order'))).exists()).toBe(false);
