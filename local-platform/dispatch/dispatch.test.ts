@@ -4,7 +4,6 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { doc, getDoc } from 'firebase/firestore';
 // The app's default client must exist before the platform's named one (it looks up apps by count).
 import '../../src/config/firebase';
 import { hasPendingOfferForRider } from '../../src/orders/model/offers';
@@ -70,9 +69,9 @@ describe('the dispatch console', () => {
     const state = (await (await nodeFetch(`${base}/console/api/state`)).json()) as { orders: { docId: string; orderId: string; dispatchState: string }[] };
     const offered = state.orders.find((order) => order.orderId === '1042');
     expect(offered?.dispatchState).toBe('offer_pending');
-    const data = (await getDoc(doc(firestore, 'orders', offered?.docId ?? 'x'))).data() ?? {};
+    const data = (await firestore.collection('orders').doc(offered?.docId ?? 'x').get()).data() ?? {};
     expect(hasPendingOfferForRider(data, DEMO_RIDERS[0].uid)).toBe(true);
-    const rider = (await getDoc(doc(firestore, 'users', DEMO_RIDERS[0].uid))).data();
+    const rider = (await firestore.collection('users').doc(DEMO_RIDERS[0].uid).get()).data();
     expect(rider?.deliveryRestaurantAccess?.['dosa-hut']).toMatchObject({ deliveryMode: 'zavrin_riders', earningsEnabled: true, active: true });
     // The answer shows what was written, not empty maps.
     const wrote = seeded.body.wrote as { path: string; data: Record<string, unknown> }[];
@@ -92,7 +91,7 @@ describe('the dispatch console', () => {
     const created = await post('/console/api/orders', { restaurantId: 'dosa-hut', total: '1250', paymentMethod: 'cash', ...position });
     expect(created.status).toBe(200);
     const docId = String(created.body.message).match(/\(([^)]+)\)/)?.[1] ?? '';
-    const stored = (await getDoc(doc(firestore, 'orders', docId))).data();
+    const stored = (await firestore.collection('orders').doc(docId).get()).data();
     if (snapshot) {
       expect(stored?.deliveryPricingSnapshot).toMatchObject({ distanceProvider: 'google_distance_matrix', ...snapshot });
       expect(created.body.message).not.toContain('pays the rider nothing');
@@ -112,7 +111,7 @@ describe('the dispatch console', () => {
     expect((await post(`/console/api/orders/${docId}/assign`, { uid: DEMO_RIDERS[2].uid })).status).toBe(200);
     const handed = await post(`/console/api/orders/${docId}/handover`);
     expect(handed.body.message).toBe(`Order ${docId} handed over to ${DEMO_RIDERS[2].uid}, out for delivery`);
-    expect((await getDoc(doc(firestore, 'orders', docId))).data()).toMatchObject({
+    expect((await firestore.collection('orders').doc(docId).get()).data()).toMatchObject({
       status: 'out_for_delivery',
       riderAssignment: { riderUid: DEMO_RIDERS[2].uid, status: 'accepted' },
     });
@@ -127,7 +126,7 @@ describe('the dispatch console', () => {
     });
     expect(created.status).toBe(200);
     const docId = String(created.body.message).match(/\(([^)]+)\)/)?.[1] ?? '';
-    const orderDoc = await getDoc(doc(firestore, 'orders', docId));
+    const orderDoc = await firestore.collection('orders').doc(docId).get();
     expect(orderDoc.data()).toMatchObject({
       status: 'ready',
       items: [{ name: 'Masala Dosa', quantity: 2 }, { name: 'Coffee', quantity: 1, selectedVariant: { name: 'Large' } }],
@@ -136,7 +135,7 @@ describe('the dispatch console', () => {
 
     const offered = await post(`/console/api/orders/${docId}/offer`, { riders: DEMO_RIDERS.map((r) => r.uid), windowSeconds: 30 });
     expect(offered.status).toBe(200);
-    const offers = (await getDoc(doc(firestore, 'orders', docId))).data()?.riderOffers;
+    const offers = (await firestore.collection('orders').doc(docId).get()).data()?.riderOffers;
     const first = offers[DEMO_RIDERS[0].uid];
     expect(first).toMatchObject({ status: 'pending', riderName: 'Ravi Kumar' });
     expect(first.expiresAt.toMillis() - first.offeredAt.toMillis()).toBe(30_000);
@@ -144,7 +143,7 @@ describe('the dispatch console', () => {
 
     expect((await post(`/console/api/orders/${docId}/assign`, { uid: DEMO_RIDERS[1].uid })).status).toBe(200);
     expect((await post(`/console/api/orders/${docId}/cancel`)).status).toBe(200);
-    expect((await getDoc(doc(firestore, 'orders', docId))).data()).toMatchObject({ status: 'cancelled', riderOfferUids: [] });
+    expect((await firestore.collection('orders').doc(docId).get()).data()).toMatchObject({ status: 'cancelled', riderOfferUids: [] });
     const reoffer = await post(`/console/api/orders/${docId}/offer`, { riders: [DEMO_RIDERS[0].uid] });
     expect(reoffer).toEqual({ status: 409, body: { success: false, error: `Order ${docId} is "cancelled"; only ready orders can be offered` } });
   });

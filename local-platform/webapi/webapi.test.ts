@@ -5,7 +5,6 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { get as httpGet } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { doc, getDoc, setDoc, updateDoc } from 'firebase/firestore';
 // The app's default client must exist before the platform's named one (it looks up apps by count).
 import '../../src/config/firebase';
 import type { PlatformContext } from '../context';
@@ -128,7 +127,7 @@ describe('sign-in with a code from the outbox', () => {
     });
     expect(customTokenUid(verified.body.firebaseToken)).toBe(`phone_${phoneNumber}`);
 
-    const stored = await getDoc(doc(firestore, 'users', `phone_${phoneNumber}`));
+    const stored = await firestore.collection('users').doc(`phone_${phoneNumber}`).get();
     expect(stored.data()).toMatchObject({ phoneNumber, userType: 'user' });
 
     // A code signs in once.
@@ -140,7 +139,7 @@ describe('sign-in with a code from the outbox', () => {
     const phoneNumber = freshPhone();
     const uid = `phone_${phoneNumber}`;
     await post('/api/mobile/verify-otp', { phoneNumber, otp: await sendAndReadCode(phoneNumber) });
-    await updateDoc(doc(firestore, 'users', uid), { displayName: 'Asha Rao', email: 'asha@example.in' });
+    await firestore.collection('users').doc(uid).update({ displayName: 'Asha Rao', email: 'asha@example.in' });
 
     clock += 31_000;
     const verified = await post('/api/mobile/verify-otp', {
@@ -152,7 +151,7 @@ describe('sign-in with a code from the outbox', () => {
       isNewUser: false,
       user: { uid, displayName: 'Asha Rao', email: 'asha@example.in', userType: 'user' },
     });
-    expect((await getDoc(doc(firestore, 'users', uid))).get('displayName')).toBe('Asha Rao');
+    expect((await firestore.collection('users').doc(uid).get()).get('displayName')).toBe('Asha Rao');
   });
 
   it('lists the outbox newest first', async () => {
@@ -193,7 +192,7 @@ describe('code rules', () => {
     ]);
     const right = await post('/api/mobile/verify-otp', { phoneNumber, otp: code });
     expect(right).toEqual({ status: 429, body: { success: false, error: 'Too many incorrect attempts. Please request a new OTP.' } });
-    expect((await getDoc(doc(firestore, 'users', `phone_${phoneNumber}`))).exists()).toBe(false);
+    expect((await firestore.collection('users').doc(`phone_${phoneNumber}`).get()).exists).toBe(false);
   });
 
   it('expires a code after ten minutes', async () => {
@@ -297,7 +296,7 @@ describe('session refresh', () => {
   it('refuses an account whose stored number differs from the one given', async () => {
     const phoneNumber = freshPhone();
     const uid = `phone_${phoneNumber}`;
-    await setDoc(doc(firestore, 'users', uid), { phoneNumber: freshPhone(), userType: 'user' });
+    await firestore.collection('users').doc(uid).set({ phoneNumber: freshPhone(), userType: 'user' });
     const token = service.sessionTokens.issue({ uid, phoneNumber });
     const answer = await post('/api/mobile/session/refresh', { uid, phoneNumber }, false, token);
     expect(answer.status).toBe(401);
