@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { installDevice } from '../device';
+import { installDevice, type PushMessage } from '../device';
 import { createTestDevice, type TestDevice } from '../device/testDouble';
 import { AuthProvider, useAuth, type AuthValue } from '../session';
 import { SESSION_KEY } from '../session/storage';
@@ -60,7 +60,7 @@ const message = (title: string, data: Record<string, unknown> = {}, body?: strin
   data,
 });
 
-function emit(value: ReturnType<typeof message>) {
+function emit(value: PushMessage) {
   act(() => phone.control.emitForegroundMessage(value));
 }
 

@@ -2,12 +2,21 @@ import { createContext, useCallback, useContext, useEffect, useMemo, useState } 
 import type { ReactNode } from 'react';
 import type { Session, UnsavedSession } from './record';
 import { clearSession, getSession, saveSession } from './storage';
+import {
+  NO_SESSION_STEPS,
+  refreshStoredToken,
+  switchOverOnLogin,
+  switchOverOnLogout,
+  type RiderSessionSteps,
+} from './switchOver';
 
 export interface AuthValue {
   session: Session | null;
   loading: boolean;
   login(next: UnsavedSession | Session): Promise<void>;
   refreshSession(partial: Partial<UnsavedSession>): Promise<void>;
+  /** A new web API token for the stored rider, or null when none could be had. */
+  refreshToken(): Promise<string | null>;
   logout(): Promise<void>;
 }
 
@@ -17,7 +26,14 @@ function pick(value: string | undefined, stored: string | undefined): string | u
   return typeof value === 'string' && value !== '' ? value : stored;
 }
 
-export function AuthProvider({ children }: { children: ReactNode }) {
+export function AuthProvider({
+  children,
+  riderSteps = NO_SESSION_STEPS,
+}: {
+  children: ReactNode;
+  /** The presence, device and web API steps of a change of rider; the root passes the app's. */
+  riderSteps?: RiderSessionSteps;
+}) {
   const [session, setSession] = useState<Session | null>(null);
   const [loading, setLoading] = useState(true);
 
@@ -37,10 +53,10 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     const stored = await getSession();
     // Switch-over point: when `stored` belongs to another rider, that rider's device registration
     // and online presence are switched off here, before the new session is saved.
-    void stored;
+    await switchOverOnLogin(stored, next, riderSteps);
     await saveSession(next);
     setSession(await getSession());
-  }, []);
+  }, [riderSteps]);
 
   const refreshSession = useCallback(async (partial: Partial<UnsavedSession>) => {
     const stored = await getSession();
@@ -60,13 +76,21 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   const logout = useCallback(async () => {
     // Switch-over point: the signed-in rider's online presence and then device registration are
     // switched off here, before the session is cleared.
+    await switchOverOnLogout(session?.uid, riderSteps);
     await clearSession();
     setSession(null);
-  }, []);
+  }, [session, riderSteps]);
+
+  const refreshToken = useCallback(async () => {
+    const refreshed = await refreshStoredToken(riderSteps);
+    if (!refreshed) return null;
+    setSession(refreshed.session);
+    return refreshed.token;
+  }, [riderSteps]);
 
   const value = useMemo<AuthValue>(
-    () => ({ session, loading, login, refreshSession, logout }),
-    [session, loading, login, refreshSession, logout],
+    () => ({ session, loading, login, refreshSession, refreshToken, logout }),
+    [session, loading, login, refreshSession, refreshToken, logout],
   );
   return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;
 }

@@ -1,0 +1,12 @@
+// The steps the session provider runs when the rider changes or signs out, and its token refresh:
+// composed here so that the session layer depends on none of the features that own them.
+import { refreshMobileSession } from '../auth/phoneAuth';
+import { unregisterRiderDevice } from '../notifications/deviceRegistration';
+import { stopOnlinePresenceTracking } from '../presence/onlinePresence';
+import type { RiderSessionSteps } from '../session/switchOver';
+
+export const RIDER_SESSION_STEPS: RiderSessionSteps = {
+  unregisterRiderDevice,
+  stopOnlinePresenceTracking,
+  refreshMobileSession,
+};
