@@ -19,6 +19,8 @@ import {
 import { toDisplayJson } from './dispatch/service';
 import { closePlatformFirestore, platformFirestore } from './firestore';
 import { BadRequest } from './http';
+import { checkNotice } from './push/message';
+import { deliverNotices } from './push/orderNotices';
 
 const USAGE = `Usage: npm run platform -- <command> [options]
 
@@ -37,7 +39,14 @@ const USAGE = `Usage: npm run platform -- <command> [options]
   assign     --docId DOC --uid UID [--status accepted|ready|out_for_delivery]
   cancel     --docId DOC
   orders                                 each order's state
+  push       --uid UID [--title T] [--body T] [--type ORDER_READY_FOR_PICKUP]
+             [--targetScreen orders|earnings|notifications] [--targetTab orders] [--orderId ID]
+                                         a push to the rider's enabled devices
+  notify     (the same options) [--push false]
+                                         a feed notification for the rider, pushed unless --push false
 
+Offer, assign and cancel also send the riders their notification and push, and push and notify
+need the running platform: RIDER_APP_PORT (8081).
 Settings: FIRESTORE_EMULATOR_PORT (8080), FIREBASE_PROJECT_ID (demo-zavrin).`;
 
 // Every option takes a value; the commands check and convert them.
@@ -47,7 +56,31 @@ const OPTION_NAMES = [
   'phoneNumber', 'displayName', 'uid', 'restaurantId', 'earningsEnabled', 'active', 'total', 'orderId',
   'docId', 'items', 'paymentMethod', 'distanceKm', 'deliveryFee', 'customerFirstName', 'customerLastName',
   'customerPhone', 'landmark', 'area', 'riders', 'windowSeconds', 'status',
+  'title', 'body', 'type', 'targetScreen', 'targetTab', 'push',
 ];
+
+/** Pushes go through the running platform: it holds the browsers' push streams. */
+async function callPush(origin: string, path: string, input: Record<string, unknown>): Promise<number> {
+  const body = { ...checkNotice(input), ...(input.push !== undefined ? { push: input.push } : {}) };
+  let response: Response;
+  try {
+    response = await fetch(`${origin}${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+  } catch {
+    process.stderr.write(`No platform answers at ${origin}. Start it with npm start, or set RIDER_APP_PORT.\n`);
+    return 1;
+  }
+  const answer = (await response.json().catch(() => ({}))) as { message?: string; error?: string };
+  if (!response.ok) {
+    process.stderr.write(`${answer.error ?? `The platform answered ${response.status}`}\n`);
+    return 1;
+  }
+  process.stdout.write(`${answer.message ?? 'Done'}\n`);
+  return 0;
+}
 
 type Command = (db: Firestore, input: Record<string, unknown>) => Promise<Wrote>;
 
@@ -82,6 +115,15 @@ async function main(): Promise<number> {
   if (!name || name === 'help' || values.help) {
     process.stdout.write(USAGE + '\n');
     return name ? 0 : 1;
+  }
+  const origin = `http://127.0.0.1:${Number(process.env.RIDER_APP_PORT || 8081)}`;
+  if (name === 'push' || name === 'notify') {
+    try {
+      return await callPush(origin, name === 'push' ? '/push/api/send' : '/push/api/notifications', values);
+    } catch (error) {
+      process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`);
+      return 1;
+    }
   }
   const options = {
     projectId: process.env.FIREBASE_PROJECT_ID || 'demo-zavrin',
@@ -120,6 +162,9 @@ async function main(): Promise<number> {
     }
     const result = await command(db, values as Record<string, unknown>);
     process.stdout.write(`${result.message}\n${JSON.stringify(toDisplayJson(result.wrote), null, 2)}\n`);
+    for (const line of result.notices?.length ? await deliverNotices(origin, result.notices) : []) {
+      process.stdout.write(`${line}\n`);
+    }
     return 0;
   } catch (error) {
     const message = error instanceof BadRequest || error instanceof Error ? error.message : String(error);

@@ -2,6 +2,8 @@
 // the CLI. Each answers with what it wrote, so the console can show it.
 import { doc, getDoc, type DocumentData, type Firestore } from 'firebase/firestore';
 import { BadRequest } from '../http';
+import type { RiderNotice } from '../push/message';
+import { assignNotice, cancelNotices, offerNotices } from '../push/orderNotices';
 import { readCollection, type RestTarget } from './restReader';
 import { seedDemoWorld } from './seed';
 import {
@@ -31,6 +33,8 @@ import {
 export interface Wrote {
   message: string;
   wrote: { path: string; data: unknown }[];
+  /** What the platform tells riders about the change: a feed record and a push each. */
+  notices?: RiderNotice[];
 }
 
 type Input = Record<string, unknown>;
@@ -195,7 +199,12 @@ export async function offer(db: Firestore, input: Input): Promise<Wrote> {
   const riders = await ridersFor(db, checkIdList(input.riders, 'riders'));
   const seconds = checkNumber(input.windowSeconds, 'windowSeconds', { min: 1, max: 86400 }) ?? 60;
   const update = await offerOrder(db, docId, riders, { windowMs: seconds * 1000 }).catch(orderError);
-  return { message: `Order ${docId} offered to ${riders.length} rider(s) for ${seconds} s`, wrote: [{ path: `orders/${docId}`, data: update }] };
+  const order = (await getDoc(doc(db, 'orders', docId))).data() ?? {};
+  return {
+    message: `Order ${docId} offered to ${riders.length} rider(s) for ${seconds} s`,
+    wrote: [{ path: `orders/${docId}`, data: update }],
+    notices: offerNotices(docId, order, riders.map((rider) => rider.uid)),
+  };
 }
 
 export async function assign(db: Firestore, input: Input): Promise<Wrote> {
@@ -203,13 +212,23 @@ export async function assign(db: Firestore, input: Input): Promise<Wrote> {
   const [rider] = await ridersFor(db, [checkId(input.uid, 'Rider uid')]);
   const status = checkChoice(input.status, 'status', ['accepted', 'ready', 'out_for_delivery'] as const);
   const update = await assignOrder(db, docId, rider, { status }).catch(orderError);
-  return { message: `Order ${docId} assigned to ${rider.uid}`, wrote: [{ path: `orders/${docId}`, data: update }] };
+  const order = (await getDoc(doc(db, 'orders', docId))).data() ?? {};
+  return {
+    message: `Order ${docId} assigned to ${rider.uid}`,
+    wrote: [{ path: `orders/${docId}`, data: update }],
+    notices: [assignNotice(docId, order, rider.uid)],
+  };
 }
 
 export async function cancel(db: Firestore, input: Input): Promise<Wrote> {
   const docId = checkId(input.docId, 'Order document id');
   const update = await cancelOrder(db, docId).catch(orderError);
-  return { message: `Order ${docId} cancelled`, wrote: [{ path: `orders/${docId}`, data: update }] };
+  const order = (await getDoc(doc(db, 'orders', docId))).data() ?? {};
+  return {
+    message: `Order ${docId} cancelled`,
+    wrote: [{ path: `orders/${docId}`, data: update }],
+    notices: cancelNotices(docId, order),
+  };
 }
 
 export async function seed(db: Firestore): Promise<Wrote> {

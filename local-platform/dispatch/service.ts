@@ -19,6 +19,7 @@ import {
   type Wrote,
 } from './actions';
 import { CONSOLE_PAGE } from './page';
+import { deliverNotices } from '../push/orderNotices';
 
 /** Firestore values as a person reads them: times as ISO text, server-filled fields named so. */
 export function toDisplayJson(value: unknown): unknown {
@@ -50,8 +51,10 @@ export function createDispatchService(context: PlatformContext): PlatformService
   async function run(command: Command, request: IncomingMessage, response: ServerResponse, extra = {}) {
     const body = await readJsonObject(request, 64 * 1024);
     const result = await command(db, { ...body, ...extra });
-    context.log(`[console] ${result.message}`);
-    sendJson(response, 200, { success: true, message: result.message, wrote: toDisplayJson(result.wrote) });
+    const pushed = result.notices?.length ? await deliverNotices(context.origin, result.notices) : [];
+    const message = [result.message, ...pushed].join('; ');
+    context.log(`[console] ${message}`);
+    sendJson(response, 200, { success: true, message, wrote: toDisplayJson(result.wrote) });
   }
 
   return {
