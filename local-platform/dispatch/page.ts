@@ -105,7 +105,8 @@ const status = document.getElementById('status');
 function show(result) {
   status.className = result.success ? 'ok' : 'error';
   status.textContent = result.success ? result.message : result.error;
-  if (result.success) log.textContent = JSON.stringify(result.wrote, null, 2) + '\\n\\n' + log.textContent;
+  const notified = result.notified && result.notified.length ? result.notified.join('\\n') + '\\n' : '';
+  if (result.success) log.textContent = notified + JSON.stringify(result.wrote, null, 2) + '\\n\\n' + log.textContent;
 }
 async function post(path, body) {
   try {

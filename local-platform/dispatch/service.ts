@@ -51,10 +51,9 @@ export function createDispatchService(context: PlatformContext): PlatformService
   async function run(command: Command, request: IncomingMessage, response: ServerResponse, extra = {}) {
     const body = await readJsonObject(request, 64 * 1024);
     const result = await command(db, { ...body, ...extra });
-    const pushed = result.notices?.length ? await deliverNotices(context.origin, result.notices) : [];
-    const message = [result.message, ...pushed].join('; ');
-    context.log(`[console] ${message}`);
-    sendJson(response, 200, { success: true, message, wrote: toDisplayJson(result.wrote) });
+    const notified = result.notices?.length ? await deliverNotices(context.origin, result.notices) : [];
+    context.log(`[console] ${[result.message, ...notified].join('; ')}`);
+    sendJson(response, 200, { success: true, message: result.message, notified, wrote: toDisplayJson(result.wrote) });
   }
 
   return {

@@ -6,13 +6,14 @@
 //   GET  /push/stream              Authorization: Bearer TOKEN; one JSON line per message
 //   POST /push/api/send            a push to a rider: { uid, title, body, type, targetScreen, targetTab, orderId }
 //   POST /push/api/notifications   a feed record for a rider (the same fields), and its push unless push is false
+//   GET  /push/api/riders/{uid}/devices   { devices, enabled, connected }: whether a push would arrive now
 //   GET  /console/push             the console page for both
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { PlatformContext, PlatformService } from '../context';
 import { closePlatformFirestore, platformFirestore } from '../firestore';
 import { BadRequest, readJsonObject, sendJson, sendText } from '../http';
 import { readCollection, type RestTarget } from '../dispatch/restReader';
-import { checkBoolean } from '../dispatch/validate';
+import { checkBoolean, checkId } from '../dispatch/validate';
 import { addFeedNotification } from './feed';
 import { checkNotice, toPushMessage, type RiderNotice } from './message';
 import { PUSH_CONSOLE_PAGE } from './page';
@@ -120,6 +121,14 @@ export function createPushService(context: PlatformContext): PushService {
       }
       if (path === '/push/stream' && request.method === 'GET') {
         stream(request, response);
+        return true;
+      }
+      const devicesOf = /^\/push\/api\/riders\/([^/]+)\/devices$/.exec(path);
+      if (devicesOf && request.method === 'GET') {
+        const uid = checkId(decodeURIComponent(devicesOf[1]), 'Rider uid');
+        const { devices, tokens } = await enabledTokens(target, uid);
+        const connected = tokens.filter((token) => subscribers.connected(token) > 0).length;
+        sendJson(response, 200, { success: true, devices, enabled: tokens.length, connected });
         return true;
       }
       if ((path === '/push/api/send' || path === '/push/api/notifications') && request.method === 'POST') {
