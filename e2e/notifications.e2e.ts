@@ -64,6 +64,59 @@ test.describe('push messages', () => {
     await expect(page).toHaveURL(/\/earnings$/);
   });
 
+  test('while the page is hidden a push is a browser notification, and clicking it opens its screen', async ({
+    page,
+    platform,
+  }) => {
+    // The browser's notifications, recorded instead of drawn, and a switch for the page's visibility.
+    await page.addInitScript(() => {
+      const shown: { title: string; body?: string; onclick: (() => void) | null }[] = [];
+      class RecordedNotification {
+        static readonly permission = 'granted';
+        static requestPermission = async () => 'granted';
+        onclick: (() => void) | null = null;
+        constructor(
+          readonly title: string,
+          readonly options: { body?: string } = {},
+        ) {
+          shown.push(this as unknown as (typeof shown)[number]);
+        }
+        close() {}
+      }
+      const scope = window as unknown as Record<string, unknown>;
+      scope.Notification = RecordedNotification;
+      scope.__shownNotifications = shown;
+      Object.defineProperty(document, 'visibilityState', { get: () => (scope.__hidden ? 'hidden' : 'visible') });
+    });
+    const world = await createWorld(platform);
+    const rider = await createSignedInRider(world, page);
+    await pushReady(platform, rider);
+    await page.evaluate(() => ((window as unknown as Record<string, unknown>).__hidden = true));
+
+    const response = await fetch(`${platform.origin}/push/api/send`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ uid: rider.uid, title: 'Deposit verified', body: 'Dosa Hut confirmed ₹450', targetScreen: 'earnings' }),
+    });
+    expect(await response.json()).toMatchObject({ delivered: 1 });
+    const shown = () =>
+      page.evaluate(() =>
+        ((window as unknown as { __shownNotifications: { title: string; options: { body?: string } }[] }).__shownNotifications).map(
+          (entry) => `${entry.title} / ${entry.options.body ?? ''}`,
+        ),
+      );
+    await expect.poll(shown).toEqual(['Deposit verified / Dosa Hut confirmed ₹450']);
+    await expect(page.getByTestId('notification-banner')).toHaveCount(0);
+
+    await page.evaluate(() => {
+      const scope = window as unknown as { __hidden: boolean; __shownNotifications: { onclick: (() => void) | null }[] };
+      scope.__hidden = false;
+      scope.__shownNotifications[0].onclick?.();
+    });
+    await expect(page).toHaveURL(/\/earnings$/);
+    await expect(page.getByTestId('notification-banner')).toHaveCount(0);
+  });
+
   test('an offer push shows the offer dialog and no banner', async ({ page, platform }) => {
     const world = await createWorld(platform);
     const rider = await createSignedInRider(world, page);
