@@ -15,9 +15,6 @@ export default defineConfig({
   use: {
     browserName: 'chromium',
     viewport: { width: 412, height: 915 },
-    // A rider's phone allows notifications; without it every signed-in journey would open on the
-    // app's "Notifications Off" alert. A journey about the refusal takes the permission away.
-    permissions: ['notifications'],
     trace: 'retain-on-failure',
     screenshot: 'only-on-failure',
     launchOptions: {

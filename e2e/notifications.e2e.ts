@@ -5,7 +5,7 @@ import type { Page } from '@playwright/test';
 import { expect, test, type PlatformInfo } from './harness';
 import { createSignedInRider, createWorld, offerNewOrder, type Rider } from './offerWorld';
 
-test.use({ permissions: ['notifications', 'geolocation'], geolocation: { latitude: 12.9721, longitude: 77.5933 } });
+test.use({ permissions: ['geolocation'], geolocation: { latitude: 12.9721, longitude: 77.5933 } });
 
 /** The rider's browser holds an open push stream for an enabled device record. */
 async function pushReady(platform: PlatformInfo, rider: Rider): Promise<void> {
@@ -133,6 +133,23 @@ test.describe('push messages', () => {
     await expect(page.getByTestId('notification-banner')).toHaveCount(0);
     await expect(page.getByText('New delivery offer')).toHaveCount(0);
   });
+});
+
+test('a browser that refuses notifications: "Notifications Off", and the device recorded as disabled', async ({
+  page,
+  context,
+  platform,
+}) => {
+  await context.clearPermissions();
+  const world = await createWorld(platform);
+  const rider = await createSignedInRider(world, page);
+  await expect(page.getByText('Notifications Off')).toBeVisible();
+  await expect(
+    page.getByText('Enable notifications to receive delivery assignments and order updates instantly.'),
+  ).toBeVisible();
+  await expect
+    .poll(async () => (await fetch(`${platform.origin}/push/api/riders/${rider.uid}/devices`)).json())
+    .toMatchObject({ devices: 1, enabled: 0 });
 });
 
 test.describe('the notification feed', () => {

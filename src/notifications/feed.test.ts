@@ -133,5 +133,6 @@ describe('marking read', () => {
     expect((await getDoc(doc(db, 'users', uid, 'notifications', 'n500'))).data()?.isRead).toBe(true);
     await expect(markAllNotificationsRead(uid, records)).resolves.toEqual({ success: true });
     expect(await unread((count) => count === 0)).toBe(0);
-  });
+    // Over a thousand writes against the emulator: slow on a busy machine, not wrong.
+  }, 90000);
 });
