@@ -125,7 +125,8 @@ export function createPushService(context: PlatformContext): PushService {
       }
       const devicesOf = /^\/push\/api\/riders\/([^/]+)\/devices$/.exec(path);
       if (devicesOf && request.method === 'GET') {
-        const uid = checkId(decodeURIComponent(devicesOf[1]), 'Rider uid');
+        // A uid is letters, digits, "-" and "_": nothing in it needs decoding.
+        const uid = checkId(devicesOf[1], 'Rider uid');
         const { devices, tokens } = await enabledTokens(target, uid);
         const connected = tokens.filter((token) => subscribers.connected(token) > 0).length;
         sendJson(response, 200, { success: true, devices, enabled: tokens.length, connected });
