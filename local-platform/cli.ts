@@ -1,7 +1,8 @@
 // `npm run platform -- <command> [--option value ...]`: the dispatching side from a terminal. It
-// talks to the emulator of a running `npm start` (same port and project settings) and writes the
-// same documents as the console page.
+// finds the running `npm start` through the file it keeps in its data folder, and writes the same
+// documents as the console page.
 import { connect } from 'node:net';
+import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import type { Firestore } from 'firebase/firestore';
 import {
@@ -10,6 +11,7 @@ import {
   addRider,
   assign,
   cancel,
+  handover,
   linkRiderToRestaurant,
   offer,
   seed,
@@ -19,8 +21,10 @@ import {
 import { toDisplayJson } from './dispatch/service';
 import { closePlatformFirestore, platformFirestore } from './firestore';
 import { BadRequest } from './http';
+import { ROOT } from './build';
 import { checkNotice } from './push/message';
 import { deliverNotices } from './push/orderNotices';
+import { findRunningPlatform, runningFilePath } from './runningFile';
 
 const USAGE = `Usage: npm run platform -- <command> [options]
 
@@ -33,10 +37,11 @@ const USAGE = `Usage: npm run platform -- <command> [options]
   link       --uid UID --restaurantId ID [--earningsEnabled true|false] [--cashLockEnabled true|false]
              [--cashLockMaxCashDue N] [--active true|false]
   order      --restaurantId ID --total N [--orderId N] [--items "2x Masala Dosa, 1x Coffee (Large)"]
-             [--paymentMethod cash|upi|card] [--distanceKm N] [--deliveryFee N] [--address TEXT]
+             [--paymentMethod cash|upi|card] [--distanceKm N (else measured)] [--deliveryFee N] [--address TEXT]
              [--customerFirstName T] [--customerLastName T] [--customerPhone T] [--latitude N --longitude N]
   offer      --docId DOC --riders UID,UID [--windowSeconds 60]
   assign     --docId DOC --uid UID [--status accepted|ready|out_for_delivery]
+  handover   --docId DOC                 the restaurant hands an assigned order to its rider (out for delivery)
   cancel     --docId DOC
   orders                                 each order's state
   push       --uid UID [--title T] [--body T] [--type ORDER_READY_FOR_PICKUP]
@@ -45,9 +50,11 @@ const USAGE = `Usage: npm run platform -- <command> [options]
   notify     (the same options) [--push false]
                                          a feed notification for the rider, pushed unless --push false
 
-Offer, assign and cancel also send the riders their notification and push, and push and notify
-need the running platform: RIDER_APP_PORT (8081).
-Settings: FIRESTORE_EMULATOR_PORT (8080), FIREBASE_PROJECT_ID (demo-zavrin).`;
+It writes into the platform that \`npm start\` runs with the same data folder (LOCAL_PLATFORM_DATA,
+.local-platform/data), whatever ports it was given. FIRESTORE_EMULATOR_PORT (with FIREBASE_PROJECT_ID,
+demo-zavrin) points it at an emulator of your choosing instead.
+Offer, assign and cancel also send the riders their notification and push; these, push and notify
+go through that running platform (RIDER_APP_PORT names another one's port).`;
 
 // Every option takes a value; the commands check and convert them.
 const OPTION_NAMES = [
@@ -92,6 +99,7 @@ const COMMANDS: Record<string, Command> = {
   order: addOrder,
   offer,
   assign,
+  handover,
   cancel,
 };
 
@@ -105,6 +113,33 @@ function reachable(host: string, port: number): Promise<boolean> {
   });
 }
 
+/** The emulator named by the settings, else the one of the running platform; none (said why) otherwise. */
+function targetEmulator(): { projectId: string; host: string; port: number } | null {
+  const projectId = process.env.FIREBASE_PROJECT_ID || 'demo-zavrin';
+  if (process.env.FIRESTORE_EMULATOR_PORT) {
+    return { projectId, host: '127.0.0.1', port: Number(process.env.FIRESTORE_EMULATOR_PORT) };
+  }
+  const dataDir = process.env.LOCAL_PLATFORM_DATA || join(ROOT, '.local-platform', 'data');
+  const running = findRunningPlatform(dataDir);
+  if (!running) {
+    process.stderr.write(
+      `No local platform is running: ${runningFilePath(dataDir)} names no running npm start. ` +
+        'Start it with npm start (and the same LOCAL_PLATFORM_DATA), or set FIRESTORE_EMULATOR_PORT ' +
+        'to write into another emulator.\n',
+    );
+    return null;
+  }
+  return { projectId: running.projectId, host: running.emulatorHost, port: running.emulatorPort };
+}
+
+/** Where the running platform serves: the push streams of the riders' browsers are held there. */
+function platformOrigin(): string {
+  if (process.env.RIDER_APP_PORT) return `http://127.0.0.1:${Number(process.env.RIDER_APP_PORT)}`;
+  const dataDir = process.env.LOCAL_PLATFORM_DATA || join(ROOT, '.local-platform', 'data');
+  const running = findRunningPlatform(dataDir);
+  return running?.appUrl ? running.appUrl.replace(/\/+$/, '') : 'http://127.0.0.1:8081';
+}
+
 async function main(): Promise<number> {
   const { positionals, values } = parseArgs({
     allowPositionals: true,
@@ -116,7 +151,7 @@ async function main(): Promise<number> {
     process.stdout.write(USAGE + '\n');
     return name ? 0 : 1;
   }
-  const origin = `http://127.0.0.1:${Number(process.env.RIDER_APP_PORT || 8081)}`;
+  const origin = platformOrigin();
   if (name === 'push' || name === 'notify') {
     try {
       return await callPush(origin, name === 'push' ? '/push/api/send' : '/push/api/notifications', values);
@@ -125,11 +160,8 @@ async function main(): Promise<number> {
       return 1;
     }
   }
-  const options = {
-    projectId: process.env.FIREBASE_PROJECT_ID || 'demo-zavrin',
-    host: '127.0.0.1',
-    port: Number(process.env.FIRESTORE_EMULATOR_PORT || 8080),
-  };
+  const options = targetEmulator();
+  if (!options) return 1;
   if (!(await reachable(options.host, options.port))) {
     // The store client would otherwise wait for the emulator forever.
     process.stderr.write(
