@@ -32,6 +32,8 @@ async function main(): Promise<void> {
   const platform = await startLocalPlatform({
     appPort: await freePort(),
     emulatorPort: await freePort(),
+    authEmulatorPort: await freePort(),
+    realtimePort: await freePort(),
     projectId: PROJECT,
     dataDir: null,
     webRoot: join(ROOT, 'build', 'bench-push-web'),

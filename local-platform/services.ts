@@ -4,7 +4,13 @@ import { createWebApiService } from './webapi';
 import { createPresenceService } from './presence/service';
 import { createDispatchService } from './dispatch/service';
 import { createPushService } from './push/service';
+import type { RealtimeServer } from './realtime/server';
 
-export function createServices(context: PlatformContext): PlatformService[] {
-  return [createWebApiService(context), createPresenceService(context), createDispatchService(context), createPushService(context)];
+export function createServices(context: PlatformContext, shared: { realtime: RealtimeServer }): PlatformService[] {
+  return [
+    createWebApiService(context),
+    createPresenceService(context, shared.realtime),
+    createDispatchService(context),
+    createPushService(context),
+  ];
 }

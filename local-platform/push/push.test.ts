@@ -2,6 +2,7 @@
  * @jest-environment node
  */
 import { mkdtempSync, rmSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { collection, doc, getDocs, setDoc } from 'firebase/firestore';
@@ -12,7 +13,6 @@ import { createDispatchService } from '../dispatch/service';
 import { createOrder, createRestaurant, createRider } from '../dispatch/world';
 import { closePlatformFirestore, platformFirestore } from '../firestore';
 import { startPlatformServer, type PlatformServer } from '../server';
-import { streamingFetch } from '../presence/streamingFetch';
 import { installNodeFetch, nodeFetch } from '../webapi/nodeFetch';
 import { createPushService } from './service';
 
@@ -37,6 +37,7 @@ beforeAll(async () => {
     projectId,
     emulatorHost,
     emulatorPort,
+    authEmulatorHost: process.env.EXPO_PUBLIC_AUTH_EMULATOR_HOST ?? '',
     origin: 'http://127.0.0.1',
     dataDir: null,
     log: (line) => logged.push(line),
@@ -71,27 +72,27 @@ async function post(path: string, body: unknown = {}) {
 async function subscriber() {
   const { body } = await post('/push/tokens');
   const token = String(body.token);
-  const controller = new AbortController();
-  const response = await streamingFetch(`${base}/push/stream`, {
-    headers: { authorization: `Bearer ${token}` },
-    signal: controller.signal,
-  });
   const lines: { kind: string; message?: { messageId: string; data: Record<string, string>; notification?: object } }[] = [];
-  const reader = (response.body as ReadableStream<Uint8Array>).getReader();
-  const decoder = new TextDecoder();
-  let buffered = '';
-  void (async () => {
-    for (;;) {
-      const chunk = await reader.read().catch(() => ({ done: true as const, value: undefined }));
-      if (chunk.done) return;
-      buffered += decoder.decode(chunk.value, { stream: true });
-      const parts = buffered.split('\n');
-      buffered = parts.pop() ?? '';
-      for (const part of parts) if (part) lines.push(JSON.parse(part));
-    }
-  })();
+  // node:http rather than fetch: the stream stays open, and its lines are read as they arrive.
+  const outgoing = httpRequest(`${base}/push/stream`, { headers: { authorization: `Bearer ${token}` } });
+  const status = await new Promise<number>((resolve, reject) => {
+    outgoing.on('error', reject);
+    outgoing.on('response', (incoming) => {
+      let buffered = '';
+      incoming.setEncoding('utf8');
+      incoming.on('data', (chunk: string) => {
+        buffered += chunk;
+        const parts = buffered.split('\n');
+        buffered = parts.pop() ?? '';
+        for (const part of parts) if (part) lines.push(JSON.parse(part));
+      });
+      incoming.on('error', () => undefined);
+      resolve(incoming.statusCode ?? 0);
+    });
+    outgoing.end();
+  });
   const messages = () => lines.filter((line) => line.kind === 'message').map((line) => line.message);
-  return { token, status: response.status, messages, close: () => controller.abort() };
+  return { token, status, messages, close: () => outgoing.destroy() };
 }
 
 async function until(check: () => boolean) {

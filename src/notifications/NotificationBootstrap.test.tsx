@@ -4,6 +4,7 @@ import { installDevice, type PushMessage } from '../device';
 import { createTestDevice, type TestDevice } from '../device/testDouble';
 import { AuthProvider, useAuth, type AuthValue } from '../session';
 import { SESSION_KEY } from '../session/storage';
+import { customTokenFor, signInAppAs } from '../session/testing/identity';
 import type { DeviceRegistration } from './deviceRegistration';
 import { NotificationBootstrap, type BootstrapSources } from './NotificationBootstrap';
 
@@ -64,7 +65,8 @@ function emit(value: PushMessage) {
   act(() => phone.control.emitForegroundMessage(value));
 }
 
-beforeEach(() => {
+beforeEach(async () => {
+  await signInAppAs('u1');
   phone = createTestDevice();
   installDevice(phone);
   warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
@@ -131,7 +133,10 @@ describe('NotificationBootstrap set-up', () => {
   it('a new rider gets a fresh set-up without the previous banner', async () => {
     const { sources } = await renderBootstrap();
     emit(message('For Asha'));
-    await act(() => probe.auth!.login({ uid: 'u2', phoneNumber: '919876543211', displayName: 'Ravi', userType: 'user' }));
+    const token = await customTokenFor('u2');
+    await act(async () => {
+      await probe.auth!.login({ uid: 'u2', phoneNumber: '919876543211', displayName: 'Ravi', userType: 'user' }, token);
+    });
     expect(screen.queryByText('For Asha')).toBeNull();
     expect(sources.registerRiderDevice).toHaveBeenLastCalledWith('u2');
     // One set-up's worth of subscriptions: refresh, foreground, opened.

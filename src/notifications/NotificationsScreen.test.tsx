@@ -5,6 +5,7 @@ import { installDevice } from '../device';
 import { createTestDevice } from '../device/testDouble';
 import { AuthProvider } from '../session';
 import { SESSION_KEY } from '../session/storage';
+import { signInAppAs } from '../session/testing/identity';
 import { db, doc, setDoc, Timestamp } from '../store';
 import { NotificationsScreen } from './NotificationsScreen';
 
@@ -42,10 +43,12 @@ afterEach(async () => {
 
 const markAll = () => screen.getByRole('button', { name: 'Mark all' });
 
-beforeEach(() => {
+beforeEach(async () => {
   silenceActNotices();
   counter += 1;
   uid = `phone_91911111${String(counter).padStart(4, '0')}`;
+  // The stored session's rider holds the device's identity, as after a sign-in.
+  await signInAppAs(uid);
 });
 
 describe('NotificationsScreen', () => {

@@ -1,5 +1,6 @@
 import { installDevice } from '../device';
 import { createTestDevice, type TestDevice } from '../device/testDouble';
+import { signInAppAs } from '../session/testing/identity';
 import { db, doc, getDoc, setDoc, Timestamp } from '../store';
 import { registerRiderDevice, unregisterRiderDevice } from './deviceRegistration';
 import { INSTALLATION_ID_KEY } from './installation';
@@ -9,12 +10,14 @@ let warn: jest.SpyInstance;
 let counter = 0;
 let uid: string;
 
-beforeEach(() => {
+beforeEach(async () => {
   phone = createTestDevice();
   installDevice(phone);
   warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
   counter += 1;
   uid = `phone_91987654${String(counter).padStart(4, '0')}`;
+  // The record is the rider's own: the app writes it signed in as that rider.
+  await signInAppAs(uid);
 });
 
 afterEach(() => warn.mockRestore());

@@ -1,4 +1,5 @@
 import { db, doc, getDoc, setDoc, Timestamp, writeBatch } from '../store';
+import { signInAppAs } from '../session/testing/identity';
 import { storeFaults } from '../store/faults';
 import {
   markAllNotificationsRead,
@@ -11,9 +12,10 @@ import {
 
 let counter = 0;
 let uid: string;
-beforeEach(() => {
+beforeEach(async () => {
   counter += 1;
   uid = `phone_91900000${String(counter).padStart(4, '0')}`;
+  await signInAppAs(uid);
 });
 
 const at = (iso: string) => Timestamp.fromDate(new Date(iso));

@@ -1,6 +1,5 @@
-// The steps the session provider runs when the rider changes or signs out, and its token refresh:
-// composed here so that the session layer depends on none of the features that own them.
-import { refreshMobileSession } from '../auth/phoneAuth';
+// The steps the session provider runs when the rider changes or signs out, composed here so that
+// the session layer depends on none of the features that own them.
 import { unregisterRiderDevice } from '../notifications/deviceRegistration';
 import { stopOnlinePresenceTracking } from '../presence/onlinePresence';
 import type { RiderSessionSteps } from '../session/switchOver';
@@ -8,5 +7,4 @@ import type { RiderSessionSteps } from '../session/switchOver';
 export const RIDER_SESSION_STEPS: RiderSessionSteps = {
   unregisterRiderDevice,
   stopOnlinePresenceTracking,
-  refreshMobileSession,
 };

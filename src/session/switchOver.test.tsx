@@ -5,6 +5,7 @@ import { createTestDevice, type TestDevice } from '../device/testDouble';
 import { AuthProvider, useAuth, type AuthValue } from './AuthProvider';
 import { SESSION_KEY } from './storage';
 import type { RiderSessionSteps } from './switchOver';
+import { customTokenFor, signInAppAs } from './testing/identity';
 
 let phone: TestDevice;
 const asha = { uid: 'phone_919876543210', phoneNumber: '919876543210', displayName: 'Asha', userType: 'user' as const };
@@ -27,14 +28,17 @@ function recordingSteps(overrides: Partial<RiderSessionSteps> = {}) {
       await new Promise((resolve) => setTimeout(resolve, 5));
       calls.push(`presence ${uid} (stored ${storedUid()})`);
     }),
-    refreshMobileSession: jest.fn(async () => ({ success: true as const, mobileSessionToken: 'fresh-token' })),
     ...overrides,
   };
   return { steps, calls };
 }
 
-async function renderAuth(steps: RiderSessionSteps, storedSession?: object) {
-  if (storedSession) phone.control.storage.set(SESSION_KEY, JSON.stringify({ ...storedSession, savedAt: 1 }));
+async function renderAuth(steps: RiderSessionSteps, storedSession?: { uid: string }) {
+  if (storedSession) {
+    phone.control.storage.set(SESSION_KEY, JSON.stringify({ ...storedSession, savedAt: 1 }));
+    // The device holds the stored rider's identity, as after an earlier sign-in.
+    await signInAppAs(storedSession.uid);
+  }
   const wrapper = ({ children }: { children: ReactNode }) => <AuthProvider riderSteps={steps}>{children}</AuthProvider>;
   const view = renderHook(() => useAuth(), { wrapper });
   await waitFor(() => expect(view.result.current.loading).toBe(false));
@@ -62,7 +66,7 @@ describe('rider switch-over', () => {
   ])('login with %s touches neither presence nor the device', async (_case, storedSession) => {
     const { steps, calls } = recordingSteps();
     const auth = await renderAuth(steps, storedSession);
-    await act(() => auth.current.login(asha));
+    await act(async () => void (await auth.current.login(asha, await customTokenFor(asha.uid))));
     expect(calls).toEqual([]);
     expect(auth.current.session?.uid).toBe(asha.uid);
   });
@@ -70,7 +74,7 @@ describe('rider switch-over', () => {
   it('login as another rider unregisters the old device, then stops its presence, then saves', async () => {
     const { steps, calls } = recordingSteps();
     const auth = await renderAuth(steps, asha);
-    await act(() => auth.current.login(ravi));
+    await act(async () => void (await auth.current.login(ravi, await customTokenFor(ravi.uid))));
     expect(calls).toEqual([`device ${asha.uid} (stored ${asha.uid})`, `presence ${asha.uid} (stored ${asha.uid})`]);
     expect(storedUid()).toBe(ravi.uid);
   });
@@ -90,7 +94,7 @@ describe('rider switch-over', () => {
       unregisterRiderDevice: jest.fn(async () => Promise.reject(new Error('offline'))),
     });
     const auth = await renderAuth(steps, asha);
-    await act(() => auth.current.login(ravi));
+    await act(async () => void (await auth.current.login(ravi, await customTokenFor(ravi.uid))));
     expect(auth.current.session?.uid).toBe(ravi.uid);
     expect(steps.stopOnlinePresenceTracking).toHaveBeenCalledWith(asha.uid);
     await act(() => auth.current.logout());
@@ -100,37 +104,12 @@ describe('rider switch-over', () => {
 });
 
 describe('refreshToken', () => {
-  it('without a stored session answers none and calls nothing', async () => {
+  it('without a stored session answers none and makes no call', async () => {
     const { steps } = recordingSteps();
     const auth = await renderAuth(steps);
+    const calls = jest.spyOn(globalThis, 'fetch');
     expect(await refresh(auth)).toBeNull();
-    expect(steps.refreshMobileSession).not.toHaveBeenCalled();
-  });
-
-  it.each([
-    ['a refusal', { success: false as const, error: 'Session expired' }],
-    ['an answer without a token', { success: true as const, mobileSessionToken: '' }],
-  ])('after %s answers none and leaves the stored session', async (_case, answer) => {
-    const { steps } = recordingSteps({ refreshMobileSession: jest.fn(async () => answer) });
-    const auth = await renderAuth(steps, { ...asha, mobileSessionToken: 'old' });
-    const before = phone.control.storage.get(SESSION_KEY);
-    expect(await refresh(auth)).toBeNull();
-    expect(phone.control.storage.get(SESSION_KEY)).toBe(before);
-  });
-
-  it('saves the new token with the stored rider and answers it', async () => {
-    const { steps } = recordingSteps();
-    const auth = await renderAuth(steps, { ...asha, mobileSessionToken: 'old' });
-    expect(await refresh(auth)).toBe('fresh-token');
-    expect(steps.refreshMobileSession).toHaveBeenCalledWith(asha.uid, asha.phoneNumber);
-    expect(auth.current.session).toMatchObject({ ...asha, mobileSessionToken: 'fresh-token' });
-  });
-
-  it('a failing save fails the call and keeps the session in memory', async () => {
-    const { steps } = recordingSteps();
-    const auth = await renderAuth(steps, { ...asha, mobileSessionToken: 'old' });
-    phone.control.failStorageWrites = true;
-    await expect(refresh(auth)).rejects.toThrow('Secure storage write failed');
-    expect(auth.current.session?.mobileSessionToken).toBe('old');
+    expect(calls).not.toHaveBeenCalled();
+    calls.mockRestore();
   });
 });
