@@ -107,7 +107,7 @@ export async function runCompletionBench(): Promise<CompletionFigures> {
       try {
         for (let press = 1; press <= PRESSES; press += 1) {
           pressesTotal += 1;
-          const result = await markOrderDelivered(order.docId);
+          const result = await markOrderDelivered(order.docId, order.rider);
           if (result.success) {
             reportedDelivered.add(order.docId);
             return;

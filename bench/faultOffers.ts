@@ -43,6 +43,8 @@ export async function runOfflineOfferBench(): Promise<OfferFigures> {
   const platform = await startLocalPlatform({
     appPort: await freePort(),
     emulatorPort: await freePort(),
+    authEmulatorPort: await freePort(),
+    realtimePort: await freePort(),
     projectId: PROJECT,
     dataDir: null,
     webRoot: join(ROOT, 'build', 'bench-faults-web'),

@@ -6,6 +6,11 @@
 // - `uniqueId(prefix)`: ids that no other journey in the run uses (all journeys share one project).
 // - Every journey's context may show notifications, as a rider's phone does (`RIDER_PERMISSIONS`).
 import { test as base, expect, type Page } from '@playwright/test';
+import { isolateWatchStreamFaults } from '../jest/watchStreamFault';
+
+// The journeys' own store clients live in this process; a watch stream the emulator breaks is
+// reopened at once rather than left quiet for a minute.
+isolateWatchStreamFaults();
 
 export interface PlatformInfo {
   appUrl: string;

@@ -224,7 +224,7 @@ export async function startFirestoreEmulator(options: EmulatorOptions): Promise<
   };
   const everyMs = options.exportEveryMs ?? EXPORT_EVERY_MS;
   const periodic = dataDir && everyMs > 0 ? setInterval(() => void exportNow(), everyMs) : null;
-  periodic?.unref();
+  (periodic as { unref?: () => void } | undefined)?.unref?.();
 
   let stopped = false;
   return {

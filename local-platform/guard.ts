@@ -116,7 +116,7 @@ export function guardRequest(
       logOnce(`no answer within ${deadlineMs} ms, answered 503`);
       answer(response, 503, GUARD_TEXTS.storeUnavailable);
     }, deadlineMs);
-    deadline.unref();
+    (deadline as { unref?: () => void } | undefined)?.unref?.();
     response.once('close', () => clearTimeout(deadline));
 
     const fail = (error: unknown) => {

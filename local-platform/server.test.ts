@@ -13,6 +13,9 @@ import { createDispatchService } from './dispatch/service';
 import { closePlatformFirestore } from './firestore';
 import { GUARD_TEXTS } from './guard';
 import { startPlatformServer, type PlatformServer } from './server';
+import { DATABASE_RULES_FILE } from './realtime/files';
+import { DatabaseRules } from './realtime/rules';
+import { startRealtimeServer, type RealtimeServer } from './realtime/server';
 import { createServices } from './services';
 import { createWebApiService } from './webapi';
 
@@ -61,6 +64,7 @@ function context(port: number, logged: string[]): PlatformContext {
     projectId,
     emulatorHost,
     emulatorPort: port,
+    authEmulatorHost: process.env.FIREBASE_AUTH_EMULATOR_HOST ?? '',
     origin: 'http://127.0.0.1',
     dataDir: null,
     log: (line) => logged.push(line),
@@ -71,16 +75,29 @@ describe('a platform server given malformed requests', () => {
   const logged: string[] = [];
   let scratch: string;
   let server: PlatformServer;
+  let realtime: RealtimeServer;
 
   beforeAll(async () => {
     scratch = mkdtempSync(join(tmpdir(), 'server-test-'));
     writeFileSync(join(scratch, 'index.html'), '<!doctype html><title>app</title>');
     const at = context(emulatorPort, logged);
-    server = await startPlatformServer({ port: 0, webRoot: scratch, context: at, services: createServices(at) });
+    realtime = await startRealtimeServer({
+      port: 0,
+      namespace: 'demo-server-test-default-rtdb',
+      rules: DatabaseRules.fromFile(DATABASE_RULES_FILE),
+      verifyToken: async () => null,
+    });
+    server = await startPlatformServer({
+      port: 0,
+      webRoot: scratch,
+      context: at,
+      services: createServices(at, { realtime }),
+    });
   });
 
   afterAll(async () => {
     await server.close();
+    await realtime.close();
     rmSync(scratch, { recursive: true, force: true });
   });
 

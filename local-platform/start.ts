@@ -82,7 +82,7 @@ async function main(): Promise<void> {
     removeRunningPlatform(dataDir);
     // Saving the data must not hang the exit: past this the emulator dies with us all the same.
     const late = setTimeout(() => process.exit(code || 1), 40_000);
-    late.unref();
+    (late as { unref?: () => void } | undefined)?.unref?.();
     await platform.stop().catch((error: unknown) => say(`Stopping failed: ${String(error)}`));
     process.exit(code);
   };
