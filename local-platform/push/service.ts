@@ -60,7 +60,8 @@ export function createPushService(context: PlatformContext): PushService {
   const at = { ...target, client: 'push' };
   const subscribers = new PushSubscribers();
   const keepAlive = setInterval(() => subscribers.each((response) => response.write('{"kind":"ping"}\n')), KEEP_ALIVE_MS);
-  keepAlive.unref();
+  // Typed for both the browser's timers and Node's: only Node's lets the process exit past it.
+  (keepAlive as { unref?: () => void }).unref?.();
 
   async function send(notice: RiderNotice): Promise<PushReport> {
     const { devices, tokens } = await enabledTokens(target, notice.uid);
