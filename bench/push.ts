@@ -28,6 +28,25 @@ function bannerDrawnAt(page: Page, title: string): Promise<number> {
     .then((handle) => handle.jsonValue() as Promise<number>);
 }
 
+/** The rider signs in over the web API, as the app does, so the stored session gets its identity. */
+async function signIn(origin: string, phoneNumber: string): Promise<string> {
+  const post = async (path: string, body: unknown) =>
+    (await (
+      await fetch(`${origin}${path}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      })
+    ).json()) as Record<string, unknown>;
+  await post('/api/mobile/send-otp', { phoneNumber });
+  const [sent] = (await (await fetch(`${origin}/dev/outbox?phoneNumber=${phoneNumber}`)).json()) as { code: string }[];
+  const verified = await post('/api/mobile/verify-otp', { phoneNumber, otp: sent?.code });
+  if (verified.success !== true || typeof verified.mobileSessionToken !== 'string') {
+    throw new Error(`Sign-in failed: ${JSON.stringify(verified)}`);
+  }
+  return verified.mobileSessionToken;
+}
+
 async function main(): Promise<void> {
   const platform = await startLocalPlatform({
     appPort: await freePort(),
@@ -42,8 +61,10 @@ async function main(): Promise<void> {
   });
   const origin = platform.context.origin;
   const store = { projectId: PROJECT, host: platform.emulator.host, port: platform.emulator.port };
-  const uid = 'bench-push-rider';
-  await createRider(platformFirestore(store), { uid, displayName: 'Bench Rider', phoneNumber: '919800000001' });
+  const phoneNumber = '919800000001';
+  const uid = `phone_${phoneNumber}`;
+  const mobileSessionToken = await signIn(origin, phoneNumber);
+  await createRider(platformFirestore(store), { uid, displayName: 'Bench Rider', phoneNumber });
 
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
@@ -55,7 +76,7 @@ async function main(): Promise<void> {
     await context.addInitScript((session: string) => {
       window.localStorage.setItem('userSession', session);
       window.localStorage.setItem('location_disclosure_accepted', 'true');
-    }, JSON.stringify({ uid, phoneNumber: '919800000001', displayName: 'Bench Rider', userType: 'user', savedAt: Date.now() }));
+    }, JSON.stringify({ uid, phoneNumber, displayName: 'Bench Rider', userType: 'user', mobileSessionToken, savedAt: Date.now() }));
     const app = await context.newPage();
     await app.goto(`${origin}/home`);
     await app.getByText('Recent Orders').waitFor();
