@@ -19,6 +19,7 @@ import {
   type Wrote,
 } from './dispatch/actions';
 import { toDisplayJson } from './dispatch/service';
+import { settlementCommands, SETTLEMENT_OPTIONS, SETTLEMENT_USAGE } from './dispatch/settlementCli';
 import { closePlatformFirestore, platformFirestore } from './firestore';
 import { BadRequest } from './http';
 import { ROOT } from './build';
@@ -49,6 +50,7 @@ const USAGE = `Usage: npm run platform -- <command> [options]
                                          a push to the rider's enabled devices
   notify     (the same options) [--push false]
                                          a feed notification for the rider, pushed unless --push false
+${SETTLEMENT_USAGE}
 
 It writes into the platform that \`npm start\` runs with the same data folder (LOCAL_PLATFORM_DATA,
 .local-platform/data), whatever ports it was given. FIRESTORE_EMULATOR_PORT (with FIREBASE_PROJECT_ID,
@@ -62,7 +64,7 @@ const OPTION_NAMES = [
   'basePay', 'perKmRate', 'cashLockEnabled', 'cashLockMaxCashDue', 'upiId', 'upiName', 'phone',
   'phoneNumber', 'displayName', 'uid', 'restaurantId', 'earningsEnabled', 'active', 'total', 'orderId',
   'docId', 'items', 'paymentMethod', 'distanceKm', 'deliveryFee', 'customerFirstName', 'customerLastName',
-  'customerPhone', 'landmark', 'area', 'riders', 'windowSeconds', 'status',
+  'customerPhone', 'landmark', 'area', 'riders', 'windowSeconds', 'status', ...SETTLEMENT_OPTIONS,
   'title', 'body', 'type', 'targetScreen', 'targetTab', 'push',
 ];
 
@@ -101,6 +103,7 @@ const COMMANDS: Record<string, Command> = {
   assign,
   handover,
   cancel,
+  ...settlementCommands(),
 };
 
 function reachable(host: string, port: number): Promise<boolean> {

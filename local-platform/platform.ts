@@ -11,6 +11,7 @@ import { startRealtimeServer, type RealtimeServer } from './realtime/server';
 import { idTokenVerifier } from './realtime/verify';
 import { startPlatformServer, type PlatformServer } from './server';
 import { createServices } from './services';
+import { IMAGE_HOST_DEFAULTS } from './upload/service';
 
 /** The security rules every store request of the app is checked against. */
 export const RULES_FILE = join(ROOT, 'firestore.rules');
@@ -56,6 +57,9 @@ export function appBuildEnv(options: {
     EXPO_PUBLIC_FIREBASE_PROJECT_ID: options.projectId,
     EXPO_PUBLIC_RTDB_URL: `http://127.0.0.1:${options.realtimePort}/?ns=${realtimeNamespace(options.projectId)}`,
     EXPO_PUBLIC_RTDB_EMULATOR_HOST: `127.0.0.1:${options.realtimePort}`,
+    EXPO_PUBLIC_CLOUDINARY_UPLOAD_HOST: origin,
+    EXPO_PUBLIC_CLOUDINARY_CLOUD_NAME: IMAGE_HOST_DEFAULTS.cloudName,
+    EXPO_PUBLIC_CLOUDINARY_UPLOAD_PRESET: IMAGE_HOST_DEFAULTS.uploadPreset,
   };
 }
 

@@ -83,6 +83,8 @@ describe('the local platform across crashes', () => {
     env = {
       RIDER_APP_PORT: String(appPort),
       FIRESTORE_EMULATOR_PORT: String(emulatorPort),
+      AUTH_EMULATOR_PORT: String(await freePort()),
+      REALTIME_DATABASE_PORT: String(await freePort()),
       LOCAL_PLATFORM_DATA: dataDir,
       LOCAL_PLATFORM_EXPORT_SECONDS: '1',
     };

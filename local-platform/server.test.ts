@@ -127,9 +127,10 @@ describe('a platform server given malformed requests', () => {
     ['the outbox with a POST', post('/dev/outbox', '{}'), 405],
     ['the outbox with a broken query', get('/dev/outbox?phoneNumber=%E0%A4%A'), 200],
     ['a presence node with a uid that is not one', get('/presence/rider_presence/..%2F..'), 404],
-    ['a presence write that is not JSON', 'PUT /presence/rider_presence/u1 HTTP/1.1\r\nHost: x\r\nConnection: close\r\ncontent-length: 3\r\n\r\n{{{', 400],
-    ['a presence write of a list', 'PUT /presence/rider_presence/u1 HTTP/1.1\r\nHost: x\r\nConnection: close\r\ncontent-length: 13\r\n\r\n{"value":[1]}', 400],
-    ['an on-disconnect for no connection', 'PUT /presence/rider_presence/u1/.onDisconnect HTTP/1.1\r\nHost: x\r\nConnection: close\r\ncontent-length: 2\r\n\r\n{}', 409],
+    // The realtime node lives on the realtime stand-in's own port; writes here reach no service.
+    ['a write to a path no service owns, not JSON', 'PUT /presence/rider_presence/u1 HTTP/1.1\r\nHost: x\r\nConnection: close\r\ncontent-length: 3\r\n\r\n{{{', 405],
+    ['a write to a path no service owns, a list', 'PUT /presence/rider_presence/u1 HTTP/1.1\r\nHost: x\r\nConnection: close\r\ncontent-length: 13\r\n\r\n{"value":[1]}', 405],
+    ['a write to a path no service owns, empty', 'PUT /presence/rider_presence/u1/.onDisconnect HTTP/1.1\r\nHost: x\r\nConnection: close\r\ncontent-length: 2\r\n\r\n{}', 405],
     ['a presence path with a PATCH', 'PATCH /presence/rider_presence/u1 HTTP/1.1\r\nHost: x\r\nConnection: close\r\ncontent-length: 0\r\n\r\n', 405],
     ['a console write that is not JSON', post('/console/api/restaurants', 'not json'), 400],
     ['a console write with a bad id', post('/console/api/restaurants', '{"id":"a/b","name":"X"}'), 400],

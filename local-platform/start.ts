@@ -5,6 +5,7 @@ import { MissingToolError, PortInUseError } from './emulator';
 import { startLocalPlatform } from './platform';
 import { portIsFree } from './ports';
 import { removeRunningPlatform, writeRunningPlatform } from './runningFile';
+import { IMAGE_HOST_DEFAULTS } from './upload/service';
 
 function setting(name: string, fallback: string): string {
   const value = process.env[name];
@@ -65,6 +66,9 @@ async function main(): Promise<void> {
   process.stdout.write(`Auth emulator: 127.0.0.1:${platform.authEmulator.port}\n`);
   process.stdout.write(
     `Realtime Database: 127.0.0.1:${platform.realtime.port} namespace ${platform.realtime.namespace}\n`,
+  );
+  process.stdout.write(
+    `Image host: ${platform.context.origin} cloud ${IMAGE_HOST_DEFAULTS.cloudName} preset ${IMAGE_HOST_DEFAULTS.uploadPreset}\n`,
   );
   writeRunningPlatform(dataDir, {
     pid: process.pid,

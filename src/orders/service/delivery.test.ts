@@ -354,12 +354,11 @@ describe('markCashCollected', () => {
     expect(await notices(orderId, 'delivery_cash_collected')).toHaveLength(0);
   });
 
-  it('a missing order fails with the store message', async () => {
+  it('a missing order fails with "Order not found" and creates nothing', async () => {
+    // The write runs in a transaction that reads the order first, so a missing order is named as
+    // such rather than by the store's own wording of a failed update.
     const result = await markCashCollected('no-such-order', 'u', 10);
-    // The emulator words it "no entity to update", the service "No document to update"; either way
-    // the rider sees the store's own words about this order, not the fallback text.
-    expect(result).toEqual({ success: false, error: expect.stringMatching(/no (document|entity) to update/i) });
-    expect(result.success === false && result.error).toContain('no-such-order');
+    expect(result).toEqual({ success: false, error: 'Order not found' });
     expect((await getDoc(doc(db, 'orders', 'no-such-order'))).exists()).toBe(false);
   });
 });
