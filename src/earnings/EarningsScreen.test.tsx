@@ -7,6 +7,7 @@ import { renderScreen } from '../../jest/renderScreen';
 import { installDevice } from '../device';
 import { createTestDevice, type TestDevice } from '../device/testDouble';
 import { SESSION_KEY } from '../session/storage';
+import { signInAppAs } from '../session/testing/identity';
 import { doc, setDoc, Timestamp } from '../store';
 import { adminStore } from './testing/admin';
 import { EarningsScreen } from './EarningsScreen';
@@ -38,6 +39,8 @@ async function seed(options: { earnings: boolean; cashLockMax?: number }) {
     SESSION_KEY,
     JSON.stringify({ uid, phoneNumber: '919876543210', displayName: 'Asha', userType: 'user', savedAt: 1 }),
   );
+  // The screen's sources start once the stored session's Firebase identity is the same rider.
+  await signInAppAs(uid);
   await createRider(db, { uid, displayName: 'Asha', phoneNumber: '919876543210' });
   await createRestaurant(db, {
     id: restaurantId,
