@@ -285,6 +285,14 @@ describe('confirming and disputing a payout', () => {
     expect(await notices(w.requestId)).toEqual(expect.arrayContaining(['rider_payout_requested', 'rider_payout_confirmed']));
   });
 
+  it('confirms a payout whose status the administrators wrote in capitals', async () => {
+    const w = await paidWorld();
+    await updateDoc(doc(admin, 'riderSettlementRequests', w.requestId), { status: 'Payment_Sent' });
+    ok(await confirmRiderPayoutReceived(w.rider, w.requestId));
+    expect(await wallet(w.rider)).toMatchObject({ balance: 125, pendingSettlementBalance: 0 });
+    expect((await getDoc(doc(admin, 'riderWalletTransactions', w.cash))).data()).toMatchObject({ settlementStatus: 'net_settled' });
+  });
+
   it('credits once when confirmed twice, one after the other or at the same time', async () => {
     const w = await paidWorld();
     const both = await Promise.all([
