@@ -361,6 +361,7 @@ describe('settlement requests', () => {
       ["disputing another rider's payout", B, (db) => updateDoc(doc(db, 'riderSettlementRequests', 'rs-sent'), { status: 'payment_disputed', disputedBy: B, updatedAt: serverTimestamp() })],
       ['raising the balance with a request not yet paid', A, (db) => confirmPayout(db, A, 'rs-open')],
       ['raising the balance by more than the payout', A, (db) => confirmPayout(db, A, 'rs-sent', 500)],
+      ['raising the balance by one rupee more than the payout', A, (db) => confirmPayout(db, A, 'rs-sent', 41)],
       ['raising the balance naming a payout without settling it', A, (db) => updateDoc(doc(db, 'users', A), { 'wallet.balance': 140, 'wallet.lastEntry': 'riderSettlementRequests/rs-sent' })],
       ['a withdrawable figure above the balance on a payout', A, (db) => confirmPayout(db, A, 'rs-sent', 40, WALLET_A, 9000)],
     ],

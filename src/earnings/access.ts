@@ -2,7 +2,7 @@
 // needs: the restaurant's UPI details, the rider's own payout details and the restaurant's cash lock.
 import { logger } from '../logger';
 import { isMap, riderAccountRef, subscribeToRiderAccount } from '../profile/account';
-import { db, doc, getDoc, type Unsubscribe } from '../store';
+import { db, doc, getDoc, runTransaction, type Unsubscribe } from '../store';
 
 export interface RiderEarningsAccess {
   enabled: boolean;
@@ -84,7 +84,11 @@ export async function loadRestaurantSettlementProfile(
 /** Where a restaurant pays this rider: the primary payout method, else the first. */
 export async function loadRiderPayoutProfile(uid: string | null | undefined): Promise<RiderPayoutProfile | null> {
   if (!uid) return null;
-  const snapshot = await getDoc(riderAccountRef(uid));
+  // The earnings screen listens to this document the whole time, and a plain read (even one
+  // asked of the server) is then answered from that listener's copy, which may not hold yet a
+  // payout method saved a moment ago from elsewhere. The sheet reads only once, so it reads
+  // inside a transaction: the store itself answers that.
+  const snapshot = await runTransaction((transaction) => transaction.get(riderAccountRef(uid)));
   const methods = ((snapshot.data() as Fields | undefined) ?? {}).payoutMethods;
   if (!Array.isArray(methods)) return null;
   const chosen = methods.find((entry) => isMap(entry) && entry.isPrimary === true) ?? methods[0];
