@@ -19,6 +19,7 @@ import {
   type Unsubscribe,
 } from '../store';
 import { logger } from '../logger';
+import { riderAccountRef } from '../profile/account';
 import {
   notifyAdminRiderDepositSubmitted,
   notifyAdminRiderPayoutConfirmed,
@@ -370,7 +371,7 @@ export async function confirmRiderPayoutReceived(riderUid: string, requestId: st
   if (!requestId) return { success: false, error: SETTLEMENT_TEXTS.requestMissing };
   const settlementBatchId = `rider_confirmed_settlement_${Date.now()}_${riderUid}`;
   const requestRef = doc(db, REQUESTS, requestId);
-  const userRef = doc(db, 'users', riderUid);
+  const userRef = riderAccountRef(riderUid);
   try {
     const request = await runTransaction(async (transaction) => {
       const data = checkPayoutRequest(await transaction.get(requestRef), riderUid, {
