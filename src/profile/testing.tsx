@@ -41,7 +41,10 @@ export async function seedProfileRider(
 
 /** Mounts `screens` (route name to element) with stand-ins for the routes they lead to. */
 export function renderProfileRoutes(screens: Record<string, () => ReactElement>, initialUrl: string) {
-  const standIn = (label: string) => () => <Text>{label}</Text>;
+  const standIn = (label: string) =>
+    function StandIn() {
+      return <Text>{label}</Text>;
+    };
   return renderRouter(
     {
       _layout: {
@@ -66,11 +69,11 @@ export function renderProfileRoutes(screens: Record<string, () => ReactElement>,
 }
 
 /** Waits on real time: the store's client needs it to pass even where a router faked timers. */
-export async function eventually(check: () => unknown, timeoutMs = 8000): Promise<void> {
+export async function eventually(check: () => unknown | Promise<unknown>, timeoutMs = 8000): Promise<void> {
   const started = performance.now();
   for (;;) {
     try {
-      check();
+      await check();
       return;
     } catch (error) {
       if (performance.now() - started > timeoutMs) throw error;
