@@ -49,7 +49,7 @@ export function SettingsScreen() {
         <SectionLabel label="Notifications" />
         <Card>
           {NOTIFICATION_PREFERENCES.map((preference, index) => (
-            <ToggleRow key={preference.key} {...preference} last={index === NOTIFICATION_PREFERENCES.length - 1} />
+            <ToggleRow {...preference} key={preference.key} last={index === NOTIFICATION_PREFERENCES.length - 1} />
           ))}
         </Card>
         <Text style={styles.note}>{PREFERENCES_NOTE}</Text>
