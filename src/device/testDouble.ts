@@ -63,6 +63,10 @@ export interface TestDevice extends Device {
     initialNotification: PushMessage | null;
     splashHidden: boolean;
     fontsError: Error | null;
+    /** What the media permission prompt answers. */
+    mediaPermission: boolean;
+    /** File addresses the image library hands out, one per pick; empty means the rider cancels. */
+    pickedImages: string[];
   };
 }
 
@@ -121,6 +125,8 @@ export function createTestDevice(): TestDevice {
     initialNotification: null,
     splashHidden: false,
     fontsError: null,
+    mediaPermission: true,
+    pickedImages: [],
   };
 
   const prompt = (kind: 'foreground' | 'background'): PermissionStatus => {
@@ -176,8 +182,11 @@ export function createTestDevice(): TestDevice {
       isDefined: (taskName) => tasks.has(taskName),
     },
     imagePicker: {
-      requestMediaLibraryPermission: async () => true,
-      pickImage: async () => ({ cancelled: true }),
+      requestMediaLibraryPermission: async () => control.mediaPermission,
+      pickImage: async () => {
+        const uri = control.pickedImages.shift();
+        return uri === undefined ? { cancelled: true } : { cancelled: false, uri };
+      },
     },
     audio: {
       setAudioMode: async (mode) => {
