@@ -17,6 +17,7 @@ import {
   type Wrote,
 } from './dispatch/actions';
 import { toDisplayJson } from './dispatch/service';
+import { listAadhaarUploads, reviewAadhaar } from './documents/review';
 import { closePlatformFirestore, platformFirestore } from './firestore';
 import { BadRequest } from './http';
 
@@ -37,6 +38,8 @@ const USAGE = `Usage: npm run platform -- <command> [options]
   assign     --docId DOC --uid UID [--status accepted|ready|out_for_delivery]
   cancel     --docId DOC
   orders                                 each order's state
+  documents                              every rider's Aadhaar upload and its review status
+  review-document --uid UID --decision verified|rejected [--reason TEXT] [--uploadBatchId ID]
 
 Settings: FIRESTORE_EMULATOR_PORT (8080), FIREBASE_PROJECT_ID (demo-zavrin).`;
 
@@ -46,7 +49,7 @@ const OPTION_NAMES = [
   'basePay', 'perKmRate', 'cashLockEnabled', 'cashLockMaxCashDue', 'upiId', 'upiName', 'phone',
   'phoneNumber', 'displayName', 'uid', 'restaurantId', 'earningsEnabled', 'active', 'total', 'orderId',
   'docId', 'items', 'paymentMethod', 'distanceKm', 'deliveryFee', 'customerFirstName', 'customerLastName',
-  'customerPhone', 'landmark', 'area', 'riders', 'windowSeconds', 'status',
+  'customerPhone', 'landmark', 'area', 'riders', 'windowSeconds', 'status', 'decision', 'reason', 'uploadBatchId',
 ];
 
 type Command = (db: Firestore, input: Record<string, unknown>) => Promise<Wrote>;
@@ -60,6 +63,7 @@ const COMMANDS: Record<string, Command> = {
   offer,
   assign,
   cancel,
+  'review-document': reviewAadhaar,
 };
 
 function reachable(host: string, port: number): Promise<boolean> {
@@ -110,6 +114,14 @@ async function main(): Promise<number> {
         }
       } else {
         process.stdout.write(JSON.stringify(toDisplayJson(world), null, 2) + '\n');
+      }
+      return 0;
+    }
+    if (name === 'documents') {
+      for (const row of await listAadhaarUploads(db)) {
+        process.stdout.write(
+          `${row.uid}\t${row.riderName || '-'}\t${row.status || 'pending'}\t${row.noticeReceived ? 'notice received' : row.notificationStatus || '-'}\t${row.uploadedAt ?? '-'}\t${row.rejectionReason || ''}\n`,
+        );
       }
       return 0;
     }
