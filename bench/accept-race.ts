@@ -19,7 +19,7 @@ async function main(): Promise<void> {
     // Loaded only now, so that the app's store client opens against this emulator.
     const { db } = await import('../src/config/firebase');
     const world = await import('../local-platform/dispatch/world');
-    const { acceptOrder } = await import('../src/orders/offerResponse');
+    const { acceptOrder } = await import('../src/orders/service/offerResponse');
     await world.createRestaurant(db, { id: 'bench-restaurant', name: 'Bench Kitchen' });
     process.stdout.write(`Accept race: ${TRIALS} trials per size, emulator 127.0.0.1:${port}\n\n`);
     for (const size of SIZES) {

@@ -22,8 +22,8 @@ async function main(): Promise<void> {
     const { db } = await import('../src/config/firebase');
     const { platformFirestore, closePlatformFirestore } = await import('../local-platform/firestore');
     const world = await import('../local-platform/dispatch/world');
-    const { subscribeToActiveOrders } = await import('../src/orders/subscriptions');
-    const { restaurantStoreReads } = await import('../src/orders/restaurantCache');
+    const { subscribeToActiveOrders } = await import('../src/orders/service/subscriptions');
+    const { restaurantStoreReads } = await import('../src/orders/service/restaurantCache');
     const writerAt = { projectId, host: emulator.host, port: emulator.port };
     const writer = platformFirestore(writerAt);
 

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { doc, getDoc } from 'firebase/firestore';
 // The app's default client must exist before the platform's named one (it looks up apps by count).
 import '../../src/config/firebase';
-import { hasPendingOfferForRider } from '../../src/orders/offers';
+import { hasPendingOfferForRider } from '../../src/orders/model/offers';
 import type { PlatformContext } from '../context';
 import { closePlatformFirestore, platformFirestore } from '../firestore';
 import { startPlatformServer, type PlatformServer } from '../server';

@@ -1,7 +1,7 @@
 // The home screen's short table of current and recent orders, or why it is empty.
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
-import type { RiderOrder } from '../orders/record';
+import type { RiderOrder } from '../orders/model/record';
 import { Colors, Components, Radius, Spacing, Typography } from '../ui/theme';
 import { homeStatusLabel, homeTotal } from './homeModel';
 

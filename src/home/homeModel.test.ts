@@ -1,4 +1,4 @@
-import { orderFixture } from '../orders/orderFixture';
+import { orderFixture } from '../orders/model/orderFixture';
 import {
   activeTimeText,
   bellBadgeText,

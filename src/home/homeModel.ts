@@ -1,6 +1,6 @@
 // The home dashboard's rules that do not depend on drawing.
 import { formatWholeRupees } from '../earnings/money';
-import type { RiderOrder } from '../orders/record';
+import type { RiderOrder } from '../orders/model/record';
 
 export const HOME_TABLE_SIZE = 7;
 export const HOME_CLOCK_MS = 30000;

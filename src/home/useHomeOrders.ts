@@ -2,12 +2,12 @@
 // count is subscribed per local date, so it moves to the new day when the date changes.
 import { useEffect, useState } from 'react';
 import { logger } from '../logger';
-import type { RiderOrder } from '../orders/record';
+import type { RiderOrder } from '../orders/model/record';
 import {
   subscribeToRecentOrderHistory,
   subscribeToTodayCompletedOrderCount,
-} from '../orders/subscriptions';
-import { useActiveOrders } from '../orders/useActiveOrders';
+} from '../orders/service/subscriptions';
+import { useActiveOrders } from '../orders/screen/useActiveOrders';
 import { HOME_TABLE_SIZE, HOME_TEXTS } from './homeModel';
 
 interface Keyed<T> {

@@ -1,9 +1,9 @@
 // The order service: everything screens and managers use to read and change the rider's orders.
-export * from './values';
-export * from './offers';
-export * from './payout';
-export * from './record';
-export * from './restaurantCache';
-export * from './subscriptions';
-export * from './offerResponse';
-export * from './delivery';
+export * from '../store/values';
+export * from './model/offers';
+export * from './model/payout';
+export * from './model/record';
+export * from './service/restaurantCache';
+export * from './service/subscriptions';
+export * from './service/offerResponse';
+export * from './service/delivery';

@@ -2,7 +2,7 @@
 // and stops tracking as the order changes, and tells the rider once when tracking could not start.
 import { device } from '../device';
 import { logger } from '../logger';
-import { subscribeToTrackingOrder } from '../orders/subscriptions';
+import { subscribeToTrackingOrder } from '../orders/service/subscriptions';
 import { TRACKING_TEXTS as T } from './texts';
 import { startLocationTracking, stopLocationTracking } from './tracking';
 import { UNAVAILABLE, type BackgroundStartResult } from './types';

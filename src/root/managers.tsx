@@ -1,5 +1,5 @@
 // The root-level units that live beside the screen stack for as long as the interface is shown.
-import { NewOrderListener } from '../orders/NewOrderListener';
+import { NewOrderListener } from '../orders/offer/NewOrderListener';
 import { NotificationBootstrap } from '../notifications/NotificationBootstrap';
 import { LocationDisclosure } from '../presence/LocationDisclosure';
 import { OnlinePresenceManager } from '../presence/OnlinePresenceManager';

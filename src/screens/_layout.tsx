@@ -2,7 +2,7 @@ import '../root/register';
 import { useCallback, useEffect, useState } from 'react';
 import { router, Stack, ThemeProvider } from 'expo-router';
 import { device } from '../device';
-import { AlertHost } from '../device/AlertHost';
+import { AlertHost } from '../ui/AlertHost';
 import { RootManagers } from '../root/managers';
 import { RenderFaultProbe } from '../root/RenderFaultProbe';
 import { useLocationDisclosure } from '../presence/useLocationDisclosure';

@@ -1,3 +1,3 @@
-import { OrdersScreen } from '../../orders/OrdersScreen';
+import { OrdersScreen } from '../../orders/screen/OrdersScreen';
 
 export default OrdersScreen;

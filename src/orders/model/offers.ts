@@ -1,0 +1,59 @@
+// Reading one rider's offer on an order. The dispatching side may store times in several forms and
+// may omit the expiry; expiry is always judged by this device's clock.
+import {
+  asMap,
+  firstNonEmpty,
+  isMap,
+  textOf,
+  textOrEmpty,
+  toMillis,
+  type DataMap,
+} from '../../store/values';
+
+/** An offer that names only its start lasts this long. */
+export const OFFER_WINDOW_MS = 60_000;
+
+export interface OfferTiming {
+  offeredAtMs: number | null;
+  expiresAtMs: number | null;
+}
+
+export function getOfferTiming(offer: DataMap | null | undefined): OfferTiming {
+  const offeredAtMs = toMillis(offer?.offeredAt);
+  const storedExpiry = toMillis(offer?.expiresAt);
+  const expiresAtMs =
+    storedExpiry !== null ? storedExpiry : offeredAtMs !== null ? offeredAtMs + OFFER_WINDOW_MS : null;
+  return { offeredAtMs, expiresAtMs };
+}
+
+export function isOfferExpired(offer: DataMap | null | undefined, now: number = Date.now()): boolean {
+  const { expiresAtMs } = getOfferTiming(offer);
+  return expiresAtMs !== null && expiresAtMs <= now;
+}
+
+export function getRiderOffer(order: DataMap, uid: string | null | undefined): DataMap | null {
+  if (!uid) return null;
+  const entry = asMap(order.riderOffers)[uid];
+  return isMap(entry) ? entry : null;
+}
+
+export function getRiderOfferKey(docId: string, uid: string, order: DataMap): string {
+  const offer = getRiderOffer(order, uid);
+  const { offeredAtMs, expiresAtMs } = getOfferTiming(offer);
+  const batch = textOf(firstNonEmpty(offer?.offerBatchId, offeredAtMs, expiresAtMs, 'pending'));
+  return `${docId}:${uid}:${batch}`;
+}
+
+export function hasPendingOfferForRider(order: DataMap, uid: string): boolean {
+  if (textOf(order.status) !== 'ready') return false;
+  if (textOf(order.dispatchState) !== 'offer_pending') return false;
+  if (!Array.isArray(order.riderOfferUids) || !order.riderOfferUids.includes(uid)) return false;
+  const offer = getRiderOffer(order, uid);
+  if (!offer || textOf(offer.status) !== 'pending') return false;
+  return !isOfferExpired(offer, Date.now());
+}
+
+export function hasActiveAssignment(status: unknown): boolean {
+  const text = textOrEmpty(status).toLowerCase();
+  return text !== 'declined' && text !== 'completed';
+}

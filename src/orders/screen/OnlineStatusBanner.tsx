@@ -1,0 +1,70 @@
+// "You are Online" or "You are Offline", the presence health line, and the switch.
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { RiderPresenceHealthLine } from '../../presence/RiderPresenceHealthLine';
+import { Colors, Radius, Spacing, Typography } from '../../ui/theme';
+
+export function OnlineStatusBanner({
+  uid,
+  isOnline,
+  switching,
+  onToggle,
+}: {
+  uid: string | null;
+  isOnline: boolean;
+  switching: boolean;
+  onToggle(): void;
+}) {
+  const label = switching ? 'Updating...' : isOnline ? 'Go Offline' : 'Go Online';
+  return (
+    <View style={[styles.banner, isOnline ? styles.online : styles.offline]}>
+      <View style={styles.text}>
+        <View style={styles.titleRow}>
+          <MaterialCommunityIcons
+            name={isOnline ? 'access-point' : 'access-point-off'}
+            size={18}
+            color={isOnline ? Colors.secondary : Colors.outline}
+          />
+          <Text style={[styles.title, !isOnline && styles.mutedTitle]}>
+            {isOnline ? 'You are Online' : 'You are Offline'}
+          </Text>
+        </View>
+        <RiderPresenceHealthLine uid={uid} />
+      </View>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        accessibilityState={{ disabled: switching }}
+        disabled={switching}
+        onPress={onToggle}
+        style={[styles.button, isOnline ? styles.offButton : styles.onButton, switching && styles.faded]}
+      >
+        <Text style={[styles.buttonText, isOnline ? styles.offText : styles.onText]}>{label}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  banner: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: Spacing.sm,
+    padding: Spacing.gutter,
+    borderRadius: Radius.lg,
+    borderWidth: 1,
+  },
+  online: { backgroundColor: `${Colors.secondary}14`, borderColor: `${Colors.secondary}4D` },
+  offline: { backgroundColor: Colors.surfaceContainer, borderColor: Colors.outlineVariant },
+  text: { flex: 1 },
+  titleRow: { flexDirection: 'row', alignItems: 'center', gap: Spacing.xs },
+  title: { ...Typography.labelMd, color: Colors.onSurface },
+  mutedTitle: { color: Colors.onSurfaceVariant },
+  button: { paddingHorizontal: Spacing.md, paddingVertical: Spacing.sm, borderRadius: Radius.full, minHeight: 40, justifyContent: 'center' },
+  onButton: { backgroundColor: Colors.secondaryContainer },
+  offButton: { borderWidth: 1, borderColor: Colors.outlineVariant },
+  onText: { color: Colors.onSecondaryFixed },
+  offText: { color: Colors.onSurface },
+  buttonText: { ...Typography.labelMd },
+  faded: { opacity: 0.6 },
+});

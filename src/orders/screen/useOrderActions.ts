@@ -1,0 +1,84 @@
+// The card actions of the orders screen. One action at a time on the whole screen: the lock is
+// taken before the confirmation and released when it is cancelled or the action has finished.
+import { useCallback, useRef, useState } from 'react';
+import { device, type HapticKind } from '../../device';
+import { getCustomerMapsUrl, getRestaurantDestinationUrl, isPickupPhase } from '../model/activeOrder';
+import { markCashCollected, markOrderDelivered } from '../service/delivery';
+import { acceptOrder, declineOrder, type OperationResult } from '../service/offerResponse';
+import { actionTexts, type CardAction } from './ordersScreenModel';
+import type { RiderOrder } from '../model/record';
+
+const SUCCESS_HAPTIC: Record<CardAction, HapticKind> = {
+  collect: 'success',
+  deliver: 'success',
+  decline: 'warning',
+  accept: 'success',
+};
+
+function call(action: CardAction, order: RiderOrder, uid: string | null): Promise<OperationResult> | null {
+  switch (action) {
+    case 'collect':
+      return uid ? markCashCollected(order.docId, uid, order.total) : null;
+    case 'deliver':
+      return markOrderDelivered(order.docId);
+    case 'decline':
+      return declineOrder(order.docId, uid, 'rejected');
+    case 'accept':
+      return acceptOrder(order.docId, uid);
+  }
+}
+
+export function useOrderActions(uid: string | null) {
+  const lock = useRef<string | null>(null);
+  const [busyDocId, setBusyDocId] = useState<string | null>(null);
+
+  const release = useCallback(() => {
+    lock.current = null;
+    setBusyDocId(null);
+  }, []);
+
+  const run = useCallback(
+    (action: CardAction, order: RiderOrder) => {
+      if (lock.current !== null) return;
+      lock.current = order.docId;
+      setBusyDocId(order.docId);
+      const texts = actionTexts(action, order);
+      const confirmed = async () => {
+        try {
+          const pending = call(action, order, uid);
+          if (!pending) return;
+          const result = await pending;
+          if (result.success) {
+            device().haptics.notification(SUCCESS_HAPTIC[action]).catch(() => undefined);
+          } else {
+            device().alerts.alert(texts.failureTitle, result.error || texts.failureFallback);
+          }
+        } catch {
+          device().alerts.alert(texts.failureTitle, texts.failureFallback);
+        } finally {
+          release();
+        }
+      };
+      device().alerts.alert(texts.title, texts.message, [
+        { text: texts.cancel, style: 'cancel', onPress: release },
+        { text: texts.confirm, style: texts.destructive ? 'destructive' : 'default', onPress: () => void confirmed() },
+      ]);
+    },
+    [uid, release],
+  );
+
+  const openLink = useCallback((url: string) => {
+    device()
+      .links.openURL(url)
+      .catch(() => undefined);
+  }, []);
+
+  return {
+    busyDocId,
+    run,
+    toRestaurant: (order: RiderOrder) => openLink(getRestaurantDestinationUrl(order)),
+    // An order still at pickup has no customer leg yet; its link leads to the restaurant.
+    toCustomer: (order: RiderOrder) =>
+      openLink(isPickupPhase(order.status) ? getRestaurantDestinationUrl(order) : getCustomerMapsUrl(order)),
+  };
+}

@@ -1,0 +1,271 @@
+import { assignOrder, createOrder, createRestaurant, createRider } from '../../../local-platform/dispatch/world';
+import { collection, db, doc, getDoc, getDocs, query, setDoc, where } from '../../store';
+import { storeFaults } from '../../store/faults';
+import { markCashCollected, markOrderDelivered } from './delivery';
+import { confirmRiderPayoutCollected, earningCreditId } from './payoutCredit';
+import { NETWORK_EARNINGS_TEXT } from './retry';
+
+const START_WALLET = { balance: 100, totalEarned: 200, pendingSettlementBalance: 5, cashRetainedTotal: 10, heldWithdrawalBalance: 7 };
+let serial = 0;
+
+interface Trip {
+  paymentMethod?: string;
+  total?: number;
+  restaurantId?: string;
+  distanceKm?: number;
+  assign?: boolean;
+}
+
+/** A rider with a known wallet and an order out for delivery assigned to that rider. */
+async function trip(options: Trip = {}) {
+  serial += 1;
+  const uid = `rider-${serial}`;
+  await createRider(db, { uid, displayName: 'Rider One', phoneNumber: '919000000001' });
+  await setDoc(doc(db, 'users', uid), { wallet: START_WALLET }, { merge: true });
+  const { docId } = await createOrder(db, {
+    orderId: `${1000 + serial}`,
+    restaurantId: options.restaurantId ?? 'slabs',
+    total: options.total ?? 450,
+    paymentMethod: options.paymentMethod ?? 'upi',
+    deliveryFee: 30,
+    distanceKm: 'distanceKm' in options ? options.distanceKm : 4,
+  });
+  if (options.assign !== false) {
+    await assignOrder(db, docId, { uid, name: 'Rider One', phone: '919000000001' }, { status: 'out_for_delivery' });
+  }
+  return { uid, docId, orderId: `${1000 + serial}` };
+}
+
+async function data(path: string, id: string) {
+  return (await getDoc(doc(db, path, id))).data();
+}
+
+async function credits(uid: string) {
+  const snapshot = await getDocs(query(collection(db, 'riderWalletTransactions'), where('riderUid', '==', uid)));
+  return snapshot.docs.map((entry) => ({ id: entry.id, ...entry.data() }));
+}
+
+async function wallet(uid: string) {
+  return (await data('users', uid))?.wallet;
+}
+
+async function notices(orderId: string, subType: string) {
+  const snapshot = await getDocs(query(collection(db, 'adminNotifications'), where('metadata.orderId', '==', orderId)));
+  return snapshot.docs.map((entry) => entry.data()).filter((n) => n.subType === subType);
+}
+
+beforeAll(async () => {
+  await createRestaurant(db, { id: 'slabs', name: 'Dosa Hut', payoutMode: 'fixed_slab' });
+  await createRestaurant(db, { id: 'own', name: 'Own Riders', deliveryMode: 'restaurant_own_riders' });
+});
+
+describe('the cash and prepaid examples', () => {
+  it('cash order, total 450, payout 40', async () => {
+    const { uid, docId, orderId } = await trip({ paymentMethod: 'cash', total: 450 });
+    expect(await markOrderDelivered(docId)).toEqual({ success: false, error: 'Collect cash before marking this order delivered' });
+    expect(await credits(uid)).toHaveLength(0);
+    expect(await markCashCollected(docId, uid, 450)).toEqual({ success: true });
+    expect(await markOrderDelivered(docId)).toEqual({ success: true });
+
+    const [credit] = await credits(uid);
+    expect(credit).toMatchObject({
+      id: earningCreditId(docId, uid),
+      amount: 40,
+      expectedAmount: 40,
+      collectedAmount: 40,
+      mismatch: false,
+      differenceAmount: 0,
+      status: 'credited',
+      settlementStatus: 'cash_retained',
+      paymentMethod: 'cash',
+      cashDueToRestaurant: 410,
+      riderCashShortfall: 0,
+      restaurantOwesRider: 0,
+      riderOwesRestaurant: 410,
+      netSettlementAmount: -410,
+      currency: 'INR',
+      payoutMode: 'fixed_slab',
+      slabId: 'slab-3-6',
+      distanceKm: 4,
+      restaurantName: 'Dosa Hut',
+      displayOrderId: orderId,
+      orderTotal: 450,
+      deliveryFeeCharged: 30,
+      riderName: 'Rider One',
+    });
+    expect(await wallet(uid)).toMatchObject({
+      balance: 100,
+      withdrawableBalance: 100,
+      totalEarned: 240,
+      cashRetainedTotal: 50,
+      pendingSettlementBalance: 5,
+      heldWithdrawalBalance: 7,
+    });
+    const order = await data('orders', docId);
+    expect(order).toMatchObject({
+      status: 'delivered',
+      riderAssignment: { status: 'completed' },
+      riderPayoutSnapshot: { status: 'cash_retained', amount: 40, netSettlementAmount: -410, slab: { id: 'slab-3-6' } },
+    });
+  });
+
+  it('prepaid order, payout 40', async () => {
+    const { uid, docId } = await trip({ paymentMethod: 'upi' });
+    expect(await markOrderDelivered(docId)).toEqual({ success: true });
+    const [credit] = await credits(uid);
+    expect(credit).toMatchObject({
+      settlementStatus: 'pending_settlement',
+      restaurantOwesRider: 40,
+      riderOwesRestaurant: 0,
+      netSettlementAmount: 40,
+      cashDueToRestaurant: 0,
+    });
+    expect(await wallet(uid)).toMatchObject({ balance: 100, totalEarned: 240, pendingSettlementBalance: 45, cashRetainedTotal: 10 });
+  });
+});
+
+describe('the credit happens exactly once', () => {
+  it('marking delivered twice leaves one credit and refreshes only the order', async () => {
+    const { uid, docId } = await trip();
+    expect(await markOrderDelivered(docId)).toEqual({ success: true });
+    const after = await wallet(uid);
+    expect(await markOrderDelivered(docId)).toEqual({ success: true });
+    expect(await credits(uid)).toHaveLength(1);
+    expect(await wallet(uid)).toEqual(after);
+    expect((await data('orders', docId))?.riderPayoutSnapshot).toMatchObject({ amount: 40, status: 'pending_settlement' });
+  });
+
+  it('two confirmations at once credit once', async () => {
+    const { uid, docId } = await trip();
+    const results = await Promise.all([
+      confirmRiderPayoutCollected(docId, uid, 40, { markDelivered: true }),
+      confirmRiderPayoutCollected(docId, uid, 40, { markDelivered: true }),
+      markOrderDelivered(docId),
+    ]);
+    expect(results.map((r) => r.success)).toEqual([true, true, true]);
+    expect(await credits(uid)).toHaveLength(1);
+    expect(await wallet(uid)).toMatchObject({ totalEarned: 240, pendingSettlementBalance: 45 });
+  });
+
+  it('a commit the device never heard about is found as already credited on the retry', async () => {
+    const { uid, docId } = await trip();
+    storeFaults.arm({ operation: 'runTransaction', code: 'unavailable', afterCommit: true });
+    expect(await markOrderDelivered(docId)).toEqual({ success: true });
+    expect(storeFaults.pending()).toBe(0);
+    expect(await credits(uid)).toHaveLength(1);
+    expect(await wallet(uid)).toMatchObject({ totalEarned: 240, pendingSettlementBalance: 45 });
+  });
+
+  it('when every attempt fails transiently the rider sees the network text and nothing is credited', async () => {
+    const { uid, docId } = await trip();
+    storeFaults.arm({ operation: 'runTransaction', code: 'deadline-exceeded', times: 3 });
+    expect(await markOrderDelivered(docId)).toEqual({ success: false, error: NETWORK_EARNINGS_TEXT });
+    expect(await credits(uid)).toHaveLength(0);
+    expect((await data('orders', docId))?.status).toBe('out_for_delivery');
+    expect(await markOrderDelivered(docId)).toEqual({ success: true });
+    expect(await credits(uid)).toHaveLength(1);
+  });
+
+  it('a read that fails twice transiently completes after 350 ms and 700 ms', async () => {
+    const { docId } = await trip();
+    storeFaults.arm({ operation: 'getDoc', code: 'unavailable', times: 2, matching: `orders/${docId}` });
+    const started = Date.now();
+    expect(await markOrderDelivered(docId)).toEqual({ success: true });
+    expect(Date.now() - started).toBeGreaterThanOrEqual(1050);
+  });
+});
+
+describe('mismatch and refusals', () => {
+  it('a first credit with a different amount writes the mismatch notice once', async () => {
+    const { uid, docId, orderId } = await trip({ paymentMethod: 'cash', total: 450 });
+    await markCashCollected(docId, uid, 450);
+    const first = await confirmRiderPayoutCollected(docId, uid, 34.2, { markDelivered: true });
+    expect(first).toEqual({
+      success: true,
+      amount: 35,
+      expectedAmount: 40,
+      mismatch: true,
+      settlementStatus: 'cash_retained',
+      cashDueToRestaurant: 415,
+      riderCashShortfall: 5,
+    });
+    expect(await confirmRiderPayoutCollected(docId, uid, 34.2)).toMatchObject({ success: true, amount: 35, mismatch: true });
+    const found = await notices(orderId, 'rider_payout_mismatch');
+    expect(found).toHaveLength(1);
+    expect(found[0]).toMatchObject({
+      priority: 'medium',
+      title: 'Rider Payout Mismatch',
+      message: `Rider One confirmed ₹35.00 payout for order #${orderId}; expected ₹40.00.`,
+      metadata: { expectedAmount: 40, collectedAmount: 35, differenceAmount: -5 },
+    });
+    expect((await credits(uid))[0]).toMatchObject({ restaurantOwesRider: 5, riderOwesRestaurant: 415, netSettlementAmount: -410 });
+  });
+
+  it.each([
+    ['another rider', async (t: { uid: string; docId: string }) => confirmRiderPayoutCollected(t.docId, 'someone-else', 40, { markDelivered: true }), 'This payout belongs to another rider.'],
+    ['before delivery without markDelivered', async (t: { uid: string; docId: string }) => confirmRiderPayoutCollected(t.docId, t.uid, 40), 'Payout can be confirmed only after delivery.'],
+    ['a negative amount', async (t: { uid: string; docId: string }) => confirmRiderPayoutCollected(t.docId, t.uid, -1, { markDelivered: true }), 'Enter a valid collected payout amount.'],
+    ['a missing order', async (t: { uid: string; docId: string }) => confirmRiderPayoutCollected(`${t.docId}-x`, t.uid, 40), 'Order not found'],
+  ])('refuses %s and writes nothing', async (_label, run, error) => {
+    const t = await trip();
+    const before = await data('orders', t.docId);
+    expect(await run(t)).toEqual({ success: false, error });
+    expect(await data('orders', t.docId)).toEqual(before);
+    expect(await credits(t.uid)).toHaveLength(0);
+  });
+
+  it.each([
+    ['a restaurant with its own riders', { restaurantId: 'own' }],
+    ['an order without a route distance', { distanceKm: undefined }],
+    ['an order without an assigned rider', { assign: false }],
+  ])('%s is delivered by the plain update, with no snapshot and no credit', async (_label, options) => {
+    const { uid, docId } = await trip(options);
+    expect(await markOrderDelivered(docId)).toEqual({ success: true });
+    const order = await data('orders', docId);
+    expect(order?.status).toBe('delivered');
+    expect(order?.riderPayoutSnapshot).toBeUndefined();
+    expect(await credits(uid)).toHaveLength(0);
+  });
+});
+
+describe('markCashCollected', () => {
+  it('records the cash, updates the payment records and notifies', async () => {
+    const { uid, docId, orderId } = await trip({ paymentMethod: 'cash', total: 450 });
+    expect(await markCashCollected(docId, uid, 450)).toEqual({ success: true });
+    const order = await data('orders', docId);
+    expect(order).toMatchObject({
+      paymentStatus: 'completed',
+      cashSettlement: { cashTargetAmount: 450, cashReceived: 450, cashReturned: 0, netCashCollected: 450, settledBy: uid },
+    });
+    const payments = await getDocs(query(collection(db, 'transactions'), where('orderId', '==', docId)));
+    expect(payments.docs.map((p) => p.data())).toEqual([
+      expect.objectContaining({ paymentStatus: 'completed', paymentMethod: 'cash', cashSettlement: expect.objectContaining({ cashReceived: 450 }) }),
+    ]);
+    const [notice] = await notices(orderId, 'delivery_cash_collected');
+    expect(notice).toMatchObject({
+      priority: 'high',
+      title: 'Delivery Cash Collected',
+      message: `Rider One collected ₹450.00 cash for delivery order #${orderId}.`,
+      metadata: { responseStatus: 'cash_collected', amount: 450, paymentMethod: 'cash', riderPhone: '919000000001' },
+    });
+  });
+
+  it('a cash order with settledAt is deliverable even when paymentStatus is not completed', async () => {
+    const { uid, docId } = await trip({ paymentMethod: 'CASH' });
+    await markCashCollected(docId, uid, 450);
+    await setDoc(doc(db, 'orders', docId), { paymentStatus: 'pending' }, { merge: true });
+    expect(await markOrderDelivered(docId)).toEqual({ success: true });
+    expect(await credits(uid)).toHaveLength(1);
+  });
+
+  it('an order without a restaurant records the cash but writes no notice', async () => {
+    const { uid, docId, orderId } = await trip({ paymentMethod: 'cash', restaurantId: '' });
+    expect(await markCashCollected(docId, uid, 100)).toEqual({ success: true });
+    expect(await notices(orderId, 'delivery_cash_collected')).toHaveLength(0);
+  });
+
+  it('a missing order fails with the store message', async () => {
+    const result = await markCashCollected('no-such-order', 'u', 10);
+    expect(result.success).toBe(false);
+  });
+});
