@@ -1,0 +1,71 @@
+// The profile in the browser: payout methods, the vehicle, and signing out for good.
+import { doc, updateDoc } from 'firebase/firestore';
+import { expect, test } from './harness';
+import { createSignedInRider, createWorld, readDoc } from './offerWorld';
+
+test('a rider adds a UPI id and makes it primary, edits the vehicle, then signs out and stays signed out', async ({
+  page,
+  platform,
+}) => {
+  const world = await createWorld(platform);
+  const rider = await createSignedInRider(world, page, 'Asha Rider');
+  await updateDoc(doc(world.db, 'users', rider.uid), {
+    payoutMethods: [
+      { id: '1', type: 'bank', label: 'SBI', detail: '••••4321', isPrimary: true, accountNumber: '987654321', ifsc: 'SBIN0001234', accountHolder: 'Asha' },
+    ],
+  });
+
+  await page.getByRole('button', { name: 'PROFILE', exact: true }).click();
+  await expect(page).toHaveURL(/\/profile$/);
+  await expect(page.getByText('Asha Rider')).toBeVisible();
+  await expect(page.getByText('Add primary UPI to enable QR')).toBeVisible();
+
+  await page.getByRole('button', { name: 'Payout Methods' }).click();
+  await expect(page).toHaveURL(/\/profile\/payout-methods$/);
+  await expect(page.getByText('••••4321')).toBeVisible();
+  await expect(page.getByText('987654321')).toHaveCount(0);
+  await page.getByText('Add Payout Method').click();
+  await page.getByLabel('UPI ID').fill('  asha@upi ');
+  await page.getByText('Add Method').click();
+  await expect(page.getByText('asha@upi')).toBeVisible();
+  await page.getByRole('button', { name: 'Make asha@upi primary' }).click();
+  await expect(page.getByRole('button', { name: 'Make ••••4321 primary' })).toBeVisible();
+  await expect
+    .poll(async () => ((await readDoc(world, `users/${rider.uid}`))?.payoutMethods as { upiId?: string; isPrimary: boolean }[]).map((m) => [m.upiId ?? 'bank', m.isPrimary]))
+    .toEqual([
+      ['bank', false],
+      ['asha@upi', true],
+    ]);
+
+  // The profile reads the account when it opens.
+  await page.goto(`${platform.appUrl.replace(/\/$/, '')}/profile`);
+  await expect(page.getByText('Tap to show customer payment QR')).toBeVisible();
+  await page.getByText('Tap to show customer payment QR').click();
+  await expect(page.getByTestId('emergency-qr-sheet')).toBeVisible();
+  await page.getByRole('button', { name: 'Close QR' }).click();
+
+  await page.getByRole('button', { name: 'Active Vehicle' }).click();
+  await expect(page).toHaveURL(/\/profile\/vehicle$/);
+  await page.getByRole('button', { name: 'Edit' }).click();
+  await page.getByRole('button', { name: 'Bike' }).click();
+  await page.getByLabel('Make').fill('Bajaj');
+  await page.getByLabel('Model').fill('Pulsar');
+  await page.getByLabel('Registration Number').fill('ka01ab1234 ');
+  await page.getByText('Save Vehicle').click();
+  await expect(page.getByText('Save Vehicle')).toHaveCount(0);
+  await expect
+    .poll(async () => (await readDoc(world, `users/${rider.uid}`))?.vehicle)
+    .toMatchObject({ type: 'bike', make: 'Bajaj', model: 'Pulsar', number: 'KA01AB1234' });
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page).toHaveURL(/\/profile$/);
+
+  await page.getByRole('button', { name: 'Log Out' }).click();
+  await expect(page).toHaveURL(/\/login$/);
+  await expect(page.getByText('Welcome Back')).toBeVisible();
+  expect(await page.evaluate(() => window.localStorage.getItem('userSession'))).toBeNull();
+  await page.reload();
+  await page.goto(`${platform.appUrl.replace(/\/$/, '')}/profile`);
+  await expect(page.getByText('Asha Rider')).toHaveCount(0);
+  await page.goto(platform.appUrl);
+  await expect(page).not.toHaveURL(/\/home$/);
+});
