@@ -62,7 +62,10 @@ function ImageTile({ caption, uri, disabled, onPress }: { caption: string; uri: 
   );
 }
 
-export function DocumentsScreen({ upload }: { upload: ImageUploader }) {
+export const UPLOAD_UNAVAILABLE = 'Uploading images is not available in this version of the app yet.';
+
+/** Without an image uploader the screen still shows the review status, and says plainly that it cannot send images. */
+export function DocumentsScreen({ upload }: { upload?: ImageUploader }) {
   const { session, logout, refreshToken } = useAuth();
   const uid = session?.uid || null;
   const { record, loading, failed } = useAadhaarRecord(uid);
@@ -85,6 +88,10 @@ export function DocumentsScreen({ upload }: { upload: ImageUploader }) {
   };
 
   const run = async () => {
+    if (!upload) {
+      setError(UPLOAD_UNAVAILABLE);
+      return;
+    }
     setSubmitting(true);
     setError('');
     try {

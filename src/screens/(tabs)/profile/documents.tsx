@@ -1,5 +1,5 @@
-import { PlaceholderScreen } from '../../../ui/PlaceholderScreen';
+import { DocumentsScreen } from '../../../profile/DocumentsScreen';
 
-export default function DocumentsScreen() {
-  return <PlaceholderScreen title="Documents" />;
+export default function DocumentsRoute() {
+  return <DocumentsScreen />;
 }
