@@ -1,17 +1,62 @@
 // https://docs.expo.dev/guides/using-eslint/
+/* global __dirname */
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
+const { readdirSync } = require('node:fs');
+const { join } = require('node:path');
 
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['node_modules/**', 'build/**', 'dist/**', '.expo/**', '.local-platform/**', 'expo-env.d.ts'],
+    ignores: ['node_modules/**', 'build/**', 'dist/**', '.expo/**', '.local-platform/**', 'expo-env.d.ts', 'tsconfig.*.json'],
   },
   {
     files: ['**/*.ts', '**/*.tsx'],
     rules: {
       '@typescript-eslint/no-explicit-any': 'error',
       '@typescript-eslint/ban-ts-comment': 'error',
+    },
+  },
+  {
+    // Dependencies point one way: screens and the root compose features; features use the shared
+    // ui and the base (store, device, config, session); the base uses nothing above it. Tests and
+    // their helpers may reach across to build a world.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'src/**/testing/**', 'src/**/testing.ts', 'src/**/testDouble.ts', 'src/**/*Fixture.ts'],
+    rules: {
+      'import/no-cycle': ['error', { ignoreExternal: true }],
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            ...['store', 'device', 'config', 'session', 'logger.ts'].map((base) => ({
+              target: `./src/${base}`,
+              from: './src',
+              except: ['./store', './device', './config', './session', './logger.ts'],
+              message: 'The base layer imports nothing above it.',
+            })),
+            {
+              target: './src/ui',
+              from: './src',
+              except: ['./ui', './store', './device', './config', './session', './logger.ts'],
+              message: 'Shared controls import no feature.',
+            },
+            {
+              target: readdirSync(join(__dirname, 'src'))
+                .filter((entry) => entry !== 'screens' && entry !== 'root')
+                .map((entry) => `./src/${entry}`),
+              from: ['./src/screens', './src/root'],
+              message: 'Only route files and the root compose the app.',
+            },
+            ...['presence', 'earnings', 'profile', 'notifications'].map((feature) => ({
+              target: `./src/${feature}`,
+              from: ['./src/orders', './src/home'],
+              message: 'Orders and home build on this feature, not the other way round.',
+            })),
+            { target: './src/orders', from: './src/home', message: 'Home builds on orders.' },
+          ],
+        },
+      ],
     },
   },
   {

@@ -61,6 +61,9 @@ test.describe('delivery offers', () => {
     await page.getByRole('button', { name: 'Collected ✓' }).click();
     await page.getByRole('button', { name: 'Delivered' }).click();
     await page.getByRole('button', { name: 'Confirm' }).click();
+    const delivered = page.getByRole('alert').filter({ hasText: 'Order Delivered' });
+    await expect(delivered).toContainText(`Order #${orderId} delivered. ₹40 added to your earnings.`);
+    await delivered.getByRole('button', { name: 'OK' }).click();
     await expect(page.getByText('Looking for orders', { exact: true }).or(page.getByText('You are offline', { exact: true }))).toBeVisible();
 
     const order = await readDoc(world, `orders/${docId}`);

@@ -102,6 +102,9 @@ test.describe('delivery tracking', () => {
 });
 
 test.describe('location disclosure', () => {
+  // The dialog explains a prompt still to come; a browser already allowed skips it.
+  test.use({ permissions: [] });
+
   test('shows at a first start and stays open; accepting stores the flag and it does not return', async ({
     page,
   }) => {

@@ -60,8 +60,13 @@ export async function buildWebApp(options: {
     options.log('Web app is up to date.');
     return;
   }
-  options.log('Building the web app…');
+  options.log('Building the web app… (a first build takes a minute or two)');
   const started = Date.now();
+  // The bundler says nothing until it is done; a line now and then shows it is still at work.
+  const ticker = setInterval(
+    () => options.log(`  still building the web app, ${Math.round((Date.now() - started) / 1000)} s…`),
+    15000,
+  );
   // The bundler caches transformed files without regard to the EXPO_PUBLIC_* values inlined into
   // them, so builds for different settings must not share a cache.
   const settingsKey = createHash('sha256')
@@ -90,8 +95,12 @@ export async function buildWebApp(options: {
     const output: string[] = [];
     child.stdout.on('data', (chunk: Buffer) => output.push(chunk.toString()));
     child.stderr.on('data', (chunk: Buffer) => output.push(chunk.toString()));
-    child.on('error', reject);
+    child.on('error', (error) => {
+      clearInterval(ticker);
+      reject(error);
+    });
     child.on('exit', (code) => {
+      clearInterval(ticker);
       if (code === 0) resolve();
       else reject(new Error(`The web build failed (exit ${code}):\n${output.join('').slice(-4000)}`));
     });

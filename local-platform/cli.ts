@@ -1,7 +1,8 @@
 // `npm run platform -- <command> [--option value ...]`: the dispatching side from a terminal. It
-// talks to the emulator of a running `npm start` (same port and project settings) and writes the
-// same documents as the console page.
+// finds the running `npm start` through the file it keeps in its data folder, and writes the same
+// documents as the console page.
 import { connect } from 'node:net';
+import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import type { Firestore } from 'firebase/firestore';
 import {
@@ -10,6 +11,7 @@ import {
   addRider,
   assign,
   cancel,
+  handover,
   linkRiderToRestaurant,
   offer,
   seed,
@@ -20,6 +22,8 @@ import { toDisplayJson } from './dispatch/service';
 import { listAadhaarUploads, reviewAadhaar } from './documents/review';
 import { closePlatformFirestore, platformFirestore } from './firestore';
 import { BadRequest } from './http';
+import { ROOT } from './build';
+import { findRunningPlatform, runningFilePath } from './runningFile';
 
 const USAGE = `Usage: npm run platform -- <command> [options]
 
@@ -32,16 +36,19 @@ const USAGE = `Usage: npm run platform -- <command> [options]
   link       --uid UID --restaurantId ID [--earningsEnabled true|false] [--cashLockEnabled true|false]
              [--cashLockMaxCashDue N] [--active true|false]
   order      --restaurantId ID --total N [--orderId N] [--items "2x Masala Dosa, 1x Coffee (Large)"]
-             [--paymentMethod cash|upi|card] [--distanceKm N] [--deliveryFee N] [--address TEXT]
+             [--paymentMethod cash|upi|card] [--distanceKm N (else measured)] [--deliveryFee N] [--address TEXT]
              [--customerFirstName T] [--customerLastName T] [--customerPhone T] [--latitude N --longitude N]
   offer      --docId DOC --riders UID,UID [--windowSeconds 60]
   assign     --docId DOC --uid UID [--status accepted|ready|out_for_delivery]
+  handover   --docId DOC                 the restaurant hands an assigned order to its rider (out for delivery)
   cancel     --docId DOC
   orders                                 each order's state
   documents                              every rider's Aadhaar upload and its review status
   review-document --uid UID --decision verified|rejected [--reason TEXT] [--uploadBatchId ID]
 
-Settings: FIRESTORE_EMULATOR_PORT (8080), FIREBASE_PROJECT_ID (demo-zavrin).`;
+It writes into the platform that \`npm start\` runs with the same data folder (LOCAL_PLATFORM_DATA,
+.local-platform/data), whatever ports it was given. FIRESTORE_EMULATOR_PORT (with FIREBASE_PROJECT_ID,
+demo-zavrin) points it at an emulator of your choosing instead.`;
 
 // Every option takes a value; the commands check and convert them.
 const OPTION_NAMES = [
@@ -62,6 +69,7 @@ const COMMANDS: Record<string, Command> = {
   order: addOrder,
   offer,
   assign,
+  handover,
   cancel,
   'review-document': reviewAadhaar,
 };
@@ -76,6 +84,25 @@ function reachable(host: string, port: number): Promise<boolean> {
   });
 }
 
+/** The emulator named by the settings, else the one of the running platform; none (said why) otherwise. */
+function targetEmulator(): { projectId: string; host: string; port: number } | null {
+  const projectId = process.env.FIREBASE_PROJECT_ID || 'demo-zavrin';
+  if (process.env.FIRESTORE_EMULATOR_PORT) {
+    return { projectId, host: '127.0.0.1', port: Number(process.env.FIRESTORE_EMULATOR_PORT) };
+  }
+  const dataDir = process.env.LOCAL_PLATFORM_DATA || join(ROOT, '.local-platform', 'data');
+  const running = findRunningPlatform(dataDir);
+  if (!running) {
+    process.stderr.write(
+      `No local platform is running: ${runningFilePath(dataDir)} names no running npm start. ` +
+        'Start it with npm start (and the same LOCAL_PLATFORM_DATA), or set FIRESTORE_EMULATOR_PORT ' +
+        'to write into another emulator.\n',
+    );
+    return null;
+  }
+  return { projectId: running.projectId, host: running.emulatorHost, port: running.emulatorPort };
+}
+
 async function main(): Promise<number> {
   const { positionals, values } = parseArgs({
     allowPositionals: true,
@@ -87,11 +114,8 @@ async function main(): Promise<number> {
     process.stdout.write(USAGE + '\n');
     return name ? 0 : 1;
   }
-  const options = {
-    projectId: process.env.FIREBASE_PROJECT_ID || 'demo-zavrin',
-    host: '127.0.0.1',
-    port: Number(process.env.FIRESTORE_EMULATOR_PORT || 8080),
-  };
+  const options = targetEmulator();
+  if (!options) return 1;
   if (!(await reachable(options.host, options.port))) {
     // The store client would otherwise wait for the emulator forever.
     process.stderr.write(

@@ -4,6 +4,7 @@ import { ROOT } from './build';
 import { MissingToolError } from './emulator';
 import { startLocalPlatform } from './platform';
 import { portIsFree } from './ports';
+import { removeRunningPlatform, writeRunningPlatform } from './runningFile';
 
 function setting(name: string, fallback: string): string {
   const value = process.env[name];
@@ -43,12 +44,20 @@ async function main(): Promise<void> {
   process.stdout.write(`Data folder: ${dataDir}\n`);
   process.stdout.write(`Rider app: ${platform.appUrl}\n`);
   process.stdout.write(`Firestore emulator: 127.0.0.1:${platform.emulator.port} project ${projectId}\n`);
+  writeRunningPlatform(dataDir, {
+    pid: process.pid,
+    appUrl: platform.appUrl,
+    emulatorHost: platform.emulator.host,
+    emulatorPort: platform.emulator.port,
+    projectId,
+  });
 
   let stopping = false;
   const stop = async () => {
     if (stopping) return;
     stopping = true;
     process.stdout.write('\nStopping the local platform…\n');
+    removeRunningPlatform(dataDir);
     await platform.stop();
     process.exit(0);
   };

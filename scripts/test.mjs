@@ -34,7 +34,8 @@ function readJson(file) {
 
 // A check without test cases of its own counts as one.
 for (const [label, command, args] of [
-  ['typecheck', bin('tsc'), ['--noEmit']],
+  // Once per platform (web, then native), with the bundler's file suffixes.
+  ['typecheck', 'npm', ['run', '--silent', 'typecheck']],
   ['lint', bin('eslint'), ['.', '--max-warnings=0']],
 ]) {
   if (run(label, command, args)) passed += 1;

@@ -19,6 +19,7 @@ import {
   createOrder,
   createRestaurant,
   createRider,
+  handOverOrder,
   linkRider,
   summariseOrders,
   summariseRestaurants,
@@ -144,6 +145,13 @@ function parseItems(value: unknown): { name: string; quantity: number; variant?:
   });
 }
 
+function storedCoordinate(value: unknown): { latitude: number; longitude: number } | undefined {
+  const point = (value ?? {}) as { latitude?: unknown; longitude?: unknown };
+  return typeof point.latitude === 'number' && typeof point.longitude === 'number'
+    ? { latitude: point.latitude, longitude: point.longitude }
+    : undefined;
+}
+
 export async function addOrder(db: Firestore, input: Input): Promise<Wrote> {
   const restaurantId = checkId(input.restaurantId, 'Restaurant id');
   const restaurant = await getDoc(doc(db, 'restaurants', restaurantId));
@@ -166,12 +174,17 @@ export async function addOrder(db: Firestore, input: Input): Promise<Wrote> {
       area: checkText(input.area, 'Area'),
     },
     location: coordinate(input),
+    restaurantLocation: storedCoordinate(restaurant.data().location),
     paymentMethod: checkChoice(input.paymentMethod, 'paymentMethod', ['cash', 'upi', 'card'] as const),
     total: checkNumber(input.total, 'total', { required: true, max: 1e6 }) as number,
     deliveryFee: checkNumber(input.deliveryFee, 'deliveryFee', { max: 10000 }),
     distanceKm: checkNumber(input.distanceKm, 'distanceKm', { max: 500 }),
   });
-  return { message: `Order #${orderId} created (${docId})`, wrote: [{ path: `orders/${docId}`, data }] };
+  // Without a route distance the rider's payout reads "Pending" and a delivery credits nothing.
+  const unpriced = data.deliveryPricingSnapshot
+    ? ''
+    : ': it has no route distance and no two points to measure one, so it pays the rider nothing';
+  return { message: `Order #${orderId} created (${docId})${unpriced}`, wrote: [{ path: `orders/${docId}`, data }] };
 }
 
 async function ridersFor(db: Firestore, uids: string[]): Promise<OfferRider[]> {
@@ -206,6 +219,15 @@ export async function assign(db: Firestore, input: Input): Promise<Wrote> {
   return { message: `Order ${docId} assigned to ${rider.uid}`, wrote: [{ path: `orders/${docId}`, data: update }] };
 }
 
+export async function handover(db: Firestore, input: Input): Promise<Wrote> {
+  const docId = checkId(input.docId, 'Order document id');
+  const update = await handOverOrder(db, docId).catch(orderError);
+  return {
+    message: `Order ${docId} handed over to ${String(update.riderUid)}, out for delivery`,
+    wrote: [{ path: `orders/${docId}`, data: update }],
+  };
+}
+
 export async function cancel(db: Firestore, input: Input): Promise<Wrote> {
   const docId = checkId(input.docId, 'Order document id');
   const update = await cancelOrder(db, docId).catch(orderError);
@@ -214,13 +236,19 @@ export async function cancel(db: Firestore, input: Input): Promise<Wrote> {
 
 export async function seed(db: Firestore): Promise<Wrote> {
   const report = await seedDemoWorld(db);
+  // The seed writes each document in several steps (an order, then its offer); what it wrote is what
+  // the store holds now.
+  const stored = async (path: string, extra: Input = {}) => {
+    const snapshot = await getDoc(doc(db, path));
+    return { path, data: { ...extra, ...(snapshot.data() ?? {}) } };
+  };
   return {
     message: `Demo world: ${report.restaurants.length} restaurants, ${report.riders.length} riders, ${report.orders.length} orders`,
-    wrote: [
-      ...report.restaurants.map((id) => ({ path: `restaurants/${id}`, data: {} })),
-      ...report.riders.map((uid) => ({ path: `users/${uid}`, data: {} })),
-      ...report.orders.map((order) => ({ path: `orders/${order.docId}`, data: { orderId: order.orderId, state: order.state } })),
-    ],
+    wrote: await Promise.all([
+      ...report.restaurants.map((id) => stored(`restaurants/${id}`)),
+      ...report.riders.map((uid) => stored(`users/${uid}`)),
+      ...report.orders.map((order) => stored(`orders/${order.docId}`, { seeded: order.state })),
+    ]),
   };
 }
 

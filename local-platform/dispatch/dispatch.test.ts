@@ -73,6 +73,51 @@ describe('the dispatch console', () => {
     expect(hasPendingOfferForRider(data, DEMO_RIDERS[0].uid)).toBe(true);
     const rider = (await getDoc(doc(firestore, 'users', DEMO_RIDERS[0].uid))).data();
     expect(rider?.deliveryRestaurantAccess?.['dosa-hut']).toMatchObject({ deliveryMode: 'zavrin_riders', earningsEnabled: true, active: true });
+    // The answer shows what was written, not empty maps.
+    const wrote = seeded.body.wrote as { path: string; data: Record<string, unknown> }[];
+    expect(wrote.find((entry) => entry.path === 'restaurants/dosa-hut')?.data).toMatchObject({ name: 'Dosa Hut' });
+    expect(wrote.find((entry) => entry.path === `users/${DEMO_RIDERS[1].uid}`)?.data).toMatchObject({ phoneNumber: '919876543211' });
+    expect(wrote.find((entry) => entry.path === `orders/${offered?.docId}`)?.data).toMatchObject({
+      orderId: '1042',
+      dispatchState: 'offer_pending',
+      deliveryPricingSnapshot: { distanceProvider: 'google_distance_matrix', distanceKm: 4.6 },
+    });
+  });
+
+  it.each([
+    ['measured from the restaurant to the customer when no distance is given', { latitude: '12.9698', longitude: '77.6499' }, { distanceKm: 4.74, rawMeters: 4740 }],
+    ['left out, and said so, without the customer\'s position', {}, undefined],
+  ])('prices an order: %s', async (_label, position, snapshot) => {
+    const created = await post('/console/api/orders', { restaurantId: 'dosa-hut', total: '1250', paymentMethod: 'cash', ...position });
+    expect(created.status).toBe(200);
+    const docId = String(created.body.message).match(/\(([^)]+)\)/)?.[1] ?? '';
+    const stored = (await getDoc(doc(firestore, 'orders', docId))).data();
+    if (snapshot) {
+      expect(stored?.deliveryPricingSnapshot).toMatchObject({ distanceProvider: 'google_distance_matrix', ...snapshot });
+      expect(created.body.message).not.toContain('pays the rider nothing');
+    } else {
+      expect(stored?.deliveryPricingSnapshot).toBeUndefined();
+      expect(created.body.message).toContain('it has no route distance and no two points to measure one, so it pays the rider nothing');
+    }
+  });
+
+  it('hands a directly assigned order to its rider, and only such an order', async () => {
+    const created = await post('/console/api/orders', { restaurantId: 'dosa-hut', total: '300', distanceKm: '2' });
+    const docId = String(created.body.message).match(/\(([^)]+)\)/)?.[1] ?? '';
+    expect(await post(`/console/api/orders/${docId}/handover`)).toEqual({
+      status: 409,
+      body: { success: false, error: `Order ${docId} has no rider to hand it to; assign one first` },
+    });
+    expect((await post(`/console/api/orders/${docId}/assign`, { uid: DEMO_RIDERS[2].uid })).status).toBe(200);
+    const handed = await post(`/console/api/orders/${docId}/handover`);
+    expect(handed.body.message).toBe(`Order ${docId} handed over to ${DEMO_RIDERS[2].uid}, out for delivery`);
+    expect((await getDoc(doc(firestore, 'orders', docId))).data()).toMatchObject({
+      status: 'out_for_delivery',
+      riderAssignment: { riderUid: DEMO_RIDERS[2].uid, status: 'accepted' },
+    });
+    expect((await post(`/console/api/orders/${docId}/handover`)).body.error).toBe(
+      `Order ${docId} is "out_for_delivery"; only an order at the restaurant can be handed over`,
+    );
   });
 
   it('creates, offers, assigns and cancels an order, answering with what it wrote', async () => {

@@ -78,7 +78,7 @@ export const CONSOLE_PAGE = `<!doctype html>
       <label>Latitude <input name="latitude"></label><label>Longitude <input name="longitude"></label>
       <label>Payment <select name="paymentMethod"><option>cash</option><option>upi</option><option>card</option></select></label>
       <label>Total ₹ <input name="total" required></label><label>Delivery fee ₹ <input name="deliveryFee"></label>
-      <label>Google route distance km (blank: none) <input name="distanceKm"></label>
+      <label>Google route distance km (blank: measured from the restaurant to the latitude and longitude above) <input name="distanceKm"></label>
       <button>Create order</button>
     </form>
   </section>
@@ -89,11 +89,11 @@ export const CONSOLE_PAGE = `<!doctype html>
     <table id="orders"><thead><tr><th>Order</th><th>Restaurant</th><th>Status</th><th>Dispatch</th><th>Payment</th><th>Rider</th><th>Offers</th><th>Payout</th><th></th></tr></thead><tbody></tbody></table>
   </section>
   <section>
-    <h2>Offer, assign, cancel</h2>
+    <h2>Offer, assign, hand over, cancel</h2>
     <label>Order document id <input id="docId"></label>
     <label>Riders (uids, comma separated) <input id="riders" placeholder="phone_919876543210,phone_919876543211"></label>
     <label>Offer window, seconds <input id="windowSeconds" value="60"></label>
-    <button id="offer">Offer to riders</button> <button id="assign">Assign first rider</button> <button id="cancel">Cancel order</button>
+    <button id="offer">Offer to riders</button> <button id="assign">Assign first rider</button> <button id="handover">Hand over to rider</button> <button id="cancel">Cancel order</button>
   </section>
   <section><h2>Riders</h2><table id="riderTable"><tbody></tbody></table></section>
   <section><h2>What the console wrote</h2><div id="status"></div><pre id="log"></pre></section>
@@ -126,6 +126,7 @@ const orderPath = (action) => '/console/api/orders/' + encodeURIComponent(docIdI
 const riderList = () => document.getElementById('riders').value.split(',').map((s) => s.trim()).filter(Boolean);
 document.getElementById('offer').onclick = () => post(orderPath('offer'), { riders: riderList(), windowSeconds: document.getElementById('windowSeconds').value });
 document.getElementById('assign').onclick = () => post(orderPath('assign'), { uid: riderList()[0] });
+document.getElementById('handover').onclick = () => post(orderPath('handover'));
 document.getElementById('cancel').onclick = () => post(orderPath('cancel'));
 function cell(row, text) { const td = document.createElement('td'); td.textContent = text; row.appendChild(td); }
 async function refresh() {
@@ -149,7 +150,7 @@ async function refresh() {
     riders.replaceChildren();
     for (const rider of data.riders) {
       const row = document.createElement('tr');
-      cell(row, rider.uid); cell(row, rider.displayName); cell(row, rider.restaurants.join(', '));
+      cell(row, rider.uid); cell(row, rider.displayName); cell(row, rider.phoneNumber); cell(row, rider.restaurants.join(', '));
       riders.appendChild(row);
     }
   } catch (error) { status.className = 'error'; status.textContent = 'Could not load the state: ' + error; }

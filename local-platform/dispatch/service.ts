@@ -12,6 +12,7 @@ import {
   addRider,
   assign,
   cancel,
+  handover,
   linkRiderToRestaurant,
   offer,
   seed,
@@ -33,7 +34,7 @@ export function toDisplayJson(value: unknown): unknown {
 
 type Command = (db: Firestore, input: Record<string, unknown>) => Promise<Wrote>;
 
-const ORDER_ROUTE = /^\/console\/api\/orders\/([^/]+)\/(offer|assign|cancel)$/;
+const ORDER_ROUTE = /^\/console\/api\/orders\/([^/]+)\/(offer|assign|handover|cancel)$/;
 
 export function createDispatchService(context: PlatformContext): PlatformService {
   const at = { projectId: context.projectId, host: context.emulatorHost, port: context.emulatorPort, client: 'dispatch' };
@@ -45,7 +46,7 @@ export function createDispatchService(context: PlatformContext): PlatformService
     '/console/api/orders': addOrder,
     '/console/api/seed': (firestore) => seed(firestore),
   };
-  const orderCommands: Record<string, Command> = { offer, assign, cancel };
+  const orderCommands: Record<string, Command> = { offer, assign, handover, cancel };
 
   async function run(command: Command, request: IncomingMessage, response: ServerResponse, extra = {}) {
     const body = await readJsonObject(request, 64 * 1024);

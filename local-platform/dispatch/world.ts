@@ -26,6 +26,7 @@ import {
   type DocumentData,
   type Firestore,
 } from 'firebase/firestore';
+import { haversineKm } from '../../src/orders/model/geo';
 
 export interface PayoutSlabInput {
   id?: string;
@@ -153,10 +154,30 @@ export interface OrderInput {
   paymentMethod?: 'cash' | 'upi' | 'card' | string;
   total: number;
   deliveryFee?: number;
-  /** The Google route distance the ordering side measured; omitted means no snapshot. */
+  /**
+   * The Google route distance the ordering side measured. Omitted, it is measured here from the
+   * restaurant to the delivery point; without both points the order has no snapshot.
+   */
   distanceKm?: number;
+  /** The restaurant's position, for measuring the route when no distance is given. */
+  restaurantLocation?: { latitude: number; longitude: number };
   durationMinutes?: number;
   status?: string;
+}
+
+/**
+ * The ordering side asks Google's Distance Matrix for the road distance when the order is placed;
+ * nothing here can, so the local platform stands in with the straight line between the two points
+ * (two decimals, as the rider's payout reads it). The app only pays on that provider's snapshot.
+ */
+function measuredRouteKm(
+  from: { latitude: number; longitude: number } | undefined,
+  to: { latitude: number; longitude: number } | undefined,
+): number | undefined {
+  const km = haversineKm(from, to);
+  if (km === null) return undefined;
+  const rounded = Math.round(km * 100) / 100;
+  return rounded > 0 ? rounded : undefined;
 }
 
 export async function createOrder(db: Firestore, input: OrderInput): Promise<{ docId: string; data: DocumentData }> {
@@ -193,12 +214,13 @@ export async function createOrder(db: Firestore, input: OrderInput): Promise<{ d
     createdAt: serverTimestamp(),
   };
   if (input.location) data.deliveryLocation = { ...input.location };
-  if (input.distanceKm !== undefined) {
+  const distanceKm = input.distanceKm ?? measuredRouteKm(input.restaurantLocation, input.location);
+  if (distanceKm !== undefined) {
     data.deliveryPricingSnapshot = {
       distanceProvider: 'google_distance_matrix',
-      distanceKm: input.distanceKm,
-      rawMeters: Math.round(input.distanceKm * 1000),
-      durationMinutes: input.durationMinutes ?? Math.max(5, Math.round(input.distanceKm * 4)),
+      distanceKm,
+      rawMeters: Math.round(distanceKm * 1000),
+      durationMinutes: input.durationMinutes ?? Math.max(5, Math.round(distanceKm * 4)),
     };
   }
   await setDoc(reference, data);
@@ -395,4 +417,29 @@ export function summariseRestaurants(documents: StoredDocument[]): RestaurantSum
     name: String(data.name ?? ''),
     deliveryMode: String((data.deliverySettings as DocumentData | undefined)?.deliveryMode ?? ''),
   }));
+}
+
+/**
+ * The restaurant hands a directly assigned order to its rider: it leaves the restaurant, out for
+ * delivery. An offered order gets there through the rider's acceptance instead.
+ */
+export async function handOverOrder(db: Firestore, docId: string): Promise<DocumentData> {
+  const reference = doc(db, 'orders', docId);
+  return runTransaction(db, async (transaction) => {
+    const snapshot = await transaction.get(reference);
+    if (!snapshot.exists()) throw new Error(`Order ${docId} does not exist`);
+    const data = snapshot.data();
+    const rider = String((data.riderAssignment as DocumentData | undefined)?.riderUid ?? '').trim();
+    if (!rider) throw new Error(`Order ${docId} has no rider to hand it to; assign one first`);
+    if (data.status !== 'ready' && data.status !== 'accepted') {
+      throw new Error(`Order ${docId} is "${String(data.status)}"; only an order at the restaurant can be handed over`);
+    }
+    const update: DocumentData = {
+      status: 'out_for_delivery',
+      outForDeliveryAt: serverTimestamp(),
+      updatedAt: serverTimestamp(),
+    };
+    transaction.update(reference, update);
+    return { ...update, riderUid: rider };
+  });
 }

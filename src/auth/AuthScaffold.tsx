@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import {
   Animated,
   Image,
@@ -27,20 +27,49 @@ interface Props {
 export function AuthScaffold({ illustration, compact = false, onBack, children }: Props) {
   const opacity = useFadeIn();
   const insets = useSafeAreaInsets();
+  // The illustration ends where the card begins (under its rounded top), whatever the card's height,
+  // so no empty band opens between the two.
+  const [cardHeight, setCardHeight] = useState<number | null>(null);
+  const artBottom = cardHeight === null ? undefined : { bottom: Math.max(0, cardHeight - Radius.xl) };
+  // The square art as large as the area allows, standing on the card rather than centred above it.
+  const [artSide, setArtSide] = useState(0);
   return (
     <KeyboardAvoidingView
       style={styles.screen}
       behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
     >
       <Animated.View style={[styles.screen, { opacity }]}>
-        <View style={[styles.art, compact && styles.artCompact]}>
+        <View
+          testID="auth-art"
+          style={[styles.art, compact && styles.artCompact, artBottom]}
+          onLayout={(event) => {
+            const { width, height } = event.nativeEvent.layout;
+            setArtSide(Math.max(0, Math.min(width, height - (compact ? Spacing.md : Spacing.xl))));
+          }}
+        >
           <Image
+            testID="auth-illustration"
             source={illustration}
-            style={styles.image}
+            style={{ width: artSide, height: artSide }}
             resizeMode="contain"
             accessibilityIgnoresInvertColors
           />
         </View>
+        <ScrollView
+          style={styles.cardScroll}
+          contentContainerStyle={styles.cardScrollContent}
+          keyboardShouldPersistTaps="handled"
+          bounces={false}
+        >
+          <View
+            testID="auth-card"
+            style={[styles.card, { paddingBottom: Spacing.xl + insets.bottom }]}
+            onLayout={(event) => setCardHeight(event.nativeEvent.layout.height)}
+          >
+            {children}
+          </View>
+        </ScrollView>
+        {/* Drawn after the card's scroll layer, which covers the whole screen, so it takes the tap. */}
         {onBack ? (
           <Pressable
             accessibilityRole="button"
@@ -52,14 +81,6 @@ export function AuthScaffold({ illustration, compact = false, onBack, children }
             <MaterialCommunityIcons name="arrow-left" size={24} color={Colors.onSurface} />
           </Pressable>
         ) : null}
-        <ScrollView
-          style={styles.cardScroll}
-          contentContainerStyle={styles.cardScrollContent}
-          keyboardShouldPersistTaps="handled"
-          bounces={false}
-        >
-          <View style={[styles.card, { paddingBottom: Spacing.xl + insets.bottom }]}>{children}</View>
-        </ScrollView>
       </Animated.View>
     </KeyboardAvoidingView>
   );
@@ -74,16 +95,15 @@ const styles = StyleSheet.create({
     right: 0,
     bottom: '38%',
     alignItems: 'center',
-    justifyContent: 'center',
+    justifyContent: 'flex-end',
     paddingTop: Spacing.xl,
   },
   artCompact: { bottom: '62%', paddingTop: Spacing.md },
-  image: { width: '100%', height: '100%' },
   back: {
     position: 'absolute',
     left: Spacing.safeMargin,
-    width: 40,
-    height: 40,
+    width: Components.minTouchTarget,
+    height: Components.minTouchTarget,
     borderRadius: Radius.full,
     alignItems: 'center',
     justifyContent: 'center',

@@ -47,7 +47,9 @@ describe('LoginScreen', () => {
   });
 
   it.each([
-    ['a pasted number with a plus sign, hyphens and spaces', '+91 98765-43210', '9198765432'],
+    ['a pasted number with the country code, a plus sign, hyphens and spaces', '+91 98765-43210', '9876543210'],
+    ['a pasted number with the country code and no plus sign', '919876543210', '9876543210'],
+    ['eleven digits starting with 91 (no full code in front)', '+91 98765-4321', '9198765432'],
     ['an eleventh digit', '98765432109', '9876543210'],
     ['letters', '98a76b5', '98765'],
   ])('keeps only the digits of %s', (_label, typed, kept) => {

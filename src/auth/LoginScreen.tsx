@@ -12,9 +12,21 @@ import { useKeyboardShown } from './useKeyboardShown';
 
 const NUMBER_LENGTH = 10;
 
-/** Keeps the digits of whatever was typed or pasted, at most ten of them. */
+const COUNTRY_CODE = '91';
+
+/**
+ * Keeps the digits of whatever was typed or pasted, at most ten of them. A pasted "+91 98123-45678"
+ * carries the country code in front of the ten digits; cutting at ten would keep the code and lose
+ * the number's end, so the code goes first. Typing adds one digit to at most ten, so it never gets
+ * here with twelve.
+ */
 export function filterNumber(input: string): string {
-  return input.replace(/[^0-9]/g, '').slice(0, NUMBER_LENGTH);
+  const digits = input.replace(/[^0-9]/g, '');
+  const national =
+    digits.length >= NUMBER_LENGTH + COUNTRY_CODE.length && digits.startsWith(COUNTRY_CODE)
+      ? digits.slice(COUNTRY_CODE.length)
+      : digits;
+  return national.slice(0, NUMBER_LENGTH);
 }
 
 export function LoginScreen() {
@@ -23,6 +35,7 @@ export function LoginScreen() {
   const [number, setNumber] = useState('');
   const [sending, setSending] = useState(false);
   const [error, setError] = useState('');
+  const [focused, setFocused] = useState(false);
   const mounted = useRef(true);
   useEffect(
     () => () => {
@@ -61,7 +74,7 @@ export function LoginScreen() {
         {AuthTexts.loginTitle}
       </Text>
       <Text style={styles.subtitle}>{AuthTexts.loginSubtitle}</Text>
-      <View style={[styles.field, hasError && styles.fieldError]}>
+      <View style={[styles.field, focused && styles.fieldFocused, hasError && styles.fieldError]}>
         <View style={styles.prefix}>
           <Text style={styles.prefixText}>{AuthTexts.countryPrefix}</Text>
           <MaterialCommunityIcons name="chevron-down" size={18} color={Colors.onSurfaceVariant} />
@@ -79,6 +92,8 @@ export function LoginScreen() {
           textContentType="telephoneNumber"
           returnKeyType="done"
           onSubmitEditing={send}
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
           style={styles.input}
         />
       </View>
@@ -116,6 +131,9 @@ const styles = StyleSheet.create({
     borderColor: Colors.outlineVariant,
     backgroundColor: Colors.surfaceContainerHighest,
   },
+  // The browser's own focus outline would draw the inner input's square corners inside the rounded
+  // field; the field's border shows the focus instead.
+  fieldFocused: { borderColor: Colors.primary },
   fieldError: { borderColor: Colors.error },
   prefix: {
     flexDirection: 'row',
@@ -133,6 +151,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: Spacing.md,
     ...Typography.bodyLg,
     color: Colors.onSurface,
+    outlineWidth: 0,
   },
   error: { ...Typography.bodyMd, color: Colors.error, marginTop: Spacing.sm },
   action: { marginTop: Spacing.lg },

@@ -1,12 +1,12 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { renderRouter } from 'expo-router/testing-library';
-import { Stack, useLocalSearchParams } from 'expo-router';
+import { useLocalSearchParams } from 'expo-router';
 import { Text } from 'react-native';
 import { installNodeFetch } from '../../local-platform/webapi/nodeFetch';
 import { device, installDevice } from '../device';
 import { createTestDevice, type TestDevice } from '../device/testDouble';
 import type * as Session from '../session';
 import type * as Store from '../store';
+import { renderScreen } from '../../jest/renderScreen';
 import { startTestWebApi, type TestWebApi } from './testing/webApi';
 import type * as Otp from './OTPScreen';
 
@@ -37,23 +37,15 @@ function ProfileStub() {
   return <Text>{`Profile setup ${JSON.stringify(params)}`}</Text>;
 }
 
-// renderRouter turns fake timers on; the store and the web API need real ones unless a test says so.
 function renderOtp(phone?: string, { fakeTimers = false } = {}) {
-  const result = renderRouter(
+  return renderScreen(
     {
-      _layout: () => (
-        <session.AuthProvider>
-          <Stack screenOptions={{ headerShown: false }} />
-        </session.AuthProvider>
-      ),
       '(auth)/otp': OTPScreen,
       '(auth)/profile-setup': ProfileStub,
       '(tabs)/home': () => <Text>Home screen</Text>,
     },
-    { initialUrl: phone ? `/otp?phone=${phone}` : '/otp' },
+    { url: phone ? `/otp?phone=${phone}` : '/otp', timers: fakeTimers ? 'fake' : 'real' },
   );
-  if (!fakeTimers) jest.useRealTimers();
-  return result;
 }
 
 const codeInput = () => screen.getByTestId('otp-input');

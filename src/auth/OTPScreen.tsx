@@ -131,10 +131,13 @@ export function OTPScreen() {
     } else {
       setError(result.error || AuthTexts.resendFailed);
     }
-  }, [seconds, resending, phone, restart]);
+    // The tap on the link took the focus and the boxes were emptied: hand it back for the new code.
+    focus();
+  }, [seconds, resending, phone, restart, focus]);
 
   const back = useCallback(() => {
     if (router.canGoBack()) router.back();
+    else router.replace('/(auth)/login');
   }, [router]);
 
   const canResend = seconds <= 0 && !resending;

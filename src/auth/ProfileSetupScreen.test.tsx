@@ -1,11 +1,10 @@
 import { fireEvent, screen } from '@testing-library/react-native';
-import { renderRouter } from 'expo-router/testing-library';
-import { Stack } from 'expo-router';
 import { Text } from 'react-native';
 import { device, installDevice } from '../device';
 import { createTestDevice, type TestDevice } from '../device/testDouble';
-import { AuthProvider, SESSION_KEY } from '../session';
+import { SESSION_KEY } from '../session';
 import { db, doc, getDoc, setDoc } from '../store';
+import { renderScreen } from '../../jest/renderScreen';
 import { ProfileSetupScreen } from './ProfileSetupScreen';
 
 const control = () => (device() as TestDevice).control;
@@ -13,21 +12,13 @@ const control = () => (device() as TestDevice).control;
 beforeEach(() => installDevice(createTestDevice()));
 
 function renderSetup(query = '') {
-  const result = renderRouter(
+  return renderScreen(
     {
-      _layout: () => (
-        <AuthProvider>
-          <Stack screenOptions={{ headerShown: false }} />
-        </AuthProvider>
-      ),
       '(auth)/profile-setup': ProfileSetupScreen,
       '(tabs)/home': () => <Text>Home screen</Text>,
     },
-    { initialUrl: `/profile-setup${query}` },
+    { url: `/profile-setup${query}` },
   );
-  // renderRouter turns fake timers on; the store needs real ones.
-  jest.useRealTimers();
-  return result;
 }
 
 const button = () => screen.getByRole('button', { name: 'Get Started' });

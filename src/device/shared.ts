@@ -33,6 +33,10 @@ export const sharedAudio: AudioService = {
       playsInSilentMode: mode.playsInSilentMode,
       shouldPlayInBackground: mode.staysActiveInBackground,
       interruptionMode: mode.ducksOthers ? 'duckOthers' : 'doNotMix',
+      // The web build's signature wants the whole mode; these are the native defaults, so the
+      // phone's audio session is set up exactly as before.
+      allowsRecording: false,
+      shouldRouteThroughEarpiece: false,
     }),
   loadSound: async (asset, options) => {
     const player = createAudioPlayer(asset as Parameters<typeof createAudioPlayer>[0]);

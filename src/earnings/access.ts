@@ -1,9 +1,8 @@
 // Who earns through the platform, and the small pieces of restaurant and rider data a settlement
 // needs: the restaurant's UPI details, the rider's own payout details and the restaurant's cash lock.
-import { useEffect, useState } from 'react';
 import { logger } from '../logger';
-import { isMap, riderAccountRef } from '../profile/account';
-import { db, doc, getDoc, onSnapshot, type Unsubscribe } from '../store';
+import { isMap, riderAccountRef, subscribeToRiderAccount } from '../profile/account';
+import { db, doc, getDoc, type Unsubscribe } from '../store';
 
 export interface RiderEarningsAccess {
   enabled: boolean;
@@ -29,7 +28,7 @@ export interface CashLock {
 
 type Fields = Record<string, unknown>;
 
-const NO_ACCESS: RiderEarningsAccess = { enabled: false, loading: false, restaurantCount: 0 };
+export const NO_ACCESS: RiderEarningsAccess = { enabled: false, loading: false, restaurantCount: 0 };
 
 /** Earnings access from the stored `deliveryRestaurantAccess` value. */
 export function readEarningsAccess(value: unknown): RiderEarningsAccess {
@@ -53,26 +52,14 @@ export function subscribeToRiderEarningsAccess(
   uid: string,
   onAccess: (access: RiderEarningsAccess) => void,
 ): Unsubscribe {
-  return onSnapshot(
-    riderAccountRef(uid),
-    (snapshot) => onAccess(readEarningsAccess((snapshot.data() as Fields | undefined)?.deliveryRestaurantAccess)),
+  return subscribeToRiderAccount(
+    uid,
+    (data) => onAccess(readEarningsAccess((data as Fields | undefined)?.deliveryRestaurantAccess)),
     (error) => {
       logger.warn('Rider earnings access listener:', error);
       onAccess(NO_ACCESS);
     },
   );
-}
-
-export function useRiderEarningsAccess(uid: string | null | undefined): RiderEarningsAccess {
-  // Keyed by uid, so a new rider never sees the previous rider's access.
-  const [state, setState] = useState<{ uid: string; access: RiderEarningsAccess } | null>(null);
-  useEffect(() => {
-    if (!uid) return;
-    return subscribeToRiderEarningsAccess(uid, (access) => setState({ uid, access }));
-  }, [uid]);
-  if (!uid) return NO_ACCESS;
-  if (!state || state.uid !== uid) return { enabled: false, loading: true, restaurantCount: 0 };
-  return state.access;
 }
 
 function trimmed(value: unknown): string {

@@ -15,7 +15,9 @@ import {
   where,
   type Unsubscribe,
 } from '../store';
+import { timestampOrInstant } from '../store/values';
 import { logger } from '../logger';
+import { riderAccountRef, subscribeToRiderAccount } from '../profile/account';
 import { notifyAdminRiderWithdrawalRequested } from './adminNotifications';
 import {
   getTransactionSettlementAmounts,
@@ -84,16 +86,6 @@ function text(value: unknown): string {
   return '';
 }
 
-function toDateTime(value: unknown): Date | null {
-  if (value instanceof Timestamp) return value.toDate();
-  if (value instanceof Date) return Number.isFinite(value.getTime()) ? value : null;
-  if (typeof value === 'number' || typeof value === 'string') {
-    const date = new Date(value);
-    return Number.isFinite(date.getTime()) && value !== '' ? date : null;
-  }
-  return null;
-}
-
 export function toRiderWalletTransaction(id: string, data: DataMap): RiderWalletTransaction {
   const amount = toMoney(absent(data.amount) ? data.collectedAmount : data.amount);
   const distance = toAmountNumber(data.distanceKm);
@@ -128,8 +120,8 @@ export function toRiderWalletTransaction(id: string, data: DataMap): RiderWallet
     orderTotal: toMoney(data.orderTotal),
     deliveryFeeCharged: toMoney(data.deliveryFeeCharged),
     ...settlement,
-    creditedAt: toDateTime(data.creditedAt),
-    settledAt: toDateTime(data.settledAt),
+    creditedAt: timestampOrInstant(data.creditedAt),
+    settledAt: timestampOrInstant(data.settledAt),
   };
 }
 
@@ -216,11 +208,11 @@ export function subscribeToRiderWalletSummary(
     onSummary(summary);
   };
   onSummary(summary);
-  const stopWallet = onSnapshot(
-    doc(db, 'users', uid),
-    (snapshot) => {
+  const stopWallet = subscribeToRiderAccount(
+    uid,
+    (account) => {
       walletDone = true;
-      const data = snapshot.exists() ? (snapshot.data() as DataMap) : {};
+      const data: DataMap = account ?? {};
       const raw = data.wallet;
       const wallet: DataMap = raw && typeof raw === 'object' && !Array.isArray(raw) ? (raw as DataMap) : {};
       emit({
@@ -335,7 +327,7 @@ export async function requestRiderWithdrawal(
   if (!(amount > 0)) return { success: false, error: WALLET_TEXTS.invalidAmount };
   try {
     const requestRef = doc(collection(db, 'riderWithdrawalRequests'));
-    const userRef = doc(db, 'users', riderUid);
+    const userRef = riderAccountRef(riderUid);
     const outcome = await runTransaction(async (transaction) => {
       const snapshot = await transaction.get(userRef);
       if (!snapshot.exists()) throw new WithdrawalRefused(WALLET_TEXTS.profileMissing);

@@ -1,6 +1,5 @@
 // The home screen against the emulator, with the dispatching side's own writes.
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { renderRouter } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 import { Timestamp } from 'firebase/firestore';
 import { assignOrder, createOrder, createRestaurant, createRider } from '../../local-platform/dispatch/world';
@@ -12,6 +11,7 @@ import { db, doc, updateDoc } from '../store';
 import { storeFaults } from '../store/faults';
 import { HomeScreen } from './HomeScreen';
 import { silenceActNotices } from '../../jest/actNotices';
+import { renderScreen } from '../../jest/renderScreen';
 
 let phone: TestDevice;
 let counter = 0;
@@ -40,26 +40,13 @@ async function seedRider(displayName: string) {
 }
 
 function renderHome(unreadCount = 0) {
-  const rendered = renderRouter(
+  return renderScreen(
     {
-      _layout: {
-        default: () => {
-          // eslint-disable-next-line @typescript-eslint/no-require-imports
-          const { Stack } = require('expo-router') as typeof import('expo-router');
-          return (
-            <AuthProvider>
-              <Stack screenOptions={{ headerShown: false }} />
-            </AuthProvider>
-          );
-        },
-      },
       '(tabs)/home': () => <HomeScreen unreadCount={unreadCount} />,
       '(tabs)/orders': () => <Text>Orders screen</Text>,
     },
-    { initialUrl: '/home' },
+    { url: '/home' },
   );
-  jest.useRealTimers();
-  return rendered;
 }
 
 // Testing Library's waitFor drives fake timers itself when it sees them; with only the screen's

@@ -5,7 +5,7 @@ import { router } from 'expo-router';
 import { useContext, useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
-import { useRiderEarningsAccess } from '../earnings/access';
+import { useRiderEarningsAccess } from '../earnings/accessHooks';
 import { useRiderWalletSummary } from '../earnings/walletHooks';
 import { OnlineStatusBanner } from '../orders/screen/OnlineStatusBanner';
 import { useOnlineSwitch } from '../orders/screen/useOnlineSwitch';

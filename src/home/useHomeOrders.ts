@@ -1,6 +1,5 @@
 // The home screen's three order sources, each with its loading flag and failure text. Today's
 // count is subscribed per local date, so it moves to the new day when the date changes.
-import { useEffect, useState } from 'react';
 import { logger } from '../logger';
 import type { RiderOrder } from '../orders/model/record';
 import {
@@ -8,14 +7,10 @@ import {
   subscribeToTodayCompletedOrderCount,
 } from '../orders/service/subscriptions';
 import { useActiveOrders } from '../orders/screen/useActiveOrders';
+import { useLiveSource } from '../ui/useLiveSource';
 import { HOME_TABLE_SIZE, HOME_TEXTS } from './homeModel';
 
-interface Keyed<T> {
-  key: string;
-  value: T;
-  loading: boolean;
-  error: string | null;
-}
+const NO_ORDERS: RiderOrder[] = [];
 
 export interface HomeOrders {
   active: RiderOrder[];
@@ -28,58 +23,37 @@ export interface HomeOrders {
   countError: string | null;
 }
 
-function read<T>(state: Keyed<T> | null, key: string | null, empty: T) {
-  if (!key) return { value: empty, loading: false, error: null };
-  if (!state || state.key !== key) return { value: empty, loading: true, error: null };
-  return state;
-}
-
 export function useHomeOrders(uid: string | null, dateKey: string): HomeOrders {
   const active = useActiveOrders(uid, HOME_TEXTS.ordersLog, null);
-  const [history, setHistory] = useState<Keyed<RiderOrder[]> | null>(null);
-  const [count, setCount] = useState<Keyed<number> | null>(null);
-
-  useEffect(() => {
-    if (!uid) return;
-    return subscribeToRecentOrderHistory(
-      uid,
-      HOME_TABLE_SIZE,
-      (orders) => setHistory({ key: uid, value: orders, loading: false, error: null }),
-      (error) => {
+  const history = useLiveSource<RiderOrder[]>(
+    uid || null,
+    (onValue, onError) =>
+      subscribeToRecentOrderHistory(uid ?? '', HOME_TABLE_SIZE, onValue, (error) => {
         logger.warn(HOME_TEXTS.historyLog, error);
-        setHistory((current) => ({
-          key: uid,
-          value: current && current.key === uid ? current.value : [],
-          loading: false,
-          error: HOME_TEXTS.historyFailed,
-        }));
-      },
-    );
-  }, [uid]);
-
-  const countKey = uid ? `${uid}|${dateKey}` : null;
-  useEffect(() => {
-    if (!uid || !countKey) return;
-    return subscribeToTodayCompletedOrderCount(
-      uid,
-      (value) => setCount({ key: countKey, value, loading: false, error: null }),
-      (error) => {
+        onError(error);
+      }),
+    NO_ORDERS,
+  );
+  // Keyed by the local date too, so the count moves to the new day when the date changes. A
+  // failed count shows 0 with its text rather than a number that may be stale.
+  const count = useLiveSource<number>(
+    uid ? `${uid}|${dateKey}` : null,
+    (onValue, onError) =>
+      subscribeToTodayCompletedOrderCount(uid ?? '', onValue, (error) => {
         logger.warn(HOME_TEXTS.countLog, error);
-        setCount({ key: countKey, value: 0, loading: false, error: HOME_TEXTS.countFailed });
-      },
-    );
-  }, [uid, countKey]);
-
-  const historyNow = read(history, uid, [] as RiderOrder[]);
-  const countNow = read(count, countKey, 0);
+        onError(error);
+      }),
+    0,
+    { keepValueOnError: false },
+  );
   return {
     active: active.orders,
     activeLoading: active.loading,
-    history: historyNow.value,
-    historyLoading: historyNow.loading,
-    historyError: historyNow.error,
-    completedToday: countNow.value,
-    countLoading: countNow.loading,
-    countError: countNow.error,
+    history: history.value,
+    historyLoading: history.loading,
+    historyError: history.error ? HOME_TEXTS.historyFailed : null,
+    completedToday: count.value,
+    countLoading: count.loading,
+    countError: count.error ? HOME_TEXTS.countFailed : null,
   };
 }

@@ -1,5 +1,6 @@
 import { useCallback, useRef, useState } from 'react';
 import {
+  type LayoutChangeEvent,
   Animated,
   FlatList,
   Image,
@@ -19,6 +20,8 @@ import { AuthButton } from '../auth/AuthButton';
 import { Colors, Elevation, Radius, Spacing, Typography } from '../ui/theme';
 import { OnboardingTexts, SLIDES, slideIndexAt, type OnboardingSlide } from './slides';
 
+const ART_TOP = 72;
+const ART_MAX = 420;
 const DOT_WIDE = 32;
 const DOT_NARROW = 8;
 
@@ -45,6 +48,11 @@ export function OnboardingScreen() {
   // A horizontal list does not stretch its items to its own height; each slide takes the pager's.
   const [pagerHeight, setPagerHeight] = useState(Math.round(windowHeight * 0.75));
   const [index, setIndex] = useState(0);
+  const [artSide, setArtSide] = useState(0);
+  const onArtLayout = useCallback((event: LayoutChangeEvent) => {
+    const { width: areaWidth, height } = event.nativeEvent.layout;
+    setArtSide(Math.max(0, Math.min(ART_MAX, areaWidth - 2 * Spacing.lg, height - ART_TOP - Spacing.sm)));
+  }, []);
   const [scrollX] = useState(() => new Animated.Value(0));
   const list = useRef<FlatList<OnboardingSlide>>(null);
 
@@ -75,10 +83,10 @@ export function OnboardingScreen() {
   const renderSlide = useCallback(
     ({ item }: ListRenderItemInfo<OnboardingSlide>) => (
       <View style={[styles.slide, { width, height: pagerHeight }]}>
-        <View style={styles.art}>
-          <Image source={item.image} style={styles.image} resizeMode="contain" />
+        <View style={styles.art} onLayout={onArtLayout}>
+          <Image source={item.image} style={{ width: artSide, height: artSide }} resizeMode="contain" />
         </View>
-        <View style={styles.card}>
+        <View style={styles.card} testID={`onboarding-card-${item.id}`}>
           <Text accessibilityRole="header" style={styles.title}>
             {item.title}
           </Text>
@@ -86,7 +94,7 @@ export function OnboardingScreen() {
         </View>
       </View>
     ),
-    [width, pagerHeight],
+    [width, pagerHeight, artSide, onArtLayout],
   );
 
   return (
@@ -138,11 +146,22 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Colors.background },
   pager: { flex: 1 },
   slide: { paddingBottom: Spacing.sm },
-  art: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingTop: 72, paddingHorizontal: Spacing.lg },
-  image: { width: '100%', height: '100%', maxWidth: 420 },
+  // The art stands on the card: a square as large as the area allows, at its bottom.
+  art: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'flex-end',
+    paddingTop: ART_TOP,
+    paddingHorizontal: Spacing.lg,
+    paddingBottom: Spacing.sm,
+  },
+  // One height for every slide, so the art above does not jump as the slides pass.
   card: {
     marginHorizontal: Spacing.safeMargin,
-    padding: Spacing.lg,
+    minHeight: 140,
+    justifyContent: 'center',
+    paddingVertical: Spacing.lg,
+    paddingHorizontal: Spacing.md,
     borderRadius: Radius.xl,
     backgroundColor: Colors.surfaceContainerLow,
     borderWidth: 1,

@@ -30,7 +30,8 @@ export function LocationDisclosure({
   return (
     <Modal transparent visible={visible} animationType="fade" onRequestClose={onDecline}>
       <View style={styles.veil}>
-        <View style={styles.card} accessibilityViewIsModal>
+        {/* The dialog itself takes the first focus, so no ring lands on the policy link. */}
+        <View style={styles.card} accessibilityViewIsModal role="dialog" aria-label={T.title} focusable>
           <ScrollView contentContainerStyle={styles.body} bounces={false}>
             <View style={styles.tile}>
               <MaterialCommunityIcons name="map-marker-path" size={36} color={Colors.onPrimary} />
@@ -89,6 +90,7 @@ const styles = StyleSheet.create({
     backgroundColor: Colors.surfaceContainerHigh,
     borderRadius: Radius.xl,
     overflow: 'hidden',
+    outlineWidth: 0,
     ...Elevation.high,
   },
   body: { padding: Spacing.lg, gap: Spacing.gutter },

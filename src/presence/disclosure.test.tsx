@@ -68,6 +68,7 @@ describe('useLocationDisclosure', () => {
     ['before the first check ends', true],
     ['after the first check ended', false],
   ])('a request %s shows the dialog, and it stays open', async (_label, early) => {
+    phone.backgroundPermission = 'undetermined';
     const release = holdFirstCheck();
     const { result } = renderHook(() => useLocationDisclosure());
     if (early) act(() => result.current.requestDisclosureAcceptance());
@@ -80,14 +81,29 @@ describe('useLocationDisclosure', () => {
     expect(result.current.showDisclosure).toBe(true);
   });
 
-  it('a rider who accepted before does not see it again', async () => {
-    phone.storage.set(DISCLOSURE_KEY, 'true');
+  it.each<[string, string | undefined, PermissionStatus, PermissionStatus, boolean]>([
+    ['a rider who accepted before', 'true', 'denied', 'denied', true],
+    ['both permissions already granted, never accepted', undefined, 'granted', 'granted', false],
+  ])('%s does not see it again', async (_label, stored, fg, bg, accepted) => {
+    if (stored) phone.storage.set(DISCLOSURE_KEY, stored);
+    phone.foregroundPermission = fg;
+    phone.backgroundPermission = bg;
     const release = holdFirstCheck();
     const { result } = renderHook(() => useLocationDisclosure());
     act(() => result.current.requestDisclosureAcceptance());
     await release();
     await waitFor(() => expect(result.current.isLoading).toBe(false));
-    expect(result.current).toMatchObject({ isDisclosureAccepted: true, showDisclosure: false });
+    expect(result.current).toMatchObject({ isDisclosureAccepted: accepted, showDisclosure: false });
+    act(() => result.current.requestDisclosureAcceptance());
+    expect(result.current.showDisclosure).toBe(false);
+  });
+
+  it('with only the foreground permission granted it still shows', async () => {
+    phone.backgroundPermission = 'denied';
+    const { result } = renderHook(() => useLocationDisclosure());
+    await waitFor(() => expect(result.current.isLoading).toBe(false));
+    act(() => result.current.requestDisclosureAcceptance());
+    expect(result.current.showDisclosure).toBe(true);
   });
 
   it('"Not Now" hides the dialog, stores nothing and asks for nothing', async () => {

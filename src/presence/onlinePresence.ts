@@ -10,6 +10,7 @@ import {
   set,
 } from '../config/realtime';
 import { device, type BackgroundUpdateOptions, type LocationFix, type LocationTaskBody } from '../device';
+import { STORED_VALUE_KEYS, storedValues } from '../device/storedValues';
 import { logger } from '../logger';
 import { db, deleteField, doc, serverTimestamp, updateDoc, type DocumentReference } from '../store';
 import { ensureBackgroundPermission, ensureForegroundPermission } from './permissions';
@@ -17,7 +18,7 @@ import { shouldWritePresenceUpdate, type LastWrite } from './throttle';
 import { PERMISSION_DENIED, STARTED, UNAVAILABLE, type BackgroundStartResult } from './types';
 
 export const PRESENCE_TASK = 'zavrin.online.rider.presence';
-export const PRESENCE_UID_KEY = 'onlinePresenceUid';
+export const PRESENCE_UID_KEY = STORED_VALUE_KEYS.presenceUid;
 
 export const PRESENCE_TASK_OPTIONS: BackgroundUpdateOptions = {
   accuracy: 'balanced',
@@ -152,9 +153,7 @@ async function writeCurrentPosition(uid: string, stillWanted: () => boolean = ()
 
 async function rememberUid(uid: string): Promise<void> {
   state.uid = uid;
-  await device()
-    .secureStorage.setItem(PRESENCE_UID_KEY, uid)
-    .catch(() => undefined);
+  await storedValues.set('presenceUid', uid).catch(() => undefined);
 }
 
 export async function startOnlinePresenceTracking(uid: string): Promise<BackgroundStartResult> {
@@ -215,9 +214,7 @@ export async function stopOnlinePresenceTracking(uid: string): Promise<void> {
   if (state.uid === uid) state.uid = null;
   if (overtaken()) return;
   // Deleted whoever it names: a stopped device must not revive any rider from the background.
-  await device()
-    .secureStorage.deleteItem(PRESENCE_UID_KEY)
-    .catch(() => undefined);
+  await storedValues.remove('presenceUid').catch(() => undefined);
   resetLastWrite();
 }
 
@@ -232,9 +229,7 @@ export async function handlePresenceTask(body: LocationTaskBody): Promise<void> 
   if (body.error || !locations || locations.length === 0) return;
   let uid = state.uid;
   if (!uid) {
-    uid = await device()
-      .secureStorage.getItem(PRESENCE_UID_KEY)
-      .catch(() => null);
+    uid = await storedValues.get('presenceUid').catch(() => null);
     if (!uid) return;
   }
   const latest = locations[locations.length - 1];

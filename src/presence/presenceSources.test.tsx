@@ -33,13 +33,16 @@ describe('reading presence fields', () => {
     expect(readOnlineStatus({ isOnline: value }).isOnline).toBe(expected);
   });
 
-  it('takes the location time, else the last seen time', () => {
+  it('takes the location time, else the last seen time of a written position', () => {
     const seen = Timestamp.fromMillis(AT);
     const located = Timestamp.fromMillis(AT + 60000);
     expect(readPresenceHealth({ deliveryPresence: { lastSeenAt: seen, location: { updatedAt: located } } })
       .presenceUpdatedAt?.getTime()).toBe(AT + 60000);
     expect(readPresenceHealth({ deliveryPresence: { lastSeenAt: seen, location: { lat: 1 } } })
       .presenceUpdatedAt?.getTime()).toBe(AT);
+    // Online without any position written (location refused): nothing has been shared yet.
+    expect(readPresenceHealth({ isOnline: true, deliveryPresence: { status: 'online', lastSeenAt: seen } }))
+      .toEqual({ isOnline: true, presenceUpdatedAt: null });
     expect(readPresenceHealth(undefined)).toEqual({ isOnline: false, presenceUpdatedAt: null });
   });
 });

@@ -1,18 +1,13 @@
 // Reading the presence fields of the account document for the live sources.
-import { db, doc, onSnapshot, Timestamp, type DocumentData } from '../store';
+import { subscribeToRiderAccount } from '../profile/account';
+import type { DocumentData } from '../store';
+import { timestampOrSeconds } from '../store/values';
 
-/** A store timestamp, or a map with numeric `seconds`, as a date; anything else is none. */
-export function toPresenceDate(value: unknown): Date | null {
-  if (value instanceof Timestamp) return value.toDate();
-  if (value && typeof value === 'object') {
-    const map = value as { seconds?: unknown; nanoseconds?: unknown };
-    if (typeof map.seconds === 'number' && Number.isFinite(map.seconds)) {
-      const nanos = typeof map.nanoseconds === 'number' ? map.nanoseconds : 0;
-      return new Date(map.seconds * 1000 + Math.floor(nanos / 1e6));
-    }
-  }
-  return null;
-}
+/** Presence times: a store timestamp, or a map with numeric `seconds`; anything else is none. */
+export const toPresenceDate = timestampOrSeconds;
+
+/** Presence follows the one live source of the account document. */
+export { subscribeToRiderAccount };
 
 export interface OnlineStatusValue {
   isOnline: boolean;
@@ -39,27 +34,13 @@ export function readPresenceHealth(data: DocumentData | undefined): PresenceHeal
   const presence = field(data, 'deliveryPresence');
   const map = presence && typeof presence === 'object' ? (presence as Record<string, unknown>) : {};
   const location =
-    map.location && typeof map.location === 'object' ? (map.location as Record<string, unknown>) : {};
+    map.location && typeof map.location === 'object' ? (map.location as Record<string, unknown>) : null;
+  // The last seen time stands in only for a position written without a time of its own. Going online
+  // writes it too, so without a position it would call a rider whose location was refused "active".
   return {
     isOnline: field(data, 'isOnline') === true,
-    presenceUpdatedAt: toPresenceDate(location.updatedAt) ?? toPresenceDate(map.lastSeenAt),
+    presenceUpdatedAt: location
+      ? (toPresenceDate(location.updatedAt) ?? toPresenceDate(map.lastSeenAt))
+      : null,
   };
-}
-
-/** Live account document of one rider; a missing document delivers undefined. */
-export function subscribeToRiderAccount(
-  uid: string,
-  onData: (data: DocumentData | undefined) => void,
-  onError: (error: Error) => void,
-): () => void {
-  if (uid === '' || uid.includes('/')) {
-    // Reported later, as a listener would, so callers see one shape of failure.
-    const timer = setTimeout(() => onError(new Error(`Invalid rider id: ${uid}`)), 0);
-    return () => clearTimeout(timer);
-  }
-  return onSnapshot(
-    doc(db, 'users', uid),
-    (snapshot) => onData(snapshot.data()),
-    (error) => onError(error),
-  );
 }

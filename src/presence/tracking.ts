@@ -1,6 +1,7 @@
 // Live tracking of the order out for delivery: the rider's position written into the order so the
 // customer can follow it, more often once the rider is close to the customer.
 import { device, type BackgroundUpdateOptions, type LocationFix, type LocationTaskBody } from '../device';
+import { STORED_VALUE_KEYS, storedValues } from '../device/storedValues';
 import { db, deleteField, doc, getDoc, serverTimestamp, updateDoc, type DocumentReference } from '../store';
 import { acceptableLastKnown } from './onlinePresence';
 import { ensureBackgroundPermission, ensureForegroundPermission, updatesRunning } from './permissions';
@@ -14,7 +15,7 @@ export {
 } from './disclosureFlag';
 
 export const TRACKING_TASK = 'zavrin.background.location';
-export const TRACKING_CONTEXT_KEY = 'deliveryTrackingContext';
+export const TRACKING_CONTEXT_KEY = STORED_VALUE_KEYS.trackingContext;
 
 export const TRACKING_TASK_OPTIONS: BackgroundUpdateOptions = {
   accuracy: 'balanced',
@@ -94,7 +95,7 @@ export function parseTrackingContext(text: string | null): TrackingContext | nul
 
 async function readContext(): Promise<TrackingContext | null> {
   try {
-    return parseTrackingContext(await device().secureStorage.getItem(TRACKING_CONTEXT_KEY));
+    return parseTrackingContext(await storedValues.get('trackingContext'));
   } catch {
     return null;
   }
@@ -174,9 +175,7 @@ export async function startLocationTracking(orderId: string): Promise<Background
   }
   if (!notStopped()) return UNAVAILABLE;
   state.destination = destination;
-  await device()
-    .secureStorage.setItem(TRACKING_CONTEXT_KEY, JSON.stringify({ orderId, destination }))
-    .catch(() => undefined);
+  await storedValues.set('trackingContext', JSON.stringify({ orderId, destination })).catch(() => undefined);
   if (!notStopped()) return UNAVAILABLE;
   try {
     await updateDoc(order(orderId), {
@@ -227,9 +226,7 @@ export async function stopLocationTracking(): Promise<void> {
   }
   state.orderId = null;
   state.destination = null;
-  await device()
-    .secureStorage.deleteItem(TRACKING_CONTEXT_KEY)
-    .catch(() => undefined);
+  await storedValues.remove('trackingContext').catch(() => undefined);
   resetLastWrite();
 }
 

@@ -3,6 +3,7 @@
  */
 import { device, type PermissionStatus } from '../device';
 import type { TestDevice } from '../device/testDouble';
+import { subscribeToTrackingOrder } from '../orders/service/subscriptions';
 import { db, doc, setDoc, Timestamp, updateDoc } from '../store';
 import { TRACKING_TEXTS } from './texts';
 import { TRACKING_CONTEXT_KEY, TRACKING_TASK, resetTrackingProcessState } from './tracking';
@@ -37,7 +38,7 @@ let end: (() => void) | null = null;
 
 /** As the manager does on the first display (no rider yet) and once the session is known. */
 function mount(uid: string | null) {
-  const control = createTrackingControl();
+  const control = createTrackingControl(subscribeToTrackingOrder);
   control.run(null)();
   end = control.run(uid);
   return {

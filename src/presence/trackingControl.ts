@@ -2,7 +2,6 @@
 // and stops tracking as the order changes, and tells the rider once when tracking could not start.
 import { device } from '../device';
 import { logger } from '../logger';
-import { subscribeToTrackingOrder } from '../orders/service/subscriptions';
 import { TRACKING_TEXTS as T } from './texts';
 import { startLocationTracking, stopLocationTracking } from './tracking';
 import { UNAVAILABLE, type BackgroundStartResult } from './types';
@@ -68,12 +67,22 @@ async function follow(control: Control, orderId: string | null): Promise<void> {
   showFailure(result);
 }
 
+/**
+ * The live id of the rider's order out for delivery (null when none). Given by whoever composes the
+ * app, so presence does not reach into the order service.
+ */
+export type TrackingOrderSource = (
+  uid: string,
+  onOrderId: (docId: string | null) => void,
+  onError: (error: Error) => void,
+) => () => void;
+
 export interface TrackingControl {
   /** Follows this rider (or nobody); the returned handle ends it, as a change of rider does. */
   run(uid: string | null): () => void;
 }
 
-export function createTrackingControl(): TrackingControl {
+export function createTrackingControl(trackingOrder: TrackingOrderSource): TrackingControl {
   const current: Control = { tracked: null, pending: null, generation: 0, alerted: false };
   const forget = () => {
     current.tracked = null;
@@ -89,7 +98,7 @@ export function createTrackingControl(): TrackingControl {
         return () => undefined;
       }
       let active = true;
-      const unsubscribe = subscribeToTrackingOrder(
+      const unsubscribe = trackingOrder(
         uid,
         (orderId) => {
           if (active) void follow(current, orderId);

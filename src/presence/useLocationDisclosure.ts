@@ -2,8 +2,9 @@
 //
 // The root asks for the dialog as soon as the fonts are in, while the first permission check may
 // still be running. A request that comes before that check has finished waits for it; then the
-// dialog shows unless the rider has already accepted. No check ever closes an open dialog: only the
-// rider's answer does.
+// dialog shows unless the rider has already accepted, or both permissions are already granted (a
+// browser that was allowed before, or a phone whose settings were changed): the dialog explains a
+// prompt that would not come. No check ever closes an open dialog: only the rider's answer does.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { device } from '../device';
 import { acceptLocationDisclosure, hasAcceptedLocationDisclosure } from './disclosureFlag';
@@ -54,7 +55,7 @@ async function ask(kind: 'foreground' | 'background'): Promise<void> {
 
 export function useLocationDisclosure(): LocationDisclosureController {
   const [state, setState] = useState<DisclosureState>(INITIAL);
-  const flow = useRef({ firstCheckDone: false, requested: false, accepted: false, mounted: true });
+  const flow = useRef({ firstCheckDone: false, requested: false, settled: false, mounted: true });
 
   const checkPermissions = useCallback(async () => {
     let next: Partial<DisclosureState>;
@@ -62,7 +63,7 @@ export function useLocationDisclosure(): LocationDisclosureController {
       const accepted = await hasAcceptedLocationDisclosure();
       const foreground = await device().location.getForegroundPermission();
       const background = await device().location.getBackgroundPermission();
-      flow.current.accepted = accepted;
+      flow.current.settled = accepted || (foreground === 'granted' && background === 'granted');
       next = {
         isDisclosureAccepted: accepted,
         isForegroundGranted: foreground === 'granted',
@@ -79,7 +80,7 @@ export function useLocationDisclosure(): LocationDisclosureController {
       ...previous,
       ...next,
       isLoading: false,
-      showDisclosure: releaseRequest ? !current.accepted : previous.showDisclosure,
+      showDisclosure: releaseRequest ? !current.settled : previous.showDisclosure,
     }));
   }, []);
 
@@ -98,7 +99,7 @@ export function useLocationDisclosure(): LocationDisclosureController {
       current.requested = true;
       return;
     }
-    if (!current.accepted) setState((previous) => ({ ...previous, showDisclosure: true }));
+    if (!current.settled) setState((previous) => ({ ...previous, showDisclosure: true }));
   }, []);
 
   const handleDisclosureDecline = useCallback(() => {
@@ -108,7 +109,7 @@ export function useLocationDisclosure(): LocationDisclosureController {
 
   const handleDisclosureAccept = useCallback(async () => {
     flow.current.requested = false;
-    flow.current.accepted = true;
+    flow.current.settled = true;
     await acceptLocationDisclosure();
     setState((previous) => ({ ...previous, isDisclosureAccepted: true, showDisclosure: false }));
     await ask('foreground');

@@ -1,5 +1,5 @@
 // Live online status of one rider, from the account document.
-import { useEffect, useState } from 'react';
+import { useLiveSource } from '../ui/useLiveSource';
 import { readOnlineStatus, subscribeToRiderAccount, type OnlineStatusValue } from './presenceValues';
 
 export interface RiderOnlineStatus extends OnlineStatusValue {
@@ -9,26 +9,10 @@ export interface RiderOnlineStatus extends OnlineStatusValue {
 const OFFLINE: OnlineStatusValue = { isOnline: false, onlineSince: null };
 
 export function useRiderOnlineStatus(uid: string | null | undefined): RiderOnlineStatus {
-  // Keyed by uid so that a new rider never sees the previous rider's values, not even for one draw.
-  const [state, setState] = useState<{ uid: string; value: OnlineStatusValue; loading: boolean } | null>(
-    null,
+  const live = useLiveSource<OnlineStatusValue>(
+    uid || null,
+    (onValue, onError) => subscribeToRiderAccount(uid ?? '', (data) => onValue(readOnlineStatus(data)), onError),
+    OFFLINE,
   );
-
-  useEffect(() => {
-    if (!uid) return;
-    return subscribeToRiderAccount(
-      uid,
-      (data) => setState({ uid, value: readOnlineStatus(data), loading: false }),
-      () =>
-        setState((current) =>
-          current && current.uid === uid
-            ? { ...current, loading: false }
-            : { uid, value: OFFLINE, loading: false },
-        ),
-    );
-  }, [uid]);
-
-  if (!uid) return { ...OFFLINE, loading: false };
-  if (!state || state.uid !== uid) return { ...OFFLINE, loading: true };
-  return { ...state.value, loading: state.loading };
+  return { ...live.value, loading: live.loading };
 }

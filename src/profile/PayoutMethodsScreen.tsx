@@ -5,7 +5,7 @@ import { router } from 'expo-router';
 import { useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { device } from '../device';
-import { useRiderEarningsAccess } from '../earnings/access';
+import { useRiderEarningsAccess } from '../earnings/accessHooks';
 import { useAuth } from '../session';
 import { Card, PrimaryButton, ScreenHeader, SectionLabel } from '../ui/controls';
 import { Colors, Radius, Spacing, Typography } from '../ui/theme';

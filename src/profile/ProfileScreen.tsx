@@ -5,7 +5,7 @@ import { router } from 'expo-router';
 import { useContext, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
-import { useRiderEarningsAccess } from '../earnings/access';
+import { useRiderEarningsAccess } from '../earnings/accessHooks';
 import { useAuth } from '../session';
 import { type IconName } from '../ui/controls';
 import { BOTTOM_NAV_HEIGHT, RiderBottomNav } from '../ui/RiderBottomNav';

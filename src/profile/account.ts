@@ -1,7 +1,10 @@
 // The rider's account document users/{uid}: its fields, their types, and the value every reader
 // assumes when a field is absent or malformed. Restaurants and administrators write parts of the
 // same document from their own systems, so nothing here trusts a stored value's type.
-import { db, doc, type DocumentReference } from '../store';
+import { db, doc, onSnapshot, type DocumentData, type DocumentReference } from '../store';
+import { anyStoredTime, isMap, timestampOnly } from '../store/values';
+
+export { isMap };
 
 export const USERS_COLLECTION = 'users';
 
@@ -9,19 +12,28 @@ export function riderAccountRef(uid: string): DocumentReference {
   return doc(db, USERS_COLLECTION, uid);
 }
 
-type Fields = Record<string, unknown>;
-
-export function isMap(value: unknown): value is Fields {
-  return value !== null && typeof value === 'object' && !Array.isArray(value) && !isTimestamp(value);
-}
-
-function isTimestamp(value: unknown): value is { toDate(): Date } {
-  return (
-    value !== null &&
-    typeof value === 'object' &&
-    typeof (value as { toDate?: unknown }).toDate === 'function'
+/**
+ * The live account document of one rider, for every feature that follows it (presence, earnings
+ * access, the wallet); a missing document delivers undefined. A uid that would address another
+ * path is refused through the error handler, as a listener reports its failures.
+ */
+export function subscribeToRiderAccount(
+  uid: string,
+  onData: (data: DocumentData | undefined) => void,
+  onError: (error: Error) => void,
+): () => void {
+  if (uid === '' || uid.includes('/')) {
+    const timer = setTimeout(() => onError(new Error(`Invalid rider id: ${uid}`)), 0);
+    return () => clearTimeout(timer);
+  }
+  return onSnapshot(
+    riderAccountRef(uid),
+    (snapshot) => onData(snapshot.data()),
+    (error) => onError(error),
   );
 }
+
+type Fields = Record<string, unknown>;
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
@@ -35,11 +47,7 @@ export function readAmount(value: unknown): number {
 }
 
 /** A stored timestamp as a date; anything else is no time. */
-export function readTime(value: unknown): Date | null {
-  if (!isTimestamp(value)) return null;
-  const date = value.toDate();
-  return date instanceof Date && !Number.isNaN(date.getTime()) ? date : null;
-}
+export const readTime = timestampOnly;
 
 // ---- vehicle --------------------------------------------------------------------------------
 
@@ -177,17 +185,6 @@ export function readRestaurantAccessMap(value: unknown): Record<string, Fields> 
   return entries;
 }
 
-function readAnyTime(value: unknown): Date | null {
-  if (value instanceof Date) return Number.isNaN(value.getTime()) ? null : value;
-  if (isTimestamp(value)) return readTime(value);
-  if (isMap(value) && typeof value.seconds === 'number') return new Date(value.seconds * 1000);
-  if (typeof value === 'string') {
-    const date = new Date(value);
-    return Number.isNaN(date.getTime()) ? null : date;
-  }
-  return null;
-}
-
 function trimmedText(value: unknown): string {
   if (typeof value === 'string') return value.trim();
   if (typeof value === 'number' && Number.isFinite(value)) return String(value);
@@ -210,7 +207,7 @@ export function readRestaurantAccessEntry(key: string, value: unknown): Restaura
     cashLockMaxCashDue: Math.max(0, Math.ceil(limit)),
     restaurantPhone: trimmedText(entry.restaurantPhone),
     restaurantAddressLabel: trimmedText(entry.restaurantAddressLabel),
-    updatedAt: readAnyTime(entry.updatedAt),
+    updatedAt: anyStoredTime(entry.updatedAt),
   };
 }
 

@@ -1,11 +1,10 @@
 // What the profile screens' tests share: a rider on the emulator with a stored session, and the
 // screens mounted under the session provider inside a router.
 import { act } from '@testing-library/react-native';
-import { renderRouter } from 'expo-router/testing-library';
+import { renderScreen } from '../../jest/renderScreen';
 import { Text } from 'react-native';
 import type { ReactElement } from 'react';
 import type { TestDevice } from '../device/testDouble';
-import { AuthProvider } from '../session';
 import { SESSION_KEY } from '../session/storage';
 import { db, doc, setDoc, type DocumentData } from '../store';
 
@@ -45,26 +44,15 @@ export function renderProfileRoutes(screens: Record<string, () => ReactElement>,
     function StandIn() {
       return <Text>{label}</Text>;
     };
-  return renderRouter(
+  return renderScreen(
     {
-      _layout: {
-        default: () => {
-          // eslint-disable-next-line @typescript-eslint/no-require-imports
-          const { Stack } = require('expo-router') as typeof import('expo-router');
-          return (
-            <AuthProvider>
-              <Stack screenOptions={{ headerShown: false }} />
-            </AuthProvider>
-          );
-        },
-      },
       '(auth)/login': standIn('Login screen'),
       '(tabs)/earnings': standIn('Earnings screen'),
       '(tabs)/profile/payout-methods': standIn('Payout methods screen'),
       '(tabs)/profile/vehicle': standIn('Vehicle screen'),
       ...screens,
     },
-    { initialUrl },
+    { url: initialUrl },
   );
 }
 

@@ -1,10 +1,9 @@
 import { act, screen } from '@testing-library/react-native';
-import { renderRouter } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 import { installDevice } from '../device';
 import { createTestDevice, type TestDevice } from '../device/testDouble';
-import { AuthProvider } from '../session';
 import { SESSION_KEY } from '../session/storage';
+import { renderScreen } from '../../jest/renderScreen';
 import { FADE_OUT_MS, Index, START_HOLD_MS } from './StartScreen';
 
 let phone: TestDevice;
@@ -20,24 +19,13 @@ afterEach(() => {
 });
 
 function renderApp() {
-  return renderRouter(
+  return renderScreen(
     {
-      _layout: {
-        default: () => {
-          // eslint-disable-next-line @typescript-eslint/no-require-imports
-          const { Stack } = require('expo-router') as typeof import('expo-router');
-          return (
-            <AuthProvider>
-              <Stack screenOptions={{ headerShown: false }} />
-            </AuthProvider>
-          );
-        },
-      },
       index: Index,
       '(auth)/onboarding': () => <Text>Onboarding screen</Text>,
       '(tabs)/home': () => <Text>Home screen</Text>,
     },
-    { initialUrl: '/' },
+    { url: '/', timers: 'fake' },
   );
 }
 

@@ -1,5 +1,6 @@
 // The root-level units that live beside the screen stack for as long as the interface is shown.
 import { NewOrderListener } from '../orders/offer/NewOrderListener';
+import { subscribeToTrackingOrder } from '../orders/service/subscriptions';
 import { NotificationBootstrap } from '../notifications/NotificationBootstrap';
 import { LocationDisclosure } from '../presence/LocationDisclosure';
 import { OnlinePresenceManager } from '../presence/OnlinePresenceManager';
@@ -21,7 +22,7 @@ export function RootManagers({
     <>
       <NewOrderListener onVisibilityChange={onOfferVisibilityChange} />
       <OnlinePresenceManager />
-      <TrackingManager />
+      <TrackingManager trackingOrder={subscribeToTrackingOrder} />
       <NotificationBootstrap suppressBanners={suppressBanners} />
       <LocationDisclosure
         visible={disclosure.showDisclosure}

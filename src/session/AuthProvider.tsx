@@ -1,6 +1,5 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useState } from 'react';
 import type { ReactNode } from 'react';
-import { refreshMobileSession } from '../auth/phoneAuth';
 import type { Session, UnsavedSession } from './record';
 import { clearSession, getSession, saveSession } from './storage';
 
@@ -9,8 +8,6 @@ export interface AuthValue {
   loading: boolean;
   login(next: UnsavedSession | Session): Promise<void>;
   refreshSession(partial: Partial<UnsavedSession>): Promise<void>;
-  /** A new web API bearer token saved into the session, or null when the web API gave none. */
-  refreshToken(): Promise<string | null>;
   logout(): Promise<void>;
 }
 
@@ -60,22 +57,6 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     setSession(await getSession());
   }, []);
 
-  const refreshToken = useCallback(async () => {
-    const stored = await getSession();
-    if (!stored?.uid || !stored.phoneNumber) return null;
-    const result = await refreshMobileSession(stored.uid, stored.phoneNumber);
-    if (!result.success || !result.mobileSessionToken) return null;
-    await saveSession({
-      uid: stored.uid,
-      phoneNumber: stored.phoneNumber,
-      displayName: stored.displayName,
-      userType: stored.userType,
-      mobileSessionToken: result.mobileSessionToken,
-    });
-    setSession(await getSession());
-    return result.mobileSessionToken;
-  }, []);
-
   const logout = useCallback(async () => {
     // Switch-over point: the signed-in rider's online presence and then device registration are
     // switched off here, before the session is cleared.
@@ -84,8 +65,8 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   }, []);
 
   const value = useMemo<AuthValue>(
-    () => ({ session, loading, login, refreshSession, refreshToken, logout }),
-    [session, loading, login, refreshSession, refreshToken, logout],
+    () => ({ session, loading, login, refreshSession, logout }),
+    [session, loading, login, refreshSession, logout],
   );
   return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;
 }

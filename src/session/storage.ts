@@ -1,18 +1,18 @@
-import { device } from '../device';
+import { STORED_VALUE_KEYS, storedValues } from '../device/storedValues';
 import { invalidateSessionCache } from './cache';
 import { isValidSession, type Session, type UnsavedSession } from './record';
 
-export const SESSION_KEY = 'userSession';
+export const SESSION_KEY = STORED_VALUE_KEYS.session;
 
 export async function saveSession(session: UnsavedSession | Session): Promise<void> {
   const stored = { ...session, savedAt: Date.now() };
-  await device().secureStorage.setItem(SESSION_KEY, JSON.stringify(stored));
+  await storedValues.set('session', JSON.stringify(stored));
   invalidateSessionCache();
 }
 
 export async function clearSession(): Promise<void> {
   try {
-    await device().secureStorage.deleteItem(SESSION_KEY);
+    await storedValues.remove('session');
   } catch {
     // A record that cannot be deleted is still ignored from now on: the cache is dropped below and
     // the next read validates again.
@@ -23,7 +23,7 @@ export async function clearSession(): Promise<void> {
 export async function getSession(): Promise<Session | null> {
   let text: string | null;
   try {
-    text = await device().secureStorage.getItem(SESSION_KEY);
+    text = await storedValues.get('session');
   } catch {
     // Keep the entry: the storage may answer next time.
     return null;

@@ -1,6 +1,8 @@
-// How the order service reads schemaless documents. Several systems write these documents with their
-// own habits (numbers as text, null for "nothing", seconds maps for times), so every read goes
-// through these few rules instead of trusting a stored type.
+// How the app reads schemaless documents: maps, texts, numbers and times. Several systems write these
+// documents with their own habits (numbers as text, null for "nothing", seconds maps for times), so
+// every read goes through these few rules instead of trusting a stored type. Where fields of
+// different documents accept different forms of time, each rule has its own reader here, named for
+// what it accepts, so no feature keeps a private one.
 import { Timestamp } from './index';
 
 export type DataMap = Record<string, unknown>;
@@ -32,13 +34,14 @@ export function firstSet(...values: unknown[]): unknown {
   return values[values.length - 1];
 }
 
+/** A plain map: not a list, a date or a store timestamp. */
 export function isMap(value: unknown): value is DataMap {
   return (
     typeof value === 'object' &&
     value !== null &&
     !Array.isArray(value) &&
     !(value instanceof Date) &&
-    !(value instanceof Timestamp)
+    !isTimestamp(value)
   );
 }
 
@@ -104,7 +107,8 @@ export function formatTwoDecimals(value: unknown): string {
   return roundMoney(value).toFixed(2);
 }
 
-function isTimestamp(value: unknown): value is Timestamp {
+/** A store timestamp, also one from another copy of the SDK (it has toMillis and toDate). */
+export function isTimestamp(value: unknown): value is Timestamp {
   return (
     value instanceof Timestamp ||
     (typeof value === 'object' &&
@@ -136,6 +140,58 @@ export function toDate(value: unknown): Date | null {
     const millis = numericValue(value.seconds) * 1000;
     return Number.isFinite(millis) ? new Date(millis) : null;
   }
+  return null;
+}
+
+function validDate(date: Date): Date | null {
+  return Number.isFinite(date.getTime()) ? date : null;
+}
+
+function hasToDate(value: unknown): value is { toDate(): unknown } {
+  return (
+    value !== null &&
+    typeof value === 'object' &&
+    typeof (value as { toDate?: unknown }).toDate === 'function'
+  );
+}
+
+/** Only a store timestamp counts: the account document's own times. */
+export function timestampOnly(value: unknown): Date | null {
+  if (!hasToDate(value)) return null;
+  const date = value.toDate();
+  return date instanceof Date ? validDate(date) : null;
+}
+
+/** A store timestamp, or a map with numeric `seconds` (and `nanoseconds`); anything else is none. */
+export function timestampOrSeconds(value: unknown): Date | null {
+  if (value instanceof Timestamp) return value.toDate();
+  if (value && typeof value === 'object') {
+    const map = value as { seconds?: unknown; nanoseconds?: unknown };
+    if (typeof map.seconds === 'number' && Number.isFinite(map.seconds)) {
+      const nanos = typeof map.nanoseconds === 'number' ? map.nanoseconds : 0;
+      return new Date(map.seconds * 1000 + Math.floor(nanos / 1e6));
+    }
+  }
+  return null;
+}
+
+/** A store timestamp, a date, milliseconds, or a date text; seconds maps are not read. */
+export function timestampOrInstant(value: unknown): Date | null {
+  if (value instanceof Timestamp) return value.toDate();
+  if (value instanceof Date) return validDate(value);
+  if (typeof value === 'number' || typeof value === 'string') {
+    const date = new Date(value);
+    return value !== '' ? validDate(date) : null;
+  }
+  return null;
+}
+
+/** A date, a store timestamp, a map with numeric `seconds`, or a date text. */
+export function anyStoredTime(value: unknown): Date | null {
+  if (value instanceof Date) return validDate(value);
+  if (hasToDate(value)) return timestampOnly(value);
+  if (isMap(value) && typeof value.seconds === 'number') return new Date(value.seconds * 1000);
+  if (typeof value === 'string') return validDate(new Date(value));
   return null;
 }
 

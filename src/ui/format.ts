@@ -1,5 +1,7 @@
 // Indian English formatting of amounts and dates, through Intl so that digit grouping and month
 // names follow the locale's own rules (1,23,456; 22 Dec 2026).
+import { numericValue } from '../store/values';
+
 const LOCALE = 'en-IN';
 
 const grouped = new Intl.NumberFormat(LOCALE, { maximumFractionDigits: 0, useGrouping: true });
@@ -12,15 +14,6 @@ const dateTime = new Intl.DateTimeFormat(LOCALE, {
   minute: '2-digit',
   hour12: false,
 });
-
-/** Numbers as stored: a number, or a numeric text; anything else is not a number. */
-export function numericValue(value: unknown): number {
-  if (typeof value === 'number') return value;
-  if (typeof value === 'string') return value.trim() === '' ? 0 : Number(value.trim());
-  if (typeof value === 'boolean') return value ? 1 : 0;
-  if (value === null) return 0;
-  return NaN;
-}
 
 /** Whole rupees for display: rounded up, never below 0, with Indian digit grouping. */
 export function formatWholeAmount(value: unknown): string {

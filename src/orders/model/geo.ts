@@ -1,10 +1,7 @@
 // Straight-line distances and how they are worded to the rider.
-import { numericValue } from '../../ui/format';
+import { numericValue, type Coordinate } from '../../store/values';
 
-export interface Coordinate {
-  latitude: number;
-  longitude: number;
-}
+export type { Coordinate };
 
 type MaybeCoordinate = { latitude: unknown; longitude: unknown } | null | undefined;
 

@@ -190,13 +190,18 @@ describe('NewOrderModal countdown', () => {
     expect(sources.declineOrder).toHaveBeenCalledWith('A', 'u1', 'expired');
   });
 
-  it('a deadline beyond 60 s first shows 60, then follows the real deadline and lapses at it', async () => {
+  it('a deadline beyond 60 s shows its whole window at once, only counts down, and lapses at it', async () => {
     const { deliver, sources } = await renderListener();
-    await deliver(offerFixture('A', { riderOfferExpiresAtMs: Date.now() + 90000 }));
-    expect(seconds()).toHaveTextContent('60s');
+    await deliver(offerFixture('A', { riderOfferExpiresAtMs: Date.now() + 70000 }));
+    expect(seconds()).toHaveTextContent('70s');
     await advance(1000);
-    expect(seconds()).toHaveTextContent('89s');
-    await advance(88000);
+    expect(seconds()).toHaveTextContent('69s');
+    // The device clock is set back 20 s: the count holds instead of climbing.
+    jest.setSystemTime(Date.now() - 20000);
+    await advance(1000);
+    expect(seconds()).toHaveTextContent('69s');
+    jest.setSystemTime(Date.now() + 20000);
+    await advance(67000);
     expect(sources.declineOrder).not.toHaveBeenCalled();
     await advance(1000);
     expect(sources.declineOrder).toHaveBeenCalledWith('A', 'u1', 'expired');

@@ -7,19 +7,19 @@ import { device, type HapticKind } from '../../device';
 import { logger } from '../../logger';
 import { formatRupees } from '../../ui/format';
 import { Colors, Radius, Spacing, Typography } from '../../ui/theme';
-import { hasFiniteAmount, isCashOrder, payoutReason, previewItems } from '../model/activeOrder';
+import { hasFiniteAmount, isCashOrder, payoutReason } from '../model/activeOrder';
 import { formatDistanceKm, getRestaurantToCustomerDistanceKm, haversineKm, isValidCoordinate } from '../model/geo';
 import type { OperationResult } from '../service/offerResponse';
 import { cleanupSound, startLoopingSound } from './offerSound';
 import {
   CLOSE_MS,
-  MAX_SHOWN_SECONDS,
   OFFER_DIALOG_TEXTS as TEXTS,
   TICK_MS,
   offerDeadline,
   secondsUntil,
 } from './offerTexts';
 import type { RiderOrder } from '../model/record';
+import { DeliverTo, OrderItems } from '../parts/OrderBlocks';
 import { useRiderCoordinate } from '../parts/useRiderCoordinate';
 
 export interface OfferAnswers {
@@ -42,12 +42,15 @@ function haptic(kind: HapticKind): void {
 }
 
 export function NewOrderModal({ offer, uid, onDismiss, answers }: NewOrderModalProps) {
+  // The whole window from the first value on: a first value capped below it would be followed by a
+  // jump up at the first tick, and the bar would empty while the offer is still open.
   const [opening] = useState(() => {
     const deadline = offerDeadline(offer.riderOfferExpiresAtMs, Date.now());
-    return { deadline, seconds: Math.min(MAX_SHOWN_SECONDS, secondsUntil(deadline, Date.now())) };
+    return { deadline, seconds: secondsUntil(deadline, Date.now()) };
   });
   const { deadline } = opening;
   const [secondsLeft, setSecondsLeft] = useState(opening.seconds);
+  const shownRef = useRef(opening.seconds);
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
   const closingRef = useRef(false);
@@ -166,7 +169,9 @@ export function NewOrderModal({ offer, uid, onDismiss, answers }: NewOrderModalP
       });
       barAnimation.current.start();
       timerRef.current = setInterval(() => {
-        const left = secondsUntil(deadline, Date.now());
+        // A device clock set back must not make the count climb again.
+        const left = Math.min(shownRef.current, secondsUntil(deadline, Date.now()));
+        shownRef.current = left;
         setSecondsLeft(left);
         if (left === 0 && !busyRef.current) {
           stopCountdown();
@@ -189,7 +194,6 @@ export function NewOrderModal({ offer, uid, onDismiss, answers }: NewOrderModalP
   const toRestaurant =
     rider.loading && toRestaurantKm === null ? 'Checking...' : formatDistanceKm(toRestaurantKm);
   const toCustomer = formatDistanceKm(getRestaurantToCustomerDistanceKm(offer));
-  const items = previewItems(offer.items, 'x ');
   const estimate = offer.riderPayoutEstimate;
   const urgent = secondsLeft <= 10;
   const address = offer.deliveryAddress.fullAddress;
@@ -228,21 +232,8 @@ export function NewOrderModal({ offer, uid, onDismiss, answers }: NewOrderModalP
               {offer.restaurantName}
             </Text>
 
-            <Text style={styles.caption}>ITEMS</Text>
-            {items.lines.map((line, index) => (
-              <Text key={`${index}-${line}`} style={styles.body}>
-                {line}
-              </Text>
-            ))}
-            {items.more ? <Text style={styles.muted}>{items.more}</Text> : null}
-
-            <Text style={[styles.caption, styles.section]}>DELIVER TO</Text>
-            <Text style={styles.bodyStrong} numberOfLines={1}>
-              {offer.customerName}
-            </Text>
-            <Text style={styles.body} numberOfLines={2}>
-              {address || 'Address unavailable'}
-            </Text>
+            <OrderItems items={offer.items} separator="x " />
+            <DeliverTo name={offer.customerName} address={address || 'Address unavailable'} nameLines={1} />
 
             <View style={styles.row}>
               <View style={styles.box}>
@@ -259,18 +250,24 @@ export function NewOrderModal({ offer, uid, onDismiss, answers }: NewOrderModalP
                 )}
               </View>
               <View style={[styles.box, styles.paymentBox]}>
-                <Text style={styles.paymentTag}>{isCashOrder(offer) ? 'COD' : 'PREPAID'}</Text>
+                <Text style={[styles.paymentTag, !isCashOrder(offer) && styles.prepaidTag]}>
+                  {isCashOrder(offer) ? 'COD' : 'PREPAID'}
+                </Text>
                 <Text style={styles.caption}>PAYMENT</Text>
               </View>
             </View>
 
             <View style={styles.row}>
-              <View style={styles.box}>
-                <Text style={styles.caption}>You to restaurant</Text>
+              <View style={[styles.box, styles.distanceBox]}>
+                <Text style={[styles.caption, styles.distanceCaption]} numberOfLines={2}>
+                  You to restaurant
+                </Text>
                 <Text style={styles.bodyStrong}>{toRestaurant}</Text>
               </View>
-              <View style={styles.box}>
-                <Text style={styles.caption}>Restaurant to customer</Text>
+              <View style={[styles.box, styles.distanceBox]}>
+                <Text style={[styles.caption, styles.distanceCaption]} numberOfLines={2}>
+                  Restaurant to customer
+                </Text>
                 <Text style={styles.bodyStrong}>{toCustomer}</Text>
               </View>
             </View>
@@ -341,10 +338,7 @@ const styles = StyleSheet.create({
   urgent: { color: Colors.error },
   restaurant: { ...Typography.h3, color: Colors.onSurface, marginBottom: Spacing.sm },
   caption: { ...Typography.labelSm, color: Colors.outline, letterSpacing: 1 },
-  section: { marginTop: Spacing.sm },
-  body: { ...Typography.bodyMd, color: Colors.onSurface },
   bodyStrong: { ...Typography.labelMd, color: Colors.onSurface },
-  muted: { ...Typography.bodyMd, color: Colors.onSurfaceVariant },
   row: { flexDirection: 'row', gap: Spacing.sm, marginTop: Spacing.sm },
   box: { flex: 1, backgroundColor: Colors.surfaceContainerHigh, borderRadius: Radius.md, padding: Spacing.sm, gap: 2 },
   paymentBox: { alignItems: 'center', justifyContent: 'center', flex: 0, minWidth: 96 },
@@ -352,6 +346,11 @@ const styles = StyleSheet.create({
   pending: { ...Typography.bodyMd, color: Colors.onSurfaceVariant },
   reason: { ...Typography.labelSm, color: Colors.onSurfaceVariant },
   paymentTag: { ...Typography.h3, color: Colors.tertiary },
+  // Amber warns of cash to take; a paid order has nothing to warn of.
+  prepaidTag: { color: Colors.secondary },
+  // A caption that wraps on a narrow phone must not push its distance below the other tile's.
+  distanceBox: { justifyContent: 'space-between' },
+  distanceCaption: { minHeight: 2 * Typography.labelSm.lineHeight },
   total: {
     flexDirection: 'row',
     justifyContent: 'space-between',

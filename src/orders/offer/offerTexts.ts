@@ -1,4 +1,6 @@
 // What the offer dialog says when an answer fails, and the dialog's fixed timings.
+import { OFFER_WINDOW_MS } from '../model/offers';
+
 export const OFFER_DIALOG_TEXTS = {
   rejectFailedTitle: 'Reject Failed',
   rejectFailed: 'Could not reject this order. Please try again.',
@@ -8,9 +10,8 @@ export const OFFER_DIALOG_TEXTS = {
   acceptFailedLog: 'Failed to accept rider offer',
 } as const;
 
-/** An offer without a stored expiry is open for this long from the moment its dialog opens. */
-export const OFFER_WINDOW_MS = 60000;
-export const MAX_SHOWN_SECONDS = 60;
+// An offer without a stored expiry is open for the offer window from the moment its dialog opens.
+export { OFFER_WINDOW_MS };
 export const TICK_MS = 1000;
 export const CLOSE_MS = 250;
 

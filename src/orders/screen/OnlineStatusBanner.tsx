@@ -18,7 +18,7 @@ export function OnlineStatusBanner({
   const label = switching ? 'Updating...' : isOnline ? 'Go Offline' : 'Go Online';
   return (
     <View style={[styles.banner, isOnline ? styles.online : styles.offline]}>
-      <View style={styles.text}>
+      <View style={styles.top}>
         <View style={styles.titleRow}>
           <MaterialCommunityIcons
             name={isOnline ? 'access-point' : 'access-point-off'}
@@ -29,35 +29,33 @@ export function OnlineStatusBanner({
             {isOnline ? 'You are Online' : 'You are Offline'}
           </Text>
         </View>
-        <RiderPresenceHealthLine uid={uid} />
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={label}
+          accessibilityState={{ disabled: switching }}
+          disabled={switching}
+          onPress={onToggle}
+          style={[styles.button, isOnline ? styles.offButton : styles.onButton, switching && styles.faded]}
+        >
+          <Text style={[styles.buttonText, isOnline ? styles.offText : styles.onText]}>{label}</Text>
+        </Pressable>
       </View>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={label}
-        accessibilityState={{ disabled: switching }}
-        disabled={switching}
-        onPress={onToggle}
-        style={[styles.button, isOnline ? styles.offButton : styles.onButton, switching && styles.faded]}
-      >
-        <Text style={[styles.buttonText, isOnline ? styles.offText : styles.onText]}>{label}</Text>
-      </Pressable>
+      {/* The whole width of the banner: beside the button, a phone's width cut both its parts short. */}
+      <RiderPresenceHealthLine uid={uid} />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   banner: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: Spacing.sm,
     padding: Spacing.gutter,
     borderRadius: Radius.lg,
     borderWidth: 1,
   },
   online: { backgroundColor: `${Colors.secondary}14`, borderColor: `${Colors.secondary}4D` },
   offline: { backgroundColor: Colors.surfaceContainer, borderColor: Colors.outlineVariant },
-  text: { flex: 1 },
-  titleRow: { flexDirection: 'row', alignItems: 'center', gap: Spacing.xs },
+  top: { flexDirection: 'row', alignItems: 'center', gap: Spacing.sm },
+  titleRow: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: Spacing.xs },
   title: { ...Typography.labelMd, color: Colors.onSurface },
   mutedTitle: { color: Colors.onSurfaceVariant },
   button: { paddingHorizontal: Spacing.md, paddingVertical: Spacing.sm, borderRadius: Radius.full, minHeight: 40, justifyContent: 'center' },

@@ -1,6 +1,6 @@
 // The Active tab: the rider's active orders and open offers as cards, or why there are none.
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import type { ComponentProps } from 'react';
+import type { ComponentProps, ReactNode } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Colors, Spacing, Typography } from '../../ui/theme';
 import { isCashCollectedForOrder } from '../model/activeOrder';
@@ -33,6 +33,7 @@ export function OrdersActiveTab({
   onToRestaurant,
   onToCustomer,
   bottomSpace,
+  banner,
 }: {
   active: ActiveOrdersState;
   isOnline: boolean;
@@ -41,6 +42,7 @@ export function OrdersActiveTab({
   onToRestaurant(order: RiderOrder): void;
   onToCustomer(order: RiderOrder): void;
   bottomSpace: number;
+  banner?: ReactNode;
 }) {
   let content;
   if (active.orders.length === 0) {
@@ -88,7 +90,12 @@ export function OrdersActiveTab({
       );
     });
   }
-  return <ScrollView contentContainerStyle={[styles.list, { paddingBottom: bottomSpace }]}>{content}</ScrollView>;
+  return (
+    <ScrollView contentContainerStyle={[styles.list, { paddingBottom: bottomSpace }]}>
+      {banner}
+      {content}
+    </ScrollView>
+  );
 }
 
 const styles = StyleSheet.create({

@@ -1,5 +1,6 @@
 // The History tab: loading, failure, or the filter chips over the matching history cards.
 import { MaterialCommunityIcons } from '@expo/vector-icons';
+import type { ReactNode } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Colors, Radius, Spacing, Typography } from '../../ui/theme';
 import { HistoryCard } from './HistoryCard';
@@ -11,31 +12,40 @@ export function OrdersHistoryTab({
   filter,
   onFilter,
   bottomSpace,
+  banner,
 }: {
   history: HistoryState;
   filter: HistoryFilterLabel;
   onFilter(label: HistoryFilterLabel): void;
   bottomSpace: number;
+  banner?: ReactNode;
 }) {
   if (history.loading) {
     return (
-      <View style={styles.center}>
-        <ActivityIndicator color={Colors.primary} />
+      <View style={styles.list}>
+        {banner}
+        <View style={styles.center}>
+          <ActivityIndicator color={Colors.primary} />
+        </View>
       </View>
     );
   }
   if (history.error) {
     return (
-      <View style={styles.center}>
-        <MaterialCommunityIcons name="alert-circle-outline" size={36} color={Colors.error} />
-        <Text style={styles.title}>Could not load history</Text>
-        <Text style={styles.error}>{history.error}</Text>
+      <View style={styles.list}>
+        {banner}
+        <View style={styles.center}>
+          <MaterialCommunityIcons name="alert-circle-outline" size={36} color={Colors.error} />
+          <Text style={styles.title}>Could not load history</Text>
+          <Text style={styles.error}>{history.error}</Text>
+        </View>
       </View>
     );
   }
   const shown = filterHistory(history.orders, filter);
   return (
     <ScrollView contentContainerStyle={[styles.list, { paddingBottom: bottomSpace }]}>
+      {banner}
       <View style={styles.chips}>
         {HISTORY_FILTERS.map(({ label }) => (
           <Pressable

@@ -1,7 +1,6 @@
 // The orders screen against the emulator: the dispatching side writes with its own functions, the
 // screen reads through the real live sources and answers through the real order service.
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { renderRouter } from 'expo-router/testing-library';
 import { Timestamp } from 'firebase/firestore';
 import {
   assignOrder,
@@ -12,11 +11,11 @@ import {
 } from '../../../local-platform/dispatch/world';
 import { installDevice } from '../../device';
 import { createTestDevice, type TestDevice } from '../../device/testDouble';
-import { AuthProvider } from '../../session';
 import { SESSION_KEY } from '../../session/storage';
 import { db, doc, getDoc, updateDoc } from '../../store';
 import { OrdersScreen } from './OrdersScreen';
 import { silenceActNotices } from '../../../jest/actNotices';
+import { renderScreen } from '../../../jest/renderScreen';
 
 let phone: TestDevice;
 let counter = 0;
@@ -44,26 +43,7 @@ async function seedRestaurant(id: string) {
 }
 
 function renderOrders() {
-  const rendered = renderRouter(
-    {
-      _layout: {
-        default: () => {
-          // eslint-disable-next-line @typescript-eslint/no-require-imports
-          const { Stack } = require('expo-router') as typeof import('expo-router');
-          return (
-            <AuthProvider>
-              <Stack screenOptions={{ headerShown: false }} />
-            </AuthProvider>
-          );
-        },
-      },
-      '(tabs)/orders': OrdersScreen,
-    },
-    { initialUrl: '/orders' },
-  );
-  // The router's helper turns fake timers on; the store's client needs the real clock.
-  jest.useRealTimers();
-  return rendered;
+  return renderScreen({ '(tabs)/orders': OrdersScreen }, { url: '/orders' });
 }
 
 
@@ -119,6 +99,7 @@ describe('OrdersScreen (store)', () => {
     await act(async () => phone.control.pressAlert('Collected ✓'));
     expect(await screen.findByText('Delivered', {}, { timeout: 8000 })).toBeTruthy();
     expect(screen.queryByText('Collect ₹450 cash before marking delivered')).toBeNull();
+    expect(screen.getByText('Cash collected: ₹450')).toBeTruthy();
     await waitFor(() => expect(phone.control.haptics).toContain('success'));
 
     fireEvent.press(screen.getByText('Delivered'));
@@ -128,6 +109,13 @@ describe('OrdersScreen (store)', () => {
     });
     await act(async () => phone.control.pressAlert('Confirm'));
     await waitFor(() => expect(screen.getByText('Active (1)')).toBeTruthy(), { timeout: 8000 });
+    // The card leaves the list; the rider is told what the delivery paid.
+    await waitFor(() =>
+      expect(openAlert()).toMatchObject({
+        title: 'Order Delivered',
+        message: `Order #C${counter} delivered. ₹40 added to your earnings.`,
+      }),
+    );
     const delivered = (await getDoc(doc(db, 'orders', cash.docId))).data();
     expect(delivered?.status).toBe('delivered');
     const credit = await getDoc(doc(db, 'riderWalletTransactions', `delivery_earning:${cash.docId}:${uid}`));

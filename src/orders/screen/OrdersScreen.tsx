@@ -5,7 +5,7 @@ import { router } from 'expo-router';
 import { useContext, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { PanResponder, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
-import { useRiderEarningsAccess } from '../../earnings/access';
+import { useRiderEarningsAccess } from '../../earnings/accessHooks';
 import { useRiderOnlineStatus } from '../../presence/useRiderOnlineStatus';
 import { useAuth } from '../../session';
 import { BOTTOM_NAV_HEIGHT, RiderBottomNav } from '../../ui/RiderBottomNav';
@@ -76,6 +76,11 @@ export function OrdersScreen() {
     [],
   );
 
+  // The banner scrolls with the list: fixed above it, it took the room the card's actions need, and
+  // cards slid under its edge cut in half.
+  const banner = (
+    <OnlineStatusBanner uid={uid} isOnline={isOnline} switching={online.switching} onToggle={online.toggle} />
+  );
   const bottomInset = insets?.bottom ?? 0;
   const bottomSpace = BOTTOM_NAV_HEIGHT + (bottomInset > 0 ? bottomInset : Spacing.md) + Spacing.md;
 
@@ -109,10 +114,6 @@ export function OrdersScreen() {
         ))}
       </View>
 
-      <View style={styles.banner}>
-        <OnlineStatusBanner uid={uid} isOnline={isOnline} switching={online.switching} onToggle={online.toggle} />
-      </View>
-
       <View style={styles.content} testID="orders-content" {...swipe.panHandlers}>
         {tab === 'active' ? (
           <OrdersActiveTab
@@ -123,9 +124,16 @@ export function OrdersScreen() {
             onToRestaurant={actions.toRestaurant}
             onToCustomer={actions.toCustomer}
             bottomSpace={bottomSpace}
+            banner={banner}
           />
         ) : (
-          <OrdersHistoryTab history={history} filter={filter} onFilter={setFilter} bottomSpace={bottomSpace} />
+          <OrdersHistoryTab
+            history={history}
+            filter={filter}
+            onFilter={setFilter}
+            bottomSpace={bottomSpace}
+            banner={banner}
+          />
         )}
       </View>
 
@@ -165,6 +173,5 @@ const styles = StyleSheet.create({
   tabSelected: { backgroundColor: Colors.primaryContainer },
   tabText: { ...Typography.labelMd, color: Colors.onSurfaceVariant },
   tabTextSelected: { color: Colors.onPrimaryFixed },
-  banner: { paddingHorizontal: Spacing.md, paddingTop: Spacing.gutter },
   content: { flex: 1 },
 });

@@ -82,6 +82,24 @@ describe('RiderActiveOrderCard rows', () => {
     expect(screen.getByText('COD')).toBeTruthy();
   });
 
+  it.each([
+    ['cash still due', 'cash', false, true, false],
+    ['cash collected', 'cash', true, false, true],
+    ['a prepaid order', 'upi', false, false, false],
+  ] as const)('with %s: cash banner %p, collected mark %p', async (_label, paymentMethod, cashCollected, due, taken) => {
+    await renderCard({ status: 'out_for_delivery', paymentMethod, total: 450 }, { cashCollected });
+    expect(screen.queryByText('Collect ₹450 cash before marking delivered') !== null).toBe(due);
+    expect(screen.queryByText('Cash collected: ₹450') !== null).toBe(taken);
+  });
+
+  it('draws PREPAID in another colour than the amber of COD', async () => {
+    await renderCard({ status: 'out_for_delivery', paymentMethod: 'cash' });
+    expect(screen.getByText('COD')).toHaveStyle({ color: '#ffb783' });
+    screen.unmount();
+    await renderCard({ status: 'out_for_delivery', paymentMethod: 'upi' });
+    expect(screen.getByText('PREPAID')).not.toHaveStyle({ color: '#ffb783' });
+  });
+
   it('shows the customer, the phone with a plus, the landmark and the note', async () => {
     await renderCard({
       customerPhone: '919876543210',

@@ -12,7 +12,6 @@ import {
   isOpenOffer,
   isPickupPhase,
   payoutReason,
-  previewItems,
 } from '../model/activeOrder';
 import type { RiderOrder } from '../model/record';
 import {
@@ -22,6 +21,7 @@ import {
   isValidCoordinate,
 } from '../model/geo';
 import { StatusBadge } from './StatusBadge';
+import { DeliverTo, OrderItems } from '../parts/OrderBlocks';
 import { useRiderCoordinate } from '../parts/useRiderCoordinate';
 
 export interface RiderActiveOrderCardProps {
@@ -127,7 +127,7 @@ export function RiderActiveOrderCard({
     rider.loading && toRestaurantKm === null ? 'Checking...' : formatDistanceKm(toRestaurantKm);
   const toCustomer = formatDistanceKm(getRestaurantToCustomerDistanceKm(order));
   const cashDue = isDeliveryPhase(order.status) && isCashOrder(order) && !cashCollected;
-  const items = previewItems(order.items, '× ');
+  const cashTaken = isCashOrder(order) && cashCollected;
   const address = order.deliveryAddress.fullAddress ?? '';
   const landmark = order.deliveryAddress.landmark ?? '';
 
@@ -206,7 +206,9 @@ export function RiderActiveOrderCard({
       <View style={styles.row}>
         <EarningBox order={order} />
         <View style={styles.payment}>
-          <Text style={styles.paymentTag}>{isCashOrder(order) ? 'COD' : 'PREPAID'}</Text>
+          <Text style={[styles.paymentTag, !isCashOrder(order) && styles.prepaidTag]}>
+            {isCashOrder(order) ? 'COD' : 'PREPAID'}
+          </Text>
           <Text style={styles.caption}>PAYMENT</Text>
         </View>
       </View>
@@ -216,21 +218,8 @@ export function RiderActiveOrderCard({
         <Text style={styles.totalValue}>{formatRupees(order.total)}</Text>
       </View>
 
-      <Text style={styles.caption}>ITEMS</Text>
-      {items.lines.map((line, index) => (
-        <Text key={`${index}-${line}`} style={styles.body}>
-          {line}
-        </Text>
-      ))}
-      {items.more ? <Text style={styles.muted}>{items.more}</Text> : null}
-
-      <Text style={[styles.caption, styles.section]}>DELIVER TO</Text>
-      <Text style={styles.bodyStrong}>{order.customerName}</Text>
-      <Text style={styles.body}>+{order.customerPhone}</Text>
-      <Text style={styles.body} numberOfLines={2}>
-        {address}
-      </Text>
-      {landmark ? <Text style={styles.muted}>Near: {landmark}</Text> : null}
+      <OrderItems items={order.items} separator="× " />
+      <DeliverTo name={order.customerName} phone={order.customerPhone} address={address} landmark={landmark} />
 
       {order.specialInstructions ? (
         <View style={styles.note}>
@@ -242,11 +231,18 @@ export function RiderActiveOrderCard({
       ) : null}
 
       {cashDue ? (
-        <View style={styles.cashBanner}>
+        <View style={[styles.banner, styles.cashBanner]}>
           <MaterialCommunityIcons name="cash-multiple" size={18} color={Colors.tertiary} />
           <Text style={styles.cashText}>
             Collect {formatRupees(order.total)} cash before marking delivered
           </Text>
+        </View>
+      ) : null}
+
+      {cashTaken ? (
+        <View style={[styles.banner, styles.collectedBanner]} testID="cash-collected">
+          <MaterialCommunityIcons name="check-circle" size={18} color={Colors.secondary} />
+          <Text style={styles.collectedText}>Cash collected: {formatRupees(order.total)}</Text>
         </View>
       ) : null}
 
@@ -287,6 +283,8 @@ const styles = StyleSheet.create({
     minWidth: 90,
   },
   paymentTag: { ...Typography.h3, color: Colors.tertiary },
+  // Amber warns of cash to take; a paid order has nothing to warn of.
+  prepaidTag: { color: Colors.secondary },
   totalStrip: {
     flexDirection: 'row',
     justifyContent: 'space-between',
@@ -298,10 +296,6 @@ const styles = StyleSheet.create({
   totalLabel: { ...Typography.labelMd, color: Colors.onSurfaceVariant },
   totalValue: { ...Typography.labelMd, color: Colors.onSurface },
   caption: { ...Typography.labelSm, color: Colors.outline, letterSpacing: 1 },
-  section: { marginTop: Spacing.sm },
-  body: { ...Typography.bodyMd, color: Colors.onSurface },
-  bodyStrong: { ...Typography.labelMd, color: Colors.onSurface },
-  muted: { ...Typography.bodyMd, color: Colors.onSurfaceVariant },
   note: {
     flexDirection: 'row',
     gap: Spacing.sm,
@@ -311,18 +305,19 @@ const styles = StyleSheet.create({
     marginTop: Spacing.sm,
   },
   noteText: { ...Typography.bodyMd, color: Colors.onSurface, flex: 1 },
-  cashBanner: {
+  banner: {
     flexDirection: 'row',
     alignItems: 'center',
     gap: Spacing.sm,
-    backgroundColor: `${Colors.tertiary}1F`,
-    borderColor: `${Colors.tertiary}66`,
     borderWidth: 1,
     borderRadius: Radius.md,
     padding: Spacing.sm,
     marginTop: Spacing.sm,
   },
+  cashBanner: { backgroundColor: `${Colors.tertiary}1F`, borderColor: `${Colors.tertiary}66` },
   cashText: { ...Typography.labelMd, color: Colors.tertiary, flex: 1 },
+  collectedBanner: { backgroundColor: `${Colors.secondary}14`, borderColor: `${Colors.secondary}4D` },
+  collectedText: { ...Typography.labelMd, color: Colors.secondary, flex: 1 },
   actions: { flexDirection: 'row', gap: Spacing.sm, marginTop: Spacing.sm },
   action: {
     flex: 1,

@@ -1,6 +1,6 @@
 // The rider's active orders and open offers for a screen, following the signed-in rider.
-import { useEffect, useState } from 'react';
 import { logger } from '../../logger';
+import { useLiveSource } from '../../ui/useLiveSource';
 import type { RiderOrder } from '../model/record';
 import { subscribeToActiveOrders } from '../service/subscriptions';
 
@@ -10,33 +10,22 @@ export interface ActiveOrdersState {
   error: string | null;
 }
 
+const NO_ORDERS: RiderOrder[] = [];
+
 /** `failureText` is what the screen shows on a listener failure; null shows nothing. */
 export function useActiveOrders(
   uid: string | null | undefined,
   failureLog: string,
   failureText: string | null,
 ): ActiveOrdersState {
-  // Keyed by uid, so the list of a previous rider is never shown for the next one.
-  const [state, setState] = useState<{ uid: string; value: ActiveOrdersState } | null>(null);
-  useEffect(() => {
-    if (!uid) return;
-    return subscribeToActiveOrders(
-      uid,
-      (orders) => setState({ uid, value: { orders, loading: false, error: null } }),
-      (error) => {
+  const live = useLiveSource<RiderOrder[]>(
+    uid || null,
+    (onValue, onError) =>
+      subscribeToActiveOrders(uid ?? '', onValue, (error) => {
         logger.warn(failureLog, error);
-        setState((current) => ({
-          uid,
-          value: {
-            orders: current && current.uid === uid ? current.value.orders : [],
-            loading: false,
-            error: failureText,
-          },
-        }));
-      },
-    );
-  }, [uid, failureLog, failureText]);
-  if (!uid) return { orders: [], loading: false, error: null };
-  if (!state || state.uid !== uid) return { orders: [], loading: true, error: null };
-  return state.value;
+        onError(error);
+      }),
+    NO_ORDERS,
+  );
+  return { orders: live.value, loading: live.loading, error: live.error ? failureText : null };
 }

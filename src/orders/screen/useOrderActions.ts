@@ -4,6 +4,7 @@ import { useCallback, useRef, useState } from 'react';
 import { device, type HapticKind } from '../../device';
 import { getCustomerMapsUrl, getRestaurantDestinationUrl, isPickupPhase } from '../model/activeOrder';
 import { markCashCollected, markOrderDelivered } from '../service/delivery';
+import { DELIVERY_OUTCOME_TEXTS, deliveredMessage, readDeliveryOutcome } from '../service/deliveryOutcome';
 import { acceptOrder, declineOrder, type OperationResult } from '../service/offerResponse';
 import { actionTexts, type CardAction } from './ordersScreenModel';
 import type { RiderOrder } from '../model/record';
@@ -50,6 +51,11 @@ export function useOrderActions(uid: string | null) {
           const result = await pending;
           if (result.success) {
             device().haptics.notification(SUCCESS_HAPTIC[action]).catch(() => undefined);
+            // The delivered card leaves the list; say what happened, and what it paid or why not.
+            if (action === 'deliver') {
+              const outcome = await readDeliveryOutcome(order.docId);
+              device().alerts.alert(DELIVERY_OUTCOME_TEXTS.title, deliveredMessage(order.orderId, outcome));
+            }
           } else {
             device().alerts.alert(texts.failureTitle, result.error || texts.failureFallback);
           }

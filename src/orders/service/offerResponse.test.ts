@@ -196,6 +196,25 @@ describe('declineOrder', () => {
     expect(await declineOrder(docId, 'z', 'expired')).toEqual({ success: true });
   });
 
+  it.each([
+    ['assigned directly, never offered', false],
+    ['assigned after the rider had rejected its offer', true],
+  ])('declining an order %s is refused and writes nothing', async (_label, offeredFirst) => {
+    const orderId = offeredFirst ? 'assigned-after-reject' : 'assigned-direct';
+    const docId = offeredFirst
+      ? await offeredOrder(orderId, ['d'])
+      : (await createOrder(db, { orderId, restaurantId: 'rest-1', total: 300, distanceKm: 2 })).docId;
+    if (offeredFirst) expect(await declineOrder(docId, 'd')).toEqual({ success: true });
+    await assignOrder(db, docId, { uid: 'd', name: 'Rider d' }, { status: 'accepted' });
+    const before = await orderData(docId);
+    const noticesBefore = (await notices(orderId)).length;
+    expect(await declineOrder(docId, 'd')).toEqual({ success: false, error: UNAVAILABLE });
+    expect(await orderData(docId)).toEqual(before);
+    expect(await notices(orderId)).toHaveLength(noticesBefore);
+    // A lapse reported late for such an order still writes nothing and fails nothing.
+    expect(await declineOrder(docId, 'd', 'expired')).toEqual({ success: true });
+  });
+
   it('an order without a restaurant records the answer but writes no notice', async () => {
     const docId = await offeredOrder('no-restaurant', ['a'], { restaurantId: '' });
     expect(await declineOrder(docId, 'a')).toEqual({ success: true });

@@ -37,6 +37,11 @@ function riderFor(uid: string | null | undefined, order: DataMap): string {
   return textOf(firstNonEmpty(uid, assignment.riderUid, assignment.riderId, '')).trim();
 }
 
+function isAssignedTo(order: DataMap, rider: string): boolean {
+  const assignment = asMap(order.riderAssignment);
+  return textOf(firstNonEmpty(assignment.riderUid, assignment.riderId, '')).trim() === rider;
+}
+
 function displayOrderId(docId: string, order: DataMap): string {
   return textOf(firstNonEmpty(order.orderId, docId));
 }
@@ -196,7 +201,9 @@ export async function declineOrder(
       if (!rider) throw new OfferRefused(OFFER_TEXTS.noSession);
       const offer = getRiderOffer(order, rider);
       if (!offer || offer.status !== 'pending') {
-        if (offer && offer.status === newStatus) return null;
+        // A repeated answer is a harmless no-op, unless the order has since been assigned to this
+        // rider: "succeeding" then would leave the order with the rider and tell them nothing.
+        if (offer && offer.status === newStatus && (lapse || !isAssignedTo(order, rider))) return null;
         if (lapse) return null;
         throw new OfferRefused(OFFER_TEXTS.unavailable);
       }

@@ -1,0 +1,147 @@
+// How the first screens sit on a phone-sized page: the art meets its card, the carousel's card keeps
+// one height and one-line titles, and the browser finds the app's icon.
+import type { Page } from '@playwright/test';
+import { assignOrder, createOrder } from '../local-platform/dispatch/world';
+import { expect, openApp, test } from './harness';
+import { createSignedInRider, createWorld, offerNewOrder } from './offerWorld';
+
+test.use({ viewport: { width: 390, height: 844 } });
+
+test('the sign-in illustration stands on the card with no band between them', async ({ page }) => {
+  await openApp(page, { path: '/login' });
+  await expect(page.getByText('Welcome Back')).toBeVisible();
+  const art = page.getByTestId('auth-illustration');
+  await expect(art).toBeVisible();
+  await expect
+    .poll(async () => {
+      const [picture, card] = await Promise.all([art.boundingBox(), page.getByTestId('auth-card').boundingBox()]);
+      if (!picture || !card) return null;
+      // The square picture ends under the card's rounded top edge (24 points), not above it.
+      return picture.y + picture.height - card.y;
+    })
+    .toBeGreaterThanOrEqual(0);
+  const [picture, card] = await Promise.all([art.boundingBox(), page.getByTestId('auth-card').boundingBox()]);
+  expect((picture?.y ?? 0) + (picture?.height ?? 0) - (card?.y ?? 0)).toBeLessThanOrEqual(25);
+  expect(picture?.width).toBeCloseTo(picture?.height ?? 0, 0);
+});
+
+test('the carousel card keeps its height and each title stays on one line', async ({ page }) => {
+  await openApp(page);
+  const heights: number[] = [];
+  for (const [id, title] of [
+    ['1', 'Deliver. Earn. Grow.'],
+    ['2', 'Fast & Reliable.'],
+    ['3', 'Join the Community.'],
+  ]) {
+    const heading = page.getByRole('heading', { name: title });
+    await expect(heading).toBeInViewport();
+    const box = await heading.boundingBox();
+    expect(box?.height).toBeLessThanOrEqual(40);
+    heights.push((await page.getByTestId(`onboarding-card-${id}`).boundingBox())?.height ?? 0);
+    if (id !== '3') await page.getByRole('button', { name: 'Next' }).click();
+  }
+  expect(new Set(heights).size).toBe(1);
+});
+
+test("a focused number field shows its focus on its own rounded border, not the browser's square outline", async ({
+  page,
+}) => {
+  await openApp(page, { path: '/login' });
+  const input = page.getByTestId('phone-input');
+  await input.focus();
+  const look = await input.evaluate((element) => ({
+    outline: getComputedStyle(element).outlineWidth,
+    field: getComputedStyle(element.parentElement as Element).borderTopColor,
+  }));
+  expect(look.outline).toBe('0px');
+  // Colors.primary, #c0c1ff.
+  expect(look.field).toBe('rgb(192, 193, 255)');
+});
+
+test('the browser finds the app icon', async ({ page, platform }) => {
+  const answer = await page.request.get(`${platform.origin}/favicon.ico`);
+  expect(answer.status()).toBe(200);
+  expect(answer.headers()['content-type']).toMatch(/image/);
+});
+
+test.describe('an online rider on a phone-sized page', () => {
+  test.use({ permissions: ['geolocation'], geolocation: { latitude: 12.9721, longitude: 77.5933 } });
+
+  /** Whether a one-line text is cut with an ellipsis. */
+  async function cut(page: Page, text: string): Promise<boolean> {
+    return page.getByText(text, { exact: true }).first().evaluate((element) => element.scrollWidth > element.clientWidth);
+  }
+
+  test('the status line is whole on home and on orders, and the card and its main action fit the screen', async ({
+    page,
+    platform,
+  }) => {
+    const world = await createWorld(platform);
+    const rider = await createSignedInRider(world, page);
+    await page.getByRole('button', { name: 'Go Online' }).click();
+    await expect(page.getByText('Location sharing active')).toBeVisible();
+    await expect(page.getByText('Updated just now')).toBeVisible();
+    expect(await cut(page, 'Location sharing active')).toBe(false);
+    expect(await cut(page, 'Updated just now')).toBe(false);
+
+    const { docId } = await createOrder(world.db, {
+      orderId: 'LOOK1',
+      restaurantId: world.restaurantId,
+      paymentMethod: 'cash',
+      total: 450,
+      distanceKm: 3.2,
+      items: [{ name: 'Masala Dosa', quantity: 2 }],
+      customer: { firstName: 'Priya', lastName: 'Sharma', phone: '919812345678' },
+      address: { fullAddress: '4 Church Street, Bengaluru', landmark: 'Opposite the metro' },
+      location: { latitude: 12.9756, longitude: 77.6066 },
+    });
+    await assignOrder(world.db, docId, { uid: rider.uid, name: rider.displayName }, { status: 'out_for_delivery' });
+    await page.getByRole('button', { name: 'ORDERS' }).click();
+    await expect(page.getByText('Location sharing active')).toBeVisible();
+    expect(await cut(page, 'Location sharing active')).toBe(false);
+    expect(await cut(page, 'Updated just now')).toBe(false);
+
+    // Nothing fixed sits between the tabs and the list, and the main action is above the tab bar.
+    const content = page.getByTestId('orders-content').filter({ visible: true });
+    await expect(content.getByText('You are Online')).toBeVisible();
+    const main = page.getByRole('button', { name: 'Collect ₹450' });
+    await expect(main).toBeInViewport();
+    const [action, nav] = await Promise.all([main.boundingBox(), page.getByRole('button', { name: 'ORDERS' }).boundingBox()]);
+    expect((action?.y ?? 0) + (action?.height ?? 0)).toBeLessThanOrEqual(nav?.y ?? 0);
+    const restaurant = content.getByText('Dosa Hut', { exact: true });
+    const [name, list] = await Promise.all([restaurant.boundingBox(), content.boundingBox()]);
+    expect(name?.y ?? 0).toBeGreaterThanOrEqual(list?.y ?? 0);
+  });
+
+  test("the offer's two distance tiles line up", async ({ page, platform }) => {
+    const world = await createWorld(platform);
+    const rider = await createSignedInRider(world, page);
+    await expect(page.getByText('Recent Orders')).toBeVisible();
+    await offerNewOrder(world, [rider]);
+    await expect(page.getByText('New Order')).toBeVisible();
+    // The sheet slides in; measure once it has come to rest.
+    let last = Number.NaN;
+    await expect
+      .poll(
+        async () => {
+          const y = (await page.getByText('You to restaurant').boundingBox())?.y ?? Number.NaN;
+          const still = Math.abs(y - last) < 0.01;
+          last = y;
+          return still;
+        },
+        { intervals: [250] },
+      )
+      .toBe(true);
+    const [toRestaurant, toCustomer] = await Promise.all([
+      page.getByText('You to restaurant').boundingBox(),
+      page.getByText('Restaurant to customer').boundingBox(),
+    ]);
+    expect(toRestaurant?.y).toBeCloseTo(toCustomer?.y ?? -1, 0);
+    // The values under them: the straight line to the restaurant, the route to the customer.
+    const values = await Promise.all([
+      page.getByText(/^\d+(\.\d)? (m|km)$|^Checking\.\.\.$/).first().boundingBox(),
+      page.getByText('3.2 km', { exact: true }).boundingBox(),
+    ]);
+    expect(values[0]?.y).toBeCloseTo(values[1]?.y ?? -1, 0);
+  });
+});

@@ -1,0 +1,45 @@
+import { assignOrder, createOrder, createRestaurant, createRider } from '../../../local-platform/dispatch/world';
+import { db } from '../../store';
+import { markOrderDelivered } from './delivery';
+import { deliveredMessage, readDeliveryOutcome } from './deliveryOutcome';
+
+let serial = 0;
+
+async function deliveredTrip(options: { restaurantId: string; distanceKm?: number; assign?: boolean }) {
+  serial += 1;
+  const uid = `outcome-rider-${serial}`;
+  await createRider(db, { uid, displayName: 'Rider One', phoneNumber: '919000000002' });
+  const { docId } = await createOrder(db, {
+    orderId: `O${serial}`,
+    restaurantId: options.restaurantId,
+    total: 1250,
+    distanceKm: options.distanceKm,
+  });
+  if (options.assign !== false) {
+    await assignOrder(db, docId, { uid, name: 'Rider One' }, { status: 'out_for_delivery' });
+  }
+  expect(await markOrderDelivered(docId)).toEqual({ success: true });
+  return docId;
+}
+
+beforeAll(async () => {
+  await createRestaurant(db, { id: 'outcome-slabs', name: 'Dosa Hut', payoutMode: 'fixed_slab' });
+  await createRestaurant(db, { id: 'outcome-own', name: 'Own Riders', deliveryMode: 'restaurant_own_riders' });
+});
+
+describe('what a delivery credited', () => {
+  it.each([
+    ['a priced trip', { restaurantId: 'outcome-slabs', distanceKm: 4 }, 'Order #O1 delivered. ₹40 added to your earnings.'],
+    ['a trip without a route distance', { restaurantId: 'outcome-slabs' }, 'Order #O2 delivered. No earning was credited: Route distance missing.'],
+    ['a trip beyond every slab', { restaurantId: 'outcome-slabs', distanceKm: 12 }, 'Order #O3 delivered. No earning was credited: No Zavrin rider payout slab matches this route distance.'],
+    ['a restaurant with its own riders', { restaurantId: 'outcome-own', distanceKm: 4 }, 'Order #O4 delivered. No earning was credited: Zavrin rider payout is not enabled.'],
+    ['an order with no rider assigned', { restaurantId: 'outcome-slabs', distanceKm: 4, assign: false }, 'Order #O5 delivered. No earning was credited: No rider assigned.'],
+  ])('%s', async (_label, trip, message) => {
+    const docId = await deliveredTrip(trip);
+    expect(deliveredMessage(`O${serial}`, await readDeliveryOutcome(docId))).toBe(message);
+  });
+
+  it('says only that it was delivered when the order cannot be read', async () => {
+    expect(deliveredMessage('9', await readDeliveryOutcome('no-such-order'))).toBe('Order #9 delivered.');
+  });
+});
