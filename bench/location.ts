@@ -7,8 +7,7 @@ import { onSnapshot, doc, setDoc, terminate } from 'firebase/firestore';
 import { startFirestoreEmulator } from '../local-platform/emulator';
 import { freePort } from '../local-platform/ports';
 import { generateDrive } from '../local-platform/presence/drive';
-import { startPlatformServer } from '../local-platform/server';
-import { createPresenceService } from '../local-platform/presence/service';
+import { goOffline } from 'firebase/database';
 import { runBench } from './common';
 
 const CUSTOMER = { latitude: 12.9352, longitude: 77.6245 };
@@ -31,20 +30,11 @@ async function main(): Promise<void> {
   const emulator = await startFirestoreEmulator({ port, projectId });
   process.env.EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST = `${emulator.host}:${emulator.port}`;
   process.env.EXPO_PUBLIC_FIREBASE_PROJECT_ID = projectId;
-  const context = {
-    projectId,
-    emulatorHost: emulator.host,
-    emulatorPort: emulator.port,
-    origin: 'http://127.0.0.1',
-    dataDir: null,
-    log: () => undefined,
-  };
-  const presenceServer = await startPlatformServer({
-    port: 0,
-    webRoot: '/nonexistent',
-    context,
-    services: [createPresenceService(context)],
-  });
+  // Only the store's writes are counted here. The realtime node is left without a server: the
+  // database client queues its writes and keeps quiet, so nothing it does reaches the figures.
+  const nowhere = await freePort();
+  process.env.EXPO_PUBLIC_RTDB_URL = `http://127.0.0.1:${nowhere}/?ns=${projectId}-default-rtdb`;
+  process.env.EXPO_PUBLIC_RTDB_EMULATOR_HOST = `127.0.0.1:${nowhere}`;
   const realNow = Date.now.bind(Date);
   try {
     // Loaded only now, so that the app's clients open against this emulator.
@@ -57,7 +47,6 @@ async function main(): Promise<void> {
     const { distanceMetres, shouldWritePresenceUpdate, shouldWriteUpdate } = await import(
       '../src/presence/throttle'
     );
-    rtdb.useServer(`http://127.0.0.1:${presenceServer.port}/presence`);
     const phone = createTestDevice();
     installDevice(phone);
     presence.definePresenceTask();
@@ -142,10 +131,9 @@ async function main(): Promise<void> {
     out('tracking writes at least every 12 s (5 s near the customer) and whenever 25 m (10 m near) are covered.');
     Date.now = realNow;
     await terminate(db);
-    rtdb.goOffline();
+    goOffline(rtdb);
   } finally {
     Date.now = realNow;
-    await presenceServer.close();
     await emulator.stop();
   }
 }

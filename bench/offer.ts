@@ -44,9 +44,13 @@ function drawnAt(page: Page, selector: string, text: string): Promise<number> {
 
 async function main(): Promise<void> {
   const emulatorPort = await freePort();
+  const authEmulatorPort = await freePort();
+  const realtimePort = await freePort();
   const platform = await startLocalPlatform({
     appPort: await freePort(),
     emulatorPort,
+    authEmulatorPort,
+    realtimePort,
     projectId: PROJECT,
     dataDir: null,
     webRoot: join(ROOT, 'build', 'bench-offer-web'),

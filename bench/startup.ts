@@ -33,6 +33,8 @@ async function main(): Promise<void> {
   const platform = await startLocalPlatform({
     appPort: await freePort(),
     emulatorPort: await freePort(),
+    authEmulatorPort: await freePort(),
+    realtimePort: await freePort(),
     projectId: 'demo-zavrin-bench',
     dataDir: null,
     webRoot,

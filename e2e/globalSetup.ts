@@ -9,12 +9,16 @@ import { freePort } from '../local-platform/ports';
 export default async function globalSetup(): Promise<() => Promise<void>> {
   const appPort = await freePort();
   const emulatorPort = await freePort();
+  const authEmulatorPort = await freePort();
+  const realtimePort = await freePort();
   const projectId = 'demo-zavrin-e2e';
   // A build of its own: runs started side by side must not replace each other's files.
   const webRoot = join(ROOT, 'build', 'e2e-web', String(appPort));
   const platform = await startLocalPlatform({
     appPort,
     emulatorPort,
+    authEmulatorPort,
+    realtimePort,
     projectId,
     dataDir: null,
     webRoot,
@@ -27,6 +31,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   process.env.E2E_ORIGIN = platform.context.origin;
   process.env.E2E_EMULATOR_HOST = `${platform.emulator.host}:${platform.emulator.port}`;
   process.env.E2E_PROJECT_ID = projectId;
+  process.env.E2E_AUTH_EMULATOR_HOST = platform.context.authEmulatorHost;
   return async () => {
     await platform.stop();
     rmSync(webRoot, { recursive: true, force: true });

@@ -30,6 +30,48 @@ export function uniqueId(prefix: string): string {
   return `${prefix}${Date.now().toString(36)}${process.pid.toString(36)}${counter}`;
 }
 
+/** A ten-digit mobile number no other journey of the run signs in with. */
+export function uniquePhone(): string {
+  counter += 1;
+  const time = String(Date.now() % 100000).padStart(5, '0');
+  const pid = String(process.pid % 100).padStart(2, '0');
+  return `91${9}${time}${pid}${String(counter % 100).padStart(2, '0')}`;
+}
+
+export interface ApiSignIn {
+  uid: string;
+  phoneNumber: string;
+  mobileSessionToken: string;
+}
+
+/**
+ * Signs a rider in through the web API as the app would (code sent, read from the dev outbox,
+ * verified): the account exists afterwards, and the token lets a stored session get its Firebase
+ * identity at start.
+ */
+export async function signInOverApi(platform: PlatformInfo, phoneNumber = uniquePhone()): Promise<ApiSignIn> {
+  const post = async (path: string, body: unknown) => {
+    const response = await fetch(`${platform.origin}${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    return (await response.json()) as Record<string, unknown>;
+  };
+  const sent = await post('/api/mobile/send-otp', { phoneNumber });
+  if (sent.success !== true) throw new Error(`send-otp failed: ${JSON.stringify(sent)}`);
+  const outbox = (await (await fetch(`${platform.origin}/dev/outbox?phoneNumber=${phoneNumber}`)).json()) as {
+    code: string;
+  }[];
+  const verified = await post('/api/mobile/verify-otp', { phoneNumber, otp: outbox[0]?.code });
+  if (verified.success !== true) throw new Error(`verify-otp failed: ${JSON.stringify(verified)}`);
+  return {
+    uid: `phone_${phoneNumber}`,
+    phoneNumber,
+    mobileSessionToken: String(verified.mobileSessionToken),
+  };
+}
+
 export interface StoredSessionSeed {
   uid: string;
   phoneNumber: string;

@@ -4,7 +4,7 @@ import type { Page } from '@playwright/test';
 import { doc, getDoc, type DocumentData, type Firestore } from 'firebase/firestore';
 import { createOrder, createRestaurant, createRider, linkRider, offerOrder } from '../local-platform/dispatch/world';
 import { platformFirestore } from '../local-platform/firestore';
-import { openApp, uniqueId, type PlatformInfo } from './harness';
+import { openApp, platformInfo, signInOverApi, uniqueId, type PlatformInfo } from './harness';
 
 export function dispatcher(platform: PlatformInfo): Firestore {
   const at = platform.emulatorHost.lastIndexOf(':');
@@ -39,11 +39,11 @@ export interface Rider {
 }
 
 export async function createSignedInRider(world: World, page: Page, displayName = 'Asha Rider'): Promise<Rider> {
-  const uid = uniqueId('rider');
-  await createRider(world.db, { uid, displayName, phoneNumber: '919876543210' });
+  const { uid, phoneNumber, mobileSessionToken } = await signInOverApi(platformInfo());
+  await createRider(world.db, { uid, displayName, phoneNumber });
   await linkRider(world.db, uid, world.restaurantId, { deliveryMode: 'zavrin_riders', earningsEnabled: true });
   await openApp(page, {
-    session: { uid, phoneNumber: '919876543210', displayName, userType: 'user' },
+    session: { uid, phoneNumber, displayName, userType: 'user', mobileSessionToken },
     path: '/home',
   });
   return { uid, displayName };

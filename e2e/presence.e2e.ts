@@ -9,9 +9,11 @@ const START = { latitude: 12.9721, longitude: 77.5933 };
 
 test.use({ permissions: ['geolocation'], geolocation: START });
 
+/** The rider's realtime node as the operators' presence console shows it. */
 async function node(origin: string, uid: string): Promise<Record<string, unknown> | null> {
-  const response = await fetch(`${origin}/presence/rider_presence/${uid}`);
-  return ((await response.json()) as { value: Record<string, unknown> | null }).value;
+  const response = await fetch(`${origin}/console/presence/state`);
+  const state = (await response.json()) as { riders: { uid: string; node: Record<string, unknown> | null }[] };
+  return state.riders.find((rider) => rider.uid === uid)?.node ?? null;
 }
 
 test.describe('online presence', () => {

@@ -1,5 +1,8 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import { expect, openApp, test, type PlatformInfo } from './harness';
+import { seedDemoWorld } from '../local-platform/dispatch/seed';
+import { createRider } from '../local-platform/dispatch/world';
+import { dispatcher, readDoc } from './offerWorld';
+import { expect, openApp, signInOverApi, test, type PlatformInfo } from './harness';
 
 let sequence = 0;
 /** A ten-digit mobile number no other journey of this run uses. */
@@ -64,7 +67,7 @@ test.describe('phone sign-in', () => {
     await expect(page.getByTestId('otp-input')).toBeFocused();
     await page.getByTestId('otp-input').fill(code);
 
-    await expect(page).toHaveURL(/\/profile-setup\?/);
+    await expect(page).toHaveURL(/\/profile-setup$/);
     await expect(page.getByText('Complete Your Profile')).toBeVisible();
     await page.getByTestId('name-input').fill('  Asha Rao ');
     await page.getByTestId('email-input').fill('asha@example.in');
@@ -119,7 +122,7 @@ test.describe('phone sign-in', () => {
     await expect(page).toHaveURL(/\/otp\?/);
     // The right code still works after one wrong try.
     await page.getByTestId('otp-input').fill(code);
-    await expect(page).toHaveURL(/\/profile-setup\?/);
+    await expect(page).toHaveURL(/\/profile-setup$/);
   });
 
   test('resend stays disabled for 30 seconds', async ({ page }) => {
@@ -144,5 +147,43 @@ test.describe('phone sign-in', () => {
     await input.fill('98765 432');
     await expect(input).toHaveValue('98765432');
     await expect(page.getByRole('button', { name: 'Send OTP' })).toBeDisabled();
+  });
+});
+
+test.describe('who is signed in', () => {
+  test('a seeded demo rider signs in through the screens and stays signed in after a reload', async ({
+    page,
+    request,
+    platform,
+  }) => {
+    await seedDemoWorld(dispatcher(platform));
+    const number = '9876543212';
+    await requestCode(page, number);
+    await page.getByTestId('otp-input').fill(await latestCode(request, platform, `91${number}`));
+    await expect(page).toHaveURL(/\/home$/);
+    await page.reload();
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(page.getByText('Recent Orders')).toBeVisible();
+    const stored = JSON.parse((await page.evaluate(() => window.localStorage.getItem('userSession'))) ?? '{}');
+    expect(stored).toMatchObject({ uid: 'phone_919876543212', displayName: 'Arjun Singh', userType: 'user' });
+  });
+
+  test("the profile-setup address with another rider's uid signs nobody in and keeps their name", async ({
+    page,
+    platform,
+  }) => {
+    const db = dispatcher(platform);
+    const victim = await signInOverApi(platform);
+    await createRider(db, { uid: victim.uid, displayName: 'Ravi Kumar', phoneNumber: victim.phoneNumber });
+    await openApp(page, {
+      path: `/profile-setup?phone=${victim.phoneNumber}&uid=${victim.uid}&mobileSessionToken=${victim.mobileSessionToken}`,
+    });
+    await page.getByTestId('name-input').fill('Mallory');
+    await page.getByRole('button', { name: 'Get Started' }).click();
+    await expect(page.getByText('Session error. Please login again.')).toBeVisible();
+    await expect(page).not.toHaveURL(/\/home$/);
+    expect(await page.evaluate(() => window.localStorage.getItem('userSession'))).toBeNull();
+    const account = await readDoc({ db, restaurantId: '' }, `users/${victim.uid}`);
+    expect(account?.displayName).toBe('Ravi Kumar');
   });
 });

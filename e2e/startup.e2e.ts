@@ -1,4 +1,4 @@
-import { expect, openApp, test, uniqueId } from './harness';
+import { expect, openApp, signInOverApi, test } from './harness';
 
 const START_TEXT = 'Delivering Happiness One Order at a Time';
 
@@ -17,10 +17,10 @@ test.describe('start-up', () => {
     expect(page.url()).toBe('about:blank');
   });
 
-  test('a valid stored session lands on home', async ({ page }) => {
-    const uid = uniqueId('phone_91');
+  test('a valid stored session lands on home', async ({ page, platform }) => {
+    const { uid, phoneNumber, mobileSessionToken } = await signInOverApi(platform);
     await openApp(page, {
-      session: { uid, phoneNumber: '919876543210', displayName: 'Asha', userType: 'user' },
+      session: { uid, phoneNumber, displayName: 'Asha', userType: 'user', mobileSessionToken },
     });
     await expect(page.getByText(START_TEXT)).toBeVisible();
     await expect(page).toHaveURL(/\/home$/);

@@ -1,3 +1,7 @@
 export default async function globalTeardown(): Promise<void> {
-  await globalThis.__firestoreEmulator?.stop();
+  await Promise.all([
+    globalThis.__firestoreEmulator?.stop(),
+    globalThis.__authEmulator?.stop(),
+    globalThis.__realtimeServer?.close(),
+  ]);
 }

@@ -6,3 +6,16 @@ import { createTestDevice } from '../src/device/testDouble';
 process.env.EXPO_PUBLIC_FIREBASE_PROJECT_ID = `demo-t${Math.random().toString(36).slice(2, 10)}`;
 
 installDevice(createTestDevice());
+
+// The preset's `fetch` is the app runtime's, which has no network under Node; Firebase Auth keeps
+// the `fetch` it finds when first loaded, so it is loaded here with one that reaches the Auth
+// emulator, and the global is put back for the tests that expect the preset's.
+{
+  /* eslint-disable @typescript-eslint/no-require-imports */
+  const { nodeFetch } = require('../local-platform/webapi/nodeFetch') as typeof import('../local-platform/webapi/nodeFetch');
+  const presetFetch = globalThis.fetch;
+  globalThis.fetch = nodeFetch as unknown as typeof globalThis.fetch;
+  require('firebase/auth');
+  globalThis.fetch = presetFetch;
+  /* eslint-enable @typescript-eslint/no-require-imports */
+}

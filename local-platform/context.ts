@@ -5,6 +5,8 @@ export interface PlatformContext {
   projectId: string;
   emulatorHost: string;
   emulatorPort: number;
+  /** "host:port" of the Auth emulator that riders sign in to. */
+  authEmulatorHost: string;
   /** Origin the app and the web API are served on, e.g. http://127.0.0.1:8081 */
   origin: string;
   dataDir: string | null;

@@ -13,6 +13,8 @@ export interface EmulatorOptions {
   dataDir?: string;
   /** Print the emulator's own output. */
   verbose?: boolean;
+  /** A security rules file the emulator enforces for every project. */
+  rules?: string;
 }
 
 export interface RunningEmulator {
@@ -109,6 +111,7 @@ export async function startFirestoreEmulator(options: EmulatorOptions): Promise<
     '--port',
     String(options.port),
   ];
+  if (options.rules) args.push('--rules', options.rules);
   if (options.dataDir) {
     mkdirSync(options.dataDir, { recursive: true });
     const seed = latestExport(options.dataDir);

@@ -26,7 +26,10 @@ export function platformFirestore(options: PlatformFirestoreOptions): Firestore 
     name,
   );
   const firestore = getFirestore(app);
-  connectFirestoreEmulator(firestore, options.host, options.port);
+  // "owner" is the emulator's administrator credential: the dispatching side's writes are not
+  // bound by the security rules, as the restaurant and administrator systems' server credentials
+  // are not in production.
+  connectFirestoreEmulator(firestore, options.host, options.port, { mockUserToken: 'owner' });
   return firestore;
 }
 

@@ -1,15 +1,25 @@
-// Everything the app talks to, on one machine: the Firestore emulator and one HTTP server with the
-// platform's services and the exported web app.
+// Everything the app talks to, on one machine: the Firestore and Auth emulators, the realtime
+// database stand-in, and one HTTP server with the platform's services and the exported web app.
 import { join } from 'node:path';
 import { buildWebApp, ROOT } from './build';
 import type { PlatformContext } from './context';
+import { startAuthEmulator, type RunningAuthEmulator } from './authEmulator';
 import { startFirestoreEmulator, type RunningEmulator } from './emulator';
+import { DATABASE_RULES_FILE, realtimeNamespace } from './realtime/files';
+import { DatabaseRules } from './realtime/rules';
+import { startRealtimeServer, type RealtimeServer } from './realtime/server';
+import { idTokenVerifier } from './realtime/verify';
 import { startPlatformServer, type PlatformServer } from './server';
 import { createServices } from './services';
+
+/** The security rules every store request of the app is checked against. */
+export const RULES_FILE = join(ROOT, 'firestore.rules');
 
 export interface LocalPlatformOptions {
   appPort: number;
   emulatorPort: number;
+  authEmulatorPort: number;
+  realtimePort: number;
   projectId: string;
   dataDir: string | null;
   webRoot?: string;
@@ -21,6 +31,8 @@ export interface LocalPlatformOptions {
 export interface LocalPlatform {
   context: PlatformContext;
   emulator: RunningEmulator;
+  authEmulator: RunningAuthEmulator;
+  realtime: RealtimeServer;
   server: PlatformServer;
   appUrl: string;
   stop(): Promise<void>;
@@ -30,15 +42,39 @@ export interface LocalPlatform {
 export function appBuildEnv(options: {
   appPort: number;
   emulatorPort: number;
+  authEmulatorPort: number;
+  realtimePort: number;
   projectId: string;
 }): Record<string, string> {
   const origin = `http://127.0.0.1:${options.appPort}`;
   return {
     EXPO_PUBLIC_API_BASE_URL: origin,
     EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST: `127.0.0.1:${options.emulatorPort}`,
+    EXPO_PUBLIC_AUTH_EMULATOR_HOST: `127.0.0.1:${options.authEmulatorPort}`,
     EXPO_PUBLIC_FIREBASE_PROJECT_ID: options.projectId,
-    EXPO_PUBLIC_RTDB_URL: `${origin}/presence`,
+    EXPO_PUBLIC_RTDB_URL: `http://127.0.0.1:${options.realtimePort}/?ns=${realtimeNamespace(options.projectId)}`,
+    EXPO_PUBLIC_RTDB_EMULATOR_HOST: `127.0.0.1:${options.realtimePort}`,
   };
+}
+
+/** Both emulators at once (each takes seconds); when one fails the other is stopped again. */
+async function startEmulators(
+  options: LocalPlatformOptions,
+): Promise<[RunningEmulator, RunningAuthEmulator]> {
+  const started = await Promise.allSettled([
+    startFirestoreEmulator({
+      port: options.emulatorPort,
+      projectId: options.projectId,
+      dataDir: options.dataDir ?? undefined,
+      rules: RULES_FILE,
+    }),
+    startAuthEmulator({ port: options.authEmulatorPort, projectId: options.projectId }),
+  ]);
+  const [firestore, auth] = started;
+  if (firestore.status === 'fulfilled' && auth.status === 'fulfilled') return [firestore.value, auth.value];
+  if (firestore.status === 'fulfilled') await firestore.value.stop();
+  if (auth.status === 'fulfilled') await auth.value.stop();
+  throw firestore.status === 'rejected' ? firestore.reason : (auth as PromiseRejectedResult).reason;
 }
 
 export async function startLocalPlatform(options: LocalPlatformOptions): Promise<LocalPlatform> {
@@ -47,40 +83,55 @@ export async function startLocalPlatform(options: LocalPlatformOptions): Promise
   if (options.build) {
     await buildWebApp({ outDir: webRoot, env: appBuildEnv(options), log });
   }
-  const emulator = await startFirestoreEmulator({
-    port: options.emulatorPort,
-    projectId: options.projectId,
-    dataDir: options.dataDir ?? undefined,
-  });
+  const [emulator, authEmulator] = await startEmulators(options);
   const origin = `http://127.0.0.1:${options.appPort}`;
   const context: PlatformContext = {
     projectId: options.projectId,
     emulatorHost: emulator.host,
     emulatorPort: emulator.port,
+    authEmulatorHost: `${authEmulator.host}:${authEmulator.port}`,
     origin,
     dataDir: options.dataDir,
     log,
   };
+  let realtime: RealtimeServer;
+  try {
+    // firebase-admin finds the Auth emulator through the environment when it checks ID tokens.
+    process.env.FIREBASE_AUTH_EMULATOR_HOST = context.authEmulatorHost;
+    realtime = await startRealtimeServer({
+      port: options.realtimePort,
+      namespace: realtimeNamespace(options.projectId),
+      rules: DatabaseRules.fromFile(DATABASE_RULES_FILE),
+      verifyToken: idTokenVerifier(options.projectId),
+      log,
+    });
+  } catch (error) {
+    await Promise.all([emulator.stop(), authEmulator.stop()]);
+    throw error;
+  }
   let server: PlatformServer;
   try {
     server = await startPlatformServer({
       port: options.appPort,
       webRoot,
       context,
-      services: createServices(context),
+      services: createServices(context, { realtime }),
     });
   } catch (error) {
-    await emulator.stop();
+    await Promise.all([realtime.close(), emulator.stop(), authEmulator.stop()]);
     throw error;
   }
   return {
     context,
     emulator,
+    authEmulator,
+    realtime,
     server,
     appUrl: `${origin}/`,
     async stop() {
       await server.close();
-      await emulator.stop();
+      await realtime.close();
+      await Promise.all([emulator.stop(), authEmulator.stop()]);
     },
   };
 }

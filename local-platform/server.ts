@@ -23,6 +23,12 @@ const TYPES: Record<string, string> = {
   '.map': 'application/json; charset=utf-8',
 };
 
+/** A request that may change something, sent by a page of another origin. */
+export function isForeignWrite(method: string | undefined, origin: string | undefined, own: string): boolean {
+  if (method === 'GET' || method === 'HEAD') return false;
+  return origin !== undefined && origin !== own;
+}
+
 export interface PlatformServer {
   server: Server;
   port: number;
@@ -52,13 +58,10 @@ export function startPlatformServer(options: {
   const { webRoot, services } = options;
   const server = createServer(async (request, response) => {
     const url = new URL(request.url ?? '/', 'http://local');
-    // The app may also be served by the bundler's dev server on another origin.
-    response.setHeader('access-control-allow-origin', '*');
-    response.setHeader('access-control-allow-headers', 'content-type, authorization');
-    response.setHeader('access-control-allow-methods', 'GET, POST, PUT, DELETE, OPTIONS');
-    if (request.method === 'OPTIONS') {
-      response.writeHead(204);
-      response.end();
+    // Only pages of this origin may use the platform: no other site's script may read its
+    // answers (no cross-origin headers are sent) or change anything through it.
+    if (isForeignWrite(request.method, request.headers.origin, options.context.origin)) {
+      sendJson(response, 403, { success: false, error: 'Cross-origin requests are not accepted' });
       return;
     }
     try {

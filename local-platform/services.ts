@@ -4,11 +4,12 @@ import { createWebApiService } from './webapi';
 import { createPresenceService } from './presence/service';
 import { createDispatchService } from './dispatch/service';
 import { createDocumentsService } from './documents/service';
+import type { RealtimeServer } from './realtime/server';
 
-export function createServices(context: PlatformContext): PlatformService[] {
+export function createServices(context: PlatformContext, shared: { realtime: RealtimeServer }): PlatformService[] {
   return [
     createWebApiService(context),
-    createPresenceService(context),
+    createPresenceService(context, shared.realtime),
     createDispatchService(context),
     createDocumentsService(context),
   ];

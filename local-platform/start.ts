@@ -22,12 +22,16 @@ function portSetting(name: string, fallback: number): number {
 async function main(): Promise<void> {
   const appPort = portSetting('RIDER_APP_PORT', 8081);
   const emulatorPort = portSetting('FIRESTORE_EMULATOR_PORT', 8080);
+  const authEmulatorPort = portSetting('AUTH_EMULATOR_PORT', 9099);
+  const realtimePort = portSetting('REALTIME_DATABASE_PORT', 9000);
   const projectId = setting('FIREBASE_PROJECT_ID', 'demo-zavrin');
   const dataDir = setting('LOCAL_PLATFORM_DATA', join(ROOT, '.local-platform', 'data'));
 
   for (const [name, port] of [
     ['RIDER_APP_PORT', appPort],
     ['FIRESTORE_EMULATOR_PORT', emulatorPort],
+    ['AUTH_EMULATOR_PORT', authEmulatorPort],
+    ['REALTIME_DATABASE_PORT', realtimePort],
   ] as const) {
     if (!(await portIsFree(port))) {
       throw new Error(`Port ${port} is in use; set ${name} to a free port.`);
@@ -37,6 +41,8 @@ async function main(): Promise<void> {
   const platform = await startLocalPlatform({
     appPort,
     emulatorPort,
+    authEmulatorPort,
+    realtimePort,
     projectId,
     dataDir,
     build: process.env.SKIP_WEB_BUILD !== '1',
@@ -44,6 +50,10 @@ async function main(): Promise<void> {
   process.stdout.write(`Data folder: ${dataDir}\n`);
   process.stdout.write(`Rider app: ${platform.appUrl}\n`);
   process.stdout.write(`Firestore emulator: 127.0.0.1:${platform.emulator.port} project ${projectId}\n`);
+  process.stdout.write(`Auth emulator: 127.0.0.1:${platform.authEmulator.port}\n`);
+  process.stdout.write(
+    `Realtime Database: 127.0.0.1:${platform.realtime.port} namespace ${platform.realtime.namespace}\n`,
+  );
   writeRunningPlatform(dataDir, {
     pid: process.pid,
     appUrl: platform.appUrl,

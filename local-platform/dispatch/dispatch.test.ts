@@ -33,6 +33,7 @@ beforeAll(async () => {
     projectId,
     emulatorHost,
     emulatorPort,
+    authEmulatorHost: process.env.EXPO_PUBLIC_AUTH_EMULATOR_HOST ?? '',
     origin: 'http://127.0.0.1',
     dataDir: null,
     log: () => undefined,

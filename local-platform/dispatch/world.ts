@@ -101,7 +101,7 @@ export async function createRider(db: Firestore, input: RiderInput): Promise<voi
       uid: input.uid,
       displayName: input.displayName,
       phoneNumber: input.phoneNumber,
-      userType: 'delivery_partner',
+      userType: 'user',
       createdAt: serverTimestamp(),
     },
     { merge: true },

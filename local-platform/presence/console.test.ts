@@ -4,10 +4,12 @@
 import { doc, setDoc, Timestamp, updateDoc } from 'firebase/firestore';
 import '../../src/config/firebase';
 import { closePlatformFirestore, platformFirestore } from '../firestore';
-import { installStreamingFetch, streamingFetch } from './streamingFetch';
+import { ref, serverTimestamp, set } from 'firebase/database';
+import { installNodeFetch, nodeFetch } from '../webapi/nodeFetch';
+import { watchNode } from '../realtime/watcher';
 import { startTestPresenceServer, type TestPresenceServer } from './testServer';
 
-installStreamingFetch();
+installNodeFetch();
 
 const [host, port] = (process.env.EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST ?? '').split(':');
 const at = { projectId: process.env.EXPO_PUBLIC_FIREBASE_PROJECT_ID ?? 'demo', host, port: Number(port) };
@@ -23,7 +25,7 @@ afterAll(async () => {
 });
 
 async function state() {
-  const response = await streamingFetch(`${server.origin}/console/presence/state`);
+  const response = await nodeFetch(`${server.origin}/console/presence/state`);
   return (await response.json()) as {
     riders: { uid: string; account: Record<string, unknown> | null; node: Record<string, unknown> | null }[];
     orders: { path: string; tracking: string; riderLocation: { lat: number } | null }[];
@@ -44,7 +46,21 @@ describe('presence console', () => {
       riderTracking: { status: 'starting' },
       riderLocation: { lat: 12.91, lng: 77.61, updatedAt: seen },
     });
-    server.service.nodes.set('console_rider', { isOnline: true, uid: 'console_rider', source: 'delivery_app' });
+    const phone = await watchNode({
+      uid: 'console_rider',
+      path: 'rider_presence/console_rider',
+      projectId: at.projectId,
+      url: `http://127.0.0.1:${server.realtime.port}/?ns=${server.realtime.namespace}`,
+      host: '127.0.0.1',
+      port: server.realtime.port,
+    });
+    await set(ref(phone.database, 'rider_presence/console_rider'), {
+      isOnline: true,
+      uid: 'console_rider',
+      updatedAt: serverTimestamp(),
+      source: 'delivery_app',
+    });
+    await phone.close();
 
     const first = await state();
     expect(first.riders.find((rider) => rider.uid === 'console_rider')).toMatchObject({
@@ -65,7 +81,7 @@ describe('presence console', () => {
   });
 
   it('serves the page', async () => {
-    const response = await streamingFetch(`${server.origin}/console/presence`);
+    const response = await nodeFetch(`${server.origin}/console/presence`);
     expect(response.status).toBe(200);
     expect(await response.text()).toContain('<h1>Presence</h1>');
   });

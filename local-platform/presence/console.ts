@@ -14,7 +14,7 @@ import {
 } from 'firebase/firestore';
 import type { PlatformContext } from '../context';
 import { platformFirestore } from '../firestore';
-import type { PresenceNodes } from './nodes';
+import type { RealtimeServer } from '../realtime/server';
 
 export interface ConsoleOptions {
   firestore?: Firestore;
@@ -89,7 +89,7 @@ export class PresenceConsole {
 
   constructor(
     private context: PlatformContext,
-    private nodes: PresenceNodes,
+    private realtime: RealtimeServer,
     private options: ConsoleOptions,
   ) {}
 
@@ -143,7 +143,8 @@ export class PresenceConsole {
 
   async state() {
     await this.start();
-    const { nodes, connections } = this.nodes.snapshot();
+    const tree = this.realtime.get('rider_presence');
+    const nodes: Record<string, unknown> = tree && typeof tree === 'object' ? tree : {};
     const uids = new Set([...this.riders.keys(), ...Object.keys(nodes)]);
     return {
       now: Date.now(),
@@ -153,7 +154,7 @@ export class PresenceConsole {
         node: nodes[uid] ?? null,
       })),
       orders: [...this.orders.values()].sort((a, b) => a.path.localeCompare(b.path)),
-      connections: connections.length,
+      connections: this.realtime.connectionCount(),
       errors: this.errors.slice(-5),
     };
   }

@@ -6,8 +6,11 @@
 //
 // Options: --minutes (drive length, default 10), --speed (how many times faster than real time,
 // default 5), --origin (the platform, default http://127.0.0.1:8081), --emulator (default
-// 127.0.0.1:8080), --project (default demo-zavrin), --to LAT,LNG (destination without an order).
+// 127.0.0.1:8080), --auth (the Auth emulator, default 127.0.0.1:9099), --realtime (the realtime
+// database, default 127.0.0.1:9000), --project (default demo-zavrin), --to LAT,LNG (destination
+// without an order). The drive signs in as the rider, as the app does, so the rules apply to it.
 import { parseArgs } from 'node:util';
+import { goOffline } from 'firebase/database';
 import { doc, getDoc, terminate } from 'firebase/firestore';
 import { generateDrive } from './drive';
 
@@ -19,6 +22,8 @@ const { values } = parseArgs({
     speed: { type: 'string', default: '5' },
     origin: { type: 'string', default: 'http://127.0.0.1:8081' },
     emulator: { type: 'string', default: '127.0.0.1:8080' },
+    auth: { type: 'string', default: '127.0.0.1:9099' },
+    realtime: { type: 'string', default: '127.0.0.1:9000' },
     project: { type: 'string', default: 'demo-zavrin' },
     to: { type: 'string' },
   },
@@ -37,7 +42,10 @@ async function main(): Promise<void> {
   if (!(speed >= 1 && speed <= 100)) fail('--speed must be between 1 and 100');
   process.env.EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST = values.emulator;
   process.env.EXPO_PUBLIC_FIREBASE_PROJECT_ID = values.project;
-  process.env.EXPO_PUBLIC_RTDB_URL = `${values.origin}/presence`;
+  process.env.EXPO_PUBLIC_AUTH_EMULATOR_HOST = values.auth;
+  process.env.FIREBASE_AUTH_EMULATOR_HOST = values.auth;
+  process.env.EXPO_PUBLIC_RTDB_URL = `http://${values.realtime}/?ns=${values.project}-default-rtdb`;
+  process.env.EXPO_PUBLIC_RTDB_EMULATOR_HOST = values.realtime;
 
   // Loaded only now, so that the app's clients open against the platform named above.
   const { db } = await import('../../src/config/firebase');
@@ -47,6 +55,9 @@ async function main(): Promise<void> {
   const presence = await import('../../src/presence/onlinePresence');
   const tracking = await import('../../src/presence/tracking');
   const { distanceMetres } = await import('../../src/presence/throttle');
+  const { signInToFirebase } = await import('../../src/session/firebaseAuth');
+  const { customToken } = await import('../realtime/testing');
+  await signInToFirebase(await customToken(values.project ?? 'demo-zavrin', uid));
 
   const account = await getDoc(doc(db, 'users', uid));
   if (!account.exists()) fail(`No rider account users/${uid}: sign in once in the app first.`);
@@ -85,7 +96,7 @@ async function main(): Promise<void> {
     await presence.stopOnlinePresenceTracking(uid);
     await new Promise((resolve) => setTimeout(resolve, 500));
     Date.now = realNow;
-    rtdb.goOffline();
+    goOffline(rtdb);
     await terminate(db);
     process.exit(0);
   };

@@ -11,6 +11,7 @@ import {
 } from '../../src/config/settings';
 import type { PlatformContext, PlatformService } from '../context';
 import { closePlatformFirestore, platformFirestore } from '../firestore';
+import { createIdentity, type Identity } from '../identity';
 import { readJsonObject, sendJson } from '../http';
 import { Accounts } from './accounts';
 import { documentNoticeRoute } from './documentNotice';
@@ -48,6 +49,7 @@ export interface WebApiOptions {
   /** Where tokens are kept; by default the platform's data folder, or memory without one. */
   tokenFile?: string | null;
   firestore?: Firestore;
+  identity?: Identity;
   storeTimeoutMs?: number;
 }
 
@@ -62,6 +64,14 @@ function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
     timer = setTimeout(() => reject(new Error(`the store did not answer within ${ms} ms`)), ms);
   });
   return Promise.race([work, late]).finally(() => clearTimeout(timer));
+}
+
+/** The token of an "Authorization: Bearer …" header, or null. */
+export function bearerToken(request: IncomingMessage): string | null {
+  const header = request.headers.authorization;
+  if (typeof header !== 'string') return null;
+  const match = /^Bearer (\S+)$/.exec(header.trim());
+  return match ? match[1] : null;
 }
 
 function spaced(phoneNumber: string): string {
@@ -97,6 +107,9 @@ export function createWebApiService(
         : null;
   const sessionTokens = new SessionTokens(tokenFile, now, context.log);
   const storeTimeoutMs = options.storeTimeoutMs ?? STORE_TIMEOUT_MS;
+  const identity =
+    options.identity ??
+    createIdentity({ projectId: context.projectId, authEmulatorHost: context.authEmulatorHost });
 
   async function sendOtp(request: IncomingMessage, response: ServerResponse): Promise<void> {
     const body = await readJsonObject(request, BODY_LIMIT_BYTES);
@@ -143,11 +156,13 @@ export function createWebApiService(
     }
     try {
       const user = await withTimeout(accounts.signIn(phone.value), storeTimeoutMs);
+      const firebaseToken = await withTimeout(identity.customTokenFor(user.uid), storeTimeoutMs);
       const mobileSessionToken = sessionTokens.issue({ uid: user.uid, phoneNumber: phone.value });
       sendJson(response, 200, {
         success: true,
         user,
         mobileSessionToken,
+        firebaseToken,
         isNewUser: user.displayName.trim() === '',
       });
     } catch (error) {
@@ -174,6 +189,12 @@ export function createWebApiService(
     if (!uid.ok) return sendJson(response, 400, { success: false, error: uid.error });
     const phone = checkPhone(body.phoneNumber);
     if (!phone.ok) return sendJson(response, 400, { success: false, error: phone.error });
+    // Knowing a rider's number is not enough: only the holder of that rider's current session
+    // token gets a new one.
+    const owner = sessionTokens.verify(bearerToken(request));
+    if (!owner || owner.uid !== uid.value || owner.phoneNumber !== phone.value) {
+      return sendJson(response, 401, { success: false, error: TEXTS.unknownSession });
+    }
     let known: boolean;
     try {
       known = await withTimeout(accounts.isKnownPair(uid.value, phone.value), storeTimeoutMs);
@@ -182,8 +203,15 @@ export function createWebApiService(
       return sendJson(response, 503, { success: false, error: TEXTS.unavailable });
     }
     if (!known) return sendJson(response, 401, { success: false, error: TEXTS.unknownSession });
+    let firebaseToken: string;
+    try {
+      firebaseToken = await withTimeout(identity.customTokenFor(uid.value), storeTimeoutMs);
+    } catch (error) {
+      context.log(`[web-api] token for ${uid.value} failed: ${String(error)}`);
+      return sendJson(response, 503, { success: false, error: TEXTS.unavailable });
+    }
     const mobileSessionToken = sessionTokens.issue({ uid: uid.value, phoneNumber: phone.value });
-    sendJson(response, 200, { success: true, mobileSessionToken });
+    sendJson(response, 200, { success: true, mobileSessionToken, firebaseToken });
   }
 
   const routes: Record<string, (request: IncomingMessage, response: ServerResponse) => Promise<void>> =

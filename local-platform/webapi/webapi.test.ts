@@ -2,6 +2,7 @@
  * @jest-environment node
  */
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { get as httpGet } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { doc, getDoc, setDoc, updateDoc } from 'firebase/firestore';
@@ -39,6 +40,7 @@ async function start(tokenFile: string | null = null) {
     projectId,
     emulatorHost,
     emulatorPort,
+    authEmulatorHost: process.env.EXPO_PUBLIC_AUTH_EMULATOR_HOST ?? '',
     origin: 'http://127.0.0.1',
     dataDir: null,
     log: (line) => logged.push(line),
@@ -59,6 +61,12 @@ afterAll(async () => {
   rmSync(scratch, { recursive: true, force: true });
 });
 
+/** The uid a Firebase custom token was minted for. */
+function customTokenUid(token: unknown): unknown {
+  if (typeof token !== 'string') return undefined;
+  return (JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString('utf8')) as { uid?: unknown }).uid;
+}
+
 let sequence = 0;
 /** A number no other case of this file uses. */
 function freshPhone(): string {
@@ -66,10 +74,12 @@ function freshPhone(): string {
   return `9190000${String(sequence).padStart(5, '0')}`;
 }
 
-async function post(path: string, body: unknown, raw = false) {
+async function post(path: string, body: unknown, raw = false, bearer?: string) {
+  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+  if (bearer !== undefined) headers.Authorization = `Bearer ${bearer}`;
   const response = await fetch(base + path, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
+    headers,
     body: raw ? (body as string) : JSON.stringify(body),
   });
   return { status: response.status, body: (await response.json()) as Record<string, unknown> };
@@ -116,6 +126,7 @@ describe('sign-in with a code from the outbox', () => {
       uid: `phone_${phoneNumber}`,
       phoneNumber,
     });
+    expect(customTokenUid(verified.body.firebaseToken)).toBe(`phone_${phoneNumber}`);
 
     const stored = await getDoc(doc(firestore, 'users', `phone_${phoneNumber}`));
     expect(stored.data()).toMatchObject({ phoneNumber, userType: 'user' });
@@ -232,18 +243,42 @@ describe('code rules', () => {
 });
 
 describe('session refresh', () => {
-  it('issues a new token for a known uid and number', async () => {
+  it("issues new tokens to the holder of the rider's current session token", async () => {
     const phoneNumber = freshPhone();
     const uid = `phone_${phoneNumber}`;
     const signedIn = await post('/api/mobile/verify-otp', {
       phoneNumber,
       otp: await sendAndReadCode(phoneNumber),
     });
-    const refreshed = await post('/api/mobile/session/refresh', { uid, phoneNumber });
+    const refreshed = await post(
+      '/api/mobile/session/refresh',
+      { uid, phoneNumber },
+      false,
+      signedIn.body.mobileSessionToken as string,
+    );
     expect(refreshed.status).toBe(200);
     expect(refreshed.body.success).toBe(true);
     expect(refreshed.body.mobileSessionToken).not.toBe(signedIn.body.mobileSessionToken);
     expect(service.sessionTokens.verify(refreshed.body.mobileSessionToken)).toEqual({ uid, phoneNumber });
+    expect(customTokenUid(refreshed.body.firebaseToken)).toBe(uid);
+  });
+
+  it.each<[string, (rider: { uid: string; phoneNumber: string; token: string }) => string | undefined]>([
+    ['without a session token', () => undefined],
+    ['with a token that is not one', () => 'not-a-token'],
+    ['with an altered token', ({ token }) => `${token.slice(0, -1)}${token.endsWith('A') ? 'B' : 'A'}`],
+    ["with another rider's token", () => service.sessionTokens.issue({ uid: 'phone_919012345678', phoneNumber: '919012345678' })],
+    ['with an expired token', ({ token }) => {
+      clock += 31 * 24 * 60 * 60 * 1000;
+      return token;
+    }],
+  ])('refuses a refresh %s', async (_label, present) => {
+    const phoneNumber = freshPhone();
+    const uid = `phone_${phoneNumber}`;
+    await post('/api/mobile/verify-otp', { phoneNumber, otp: await sendAndReadCode(phoneNumber) });
+    const token = service.sessionTokens.issue({ uid, phoneNumber });
+    const answer = await post('/api/mobile/session/refresh', { uid, phoneNumber }, false, present({ uid, phoneNumber, token }));
+    expect(answer).toEqual({ status: 401, body: { success: false, error: TEXTS.unknownSession } });
   });
 
   it.each([
@@ -253,7 +288,9 @@ describe('session refresh', () => {
     }],
     ['another number than the uid names', () => ({ uid: `phone_${freshPhone()}`, phoneNumber: freshPhone() })],
   ])('refuses %s', async (_label, body) => {
-    const answer = await post('/api/mobile/session/refresh', body());
+    const pair = body();
+    const token = service.sessionTokens.issue(pair);
+    const answer = await post('/api/mobile/session/refresh', pair, false, token);
     expect(answer).toEqual({ status: 401, body: { success: false, error: TEXTS.unknownSession } });
   });
 
@@ -261,7 +298,8 @@ describe('session refresh', () => {
     const phoneNumber = freshPhone();
     const uid = `phone_${phoneNumber}`;
     await setDoc(doc(firestore, 'users', uid), { phoneNumber: freshPhone(), userType: 'user' });
-    const answer = await post('/api/mobile/session/refresh', { uid, phoneNumber });
+    const token = service.sessionTokens.issue({ uid, phoneNumber });
+    const answer = await post('/api/mobile/session/refresh', { uid, phoneNumber }, false, token);
     expect(answer.status).toBe(401);
   });
 
@@ -293,6 +331,7 @@ describe('a store that does not answer', () => {
       projectId,
       emulatorHost: '127.0.0.1',
       emulatorPort: deadPort,
+      authEmulatorHost: process.env.EXPO_PUBLIC_AUTH_EMULATOR_HOST ?? '',
       origin: 'http://127.0.0.1',
       dataDir: null,
       log: (line) => logged.push(line),
@@ -312,9 +351,11 @@ describe('a store that does not answer', () => {
         body: JSON.stringify({ phoneNumber }),
       });
       const otp = stuck.outbox.list(phoneNumber)[0].code;
+      const token = stuck.sessionTokens.issue({ uid: `phone_${phoneNumber}`, phoneNumber });
       for (const path of ['/api/mobile/verify-otp', '/api/mobile/session/refresh']) {
         const answer = await nodeFetch(`${stuckBase}${path}`, {
           method: 'POST',
+          headers: { authorization: `Bearer ${token}` },
           body: JSON.stringify({ phoneNumber, otp, uid: `phone_${phoneNumber}` }),
         });
         expect({ status: answer.status, body: await answer.json() }).toEqual({
@@ -386,5 +427,33 @@ describe('bad input', () => {
     await post('/api/mobile/send-otp', { phoneNumber: '91 98123 45678' });
     await post('/api/mobile/verify-otp', { phoneNumber: '91/98123/4567', otp: '123456' });
     expect((await outbox()).length).toBe(before);
+  });
+});
+
+describe('requests from other sites', () => {
+  it.each([
+    ['send a code', '/api/mobile/send-otp'],
+    ['verify a code', '/api/mobile/verify-otp'],
+    ['refresh a session', '/api/mobile/session/refresh'],
+  ])('may not %s', async (_label, path) => {
+    const phoneNumber = freshPhone();
+    const answer = await nodeFetch(`${base}${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', origin: 'https://evil.example' },
+      body: JSON.stringify({ phoneNumber, otp: '123456', uid: `phone_${phoneNumber}` }),
+    });
+    expect(answer.status).toBe(403);
+    expect(await outbox(phoneNumber)).toEqual([]);
+  });
+
+  it('get no cross-origin permission to read the outbox', async () => {
+    const headers = await new Promise<{ status?: number; allow?: unknown }>((resolve, reject) => {
+      const call = httpGet(`${base}/dev/outbox`, { headers: { origin: 'https://evil.example' } }, (response) => {
+        response.resume();
+        resolve({ status: response.statusCode, allow: response.headers['access-control-allow-origin'] });
+      });
+      call.on('error', reject);
+    });
+    expect(headers).toEqual({ status: 200, allow: undefined });
   });
 });

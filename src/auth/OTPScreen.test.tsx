@@ -49,6 +49,8 @@ function renderOtp(phone?: string, { fakeTimers = false } = {}) {
 }
 
 const codeInput = () => screen.getByTestId('otp-input');
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const getPendingSignIn = () => (require('./pendingSignIn') as typeof import('./pendingSignIn')).getPendingSignIn();
 
 async function requestCode(phone: string): Promise<string> {
   const response = await fetch(`${process.env.EXPO_PUBLIC_API_BASE_URL}/api/mobile/send-otp`, {
@@ -87,18 +89,21 @@ describe('verification', () => {
     expect(control().haptics).toContain('error');
   });
 
-  it('sends a new rider to profile setup with the number, uid and token', async () => {
+  it('sends a new rider to profile setup with the verified sign-in held on the device, not in the address', async () => {
     const phone = '919812345102';
     const code = await requestCode(phone);
     renderOtp(phone);
     fireEvent.changeText(codeInput(), code);
     const landed = await screen.findByText(/^Profile setup /, {}, { timeout: 10000 });
     const params = JSON.parse(String(landed.props.children).replace('Profile setup ', ''));
-    expect(params).toMatchObject({ phone, uid: `phone_${phone}` });
-    expect(api.service.sessionTokens.verify(params.mobileSessionToken)).toEqual({
+    expect(params).toEqual({});
+    const pending = await getPendingSignIn();
+    expect(pending).toMatchObject({ phone, uid: `phone_${phone}` });
+    expect(api.service.sessionTokens.verify(pending?.mobileSessionToken)).toEqual({
       uid: `phone_${phone}`,
       phoneNumber: phone,
     });
+    expect(typeof pending?.firebaseToken).toBe('string');
     expect(control().haptics).toContain('success');
     expect(control().storage.get(session.SESSION_KEY)).toBeUndefined();
   });

@@ -10,6 +10,7 @@ import { Colors, Spacing, Typography } from '../ui/theme';
 import { AuthScaffold } from './AuthScaffold';
 import { CodeBoxes } from './CodeBoxes';
 import { OtpIllustration } from './images';
+import { setPendingSignIn } from './pendingSignIn';
 import { sendOTP, verifyOTP } from './phoneAuth';
 import { AuthTexts } from './texts';
 import { useResendCountdown } from './useResendCountdown';
@@ -80,24 +81,43 @@ export function OTPScreen() {
         focus();
         return;
       }
+      const fail = (text: string) => {
+        busy.current = false;
+        if (!mounted.current) return;
+        setCode('');
+        setError(text);
+      };
+      if (!result.firebaseToken) {
+        // Without an identity for the store nothing the rider does would be accepted.
+        fail(AuthTexts.verifyFailed);
+        return;
+      }
       success();
       if (result.isNewUser) {
-        router.replace({
-          pathname: '/(auth)/profile-setup',
-          params: { phone, uid: result.user.uid, mobileSessionToken: result.mobileSessionToken ?? '' },
+        await setPendingSignIn({
+          uid: result.user.uid,
+          phone,
+          mobileSessionToken: result.mobileSessionToken,
+          firebaseToken: result.firebaseToken,
         });
+        if (mounted.current) router.replace('/(auth)/profile-setup');
         return;
       }
       try {
-        await login(toSession(result.user as SessionUser, result.mobileSessionToken));
-      } catch (failure) {
-        // The device refused to store the session; the rider can try the code flow again.
-        logger.error('Saving the session failed:', failure);
-        busy.current = false;
-        if (mounted.current) {
-          setCode('');
-          setError(AuthTexts.verifyFailed);
+        const saved = await login(
+          toSession(result.user as SessionUser, result.mobileSessionToken),
+          result.firebaseToken,
+        );
+        if (!saved) {
+          // The account's record did not make a valid session: the rider is not signed in.
+          fail(AuthTexts.verifyFailed);
+          return;
         }
+      } catch (failure) {
+        // The device refused to store the session, or the sign-in failed; the rider can try the
+        // code flow again.
+        logger.error('Saving the session failed:', failure);
+        fail(AuthTexts.verifyFailed);
         return;
       }
       router.replace('/(tabs)/home');

@@ -4,12 +4,22 @@ import { device, installDevice } from '../device';
 import { createTestDevice, type TestDevice } from '../device/testDouble';
 import { SESSION_KEY } from '../session';
 import { db, doc, getDoc, setDoc } from '../store';
+import { customTokenFor } from '../session/testing/identity';
+import { clearPendingSignIn, setPendingSignIn } from './pendingSignIn';
 import { renderScreen } from '../../jest/renderScreen';
 import { ProfileSetupScreen } from './ProfileSetupScreen';
 
 const control = () => (device() as TestDevice).control;
 
-beforeEach(() => installDevice(createTestDevice()));
+beforeEach(async () => {
+  installDevice(createTestDevice());
+  await clearPendingSignIn();
+});
+
+/** What the OTP screen leaves behind for a verified new rider. */
+async function verified(uid: string, mobileSessionToken: string | null = null) {
+  await setPendingSignIn({ uid, phone: uid.slice(6), mobileSessionToken, firebaseToken: await customTokenFor(uid) });
+}
 
 function renderSetup(query = '') {
   return renderScreen(
@@ -45,7 +55,7 @@ describe('ProfileSetupScreen', () => {
     expect(screen.queryByText('Please enter your name.')).toBeNull();
   });
 
-  it('without route parameters says the session is broken and writes nothing', async () => {
+  it('without a verified sign-in says the session is broken and writes nothing', async () => {
     renderSetup();
     fireEvent.changeText(nameInput(), 'Asha');
     fireEvent.press(button());
@@ -53,10 +63,22 @@ describe('ProfileSetupScreen', () => {
     expect(control().storage.get(SESSION_KEY)).toBeUndefined();
   });
 
+  it("an address naming another rider's uid signs nobody in and leaves their name alone", async () => {
+    const victim = 'phone_919812346009';
+    await account(victim, { displayName: 'Ravi Kumar' });
+    renderSetup(`?phone=919812346009&uid=${victim}&mobileSessionToken=`);
+    fireEvent.changeText(nameInput(), 'Mallory');
+    fireEvent.press(button());
+    expect(await screen.findByText('Session error. Please login again.')).toBeTruthy();
+    expect(control().storage.get(SESSION_KEY)).toBeUndefined();
+    expect((await getDoc(doc(db, 'users', victim))).get('displayName')).toBe('Ravi Kumar');
+  });
+
   it('saves the trimmed name, signs the rider in and opens home', async () => {
     const uid = 'phone_919812346001';
     await account(uid, { email: 'old@example.in' });
-    renderSetup(`?phone=919812346001&uid=${uid}&mobileSessionToken=`);
+    await verified(uid);
+    renderSetup();
     fireEvent.changeText(nameInput(), '  Asha Rao  ');
     fireEvent.changeText(emailInput(), '   ');
     fireEvent.press(button());
@@ -73,7 +95,8 @@ describe('ProfileSetupScreen', () => {
   it('keeps the token it was given and stores a typed e-mail', async () => {
     const uid = 'phone_919812346002';
     await account(uid);
-    renderSetup(`?phone=919812346002&uid=${uid}&mobileSessionToken=tok123`);
+    await verified(uid, 'tok123');
+    renderSetup();
     fireEvent.changeText(nameInput(), 'Ravi');
     fireEvent.changeText(emailInput(), ' ravi@example.in ');
     fireEvent(emailInput(), 'submitEditing');
@@ -83,7 +106,8 @@ describe('ProfileSetupScreen', () => {
   });
 
   it("shows the store's message when the account is missing and stays", async () => {
-    renderSetup('?phone=919812346003&uid=phone_919812346003');
+    await verified('phone_919812346003');
+    renderSetup();
     fireEvent.changeText(nameInput(), 'Asha');
     fireEvent.press(button());
     expect(await screen.findByText(/no (document|entity) to update/i, {}, { timeout: 10000 })).toBeTruthy();

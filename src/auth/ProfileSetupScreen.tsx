@@ -10,32 +10,35 @@ import {
   View,
 } from 'react-native';
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { useLocalSearchParams, useRouter } from 'expo-router';
+import { useRouter } from 'expo-router';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { device } from '../device';
 import { logger } from '../logger';
 import { toSession, useAuth } from '../session';
 import { Colors, Radius, Spacing, Typography } from '../ui/theme';
 import { AuthButton } from './AuthButton';
+import { clearPendingSignIn, getPendingSignIn, type PendingSignIn } from './pendingSignIn';
 import { completeProfile } from './phoneAuth';
+import { signInToFirebase } from '../session/firebaseAuth';
 import { AuthTexts } from './texts';
 import { useFadeIn } from './useFadeIn';
-
-type Params = { phone?: string | string[]; uid?: string | string[]; mobileSessionToken?: string | string[] };
-
-function param(value: string | string[] | undefined): string {
-  return (Array.isArray(value) ? value[0] : value) ?? '';
-}
 
 export function ProfileSetupScreen() {
   const router = useRouter();
   const { login } = useAuth();
   const insets = useSafeAreaInsets();
   const opacity = useFadeIn();
-  const params = useLocalSearchParams<Params>();
-  const phone = param(params.phone);
-  const uid = param(params.uid);
-  const token = param(params.mobileSessionToken);
+  // Who is signing in comes only from the OTP screen's verified answer, never from the address.
+  const [pending, setPending] = useState<PendingSignIn | null>(null);
+  useEffect(() => {
+    let active = true;
+    void getPendingSignIn().then((found) => {
+      if (active) setPending(found);
+    });
+    return () => {
+      active = false;
+    };
+  }, []);
 
   const [name, setName] = useState('');
   const [email, setEmail] = useState('');
@@ -58,15 +61,25 @@ export function ProfileSetupScreen() {
       setError(AuthTexts.nameRequired);
       return;
     }
-    if (uid === '' || phone === '') {
+    const signIn = pending ?? (await getPendingSignIn());
+    if (!signIn) {
       setError(AuthTexts.sessionError);
       return;
     }
+    const { uid, phone, mobileSessionToken: token, firebaseToken } = signIn;
     busy.current = true;
     setSaving(true);
     setError('');
     const trimmedEmail = email.trim();
-    const result = await completeProfile(uid, trimmedName, trimmedEmail === '' ? undefined : trimmedEmail);
+    let result: { success: boolean; error?: string };
+    try {
+      // The account is the rider's own: the store accepts the profile only from that identity.
+      await signInToFirebase(firebaseToken);
+      result = await completeProfile(uid, trimmedName, trimmedEmail === '' ? undefined : trimmedEmail);
+    } catch (failure) {
+      logger.error('Signing in for profile setup failed:', failure);
+      result = { success: false, error: AuthTexts.sessionError };
+    }
     if (!mounted.current) return;
     if (!result.success) {
       busy.current = false;
@@ -78,9 +91,12 @@ export function ProfileSetupScreen() {
       .haptics.notification('success')
       .catch(() => undefined);
     try {
-      await login(
+      const saved = await login(
         toSession({ uid, phoneNumber: phone, displayName: trimmedName, userType: 'user' }, token),
+        firebaseToken,
       );
+      if (!saved) throw new Error('The session did not pass validation');
+      await clearPendingSignIn();
     } catch (failure) {
       // The profile is saved; only this device failed to keep the session.
       logger.error('Saving the session failed:', failure);
@@ -92,7 +108,7 @@ export function ProfileSetupScreen() {
       return;
     }
     router.replace('/(tabs)/home');
-  }, [name, email, uid, phone, token, login, router]);
+  }, [name, email, pending, login, router]);
 
   const nameBlank = name.trim() === '';
   const hasError = error !== '';

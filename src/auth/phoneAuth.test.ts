@@ -4,6 +4,7 @@ import { installNodeFetch } from '../../local-platform/webapi/nodeFetch';
 import type * as Store from '../store';
 import { storeFaults } from '../store/faults';
 import type * as PhoneAuth from './phoneAuth';
+import { signInAppAs } from '../session/testing/identity';
 
 installNodeFetch();
 
@@ -13,7 +14,14 @@ interface Scripted {
   body: string;
 }
 let next: Scripted = { status: 200, body: '{}' };
-const received: { method?: string; url?: string; contentType?: string; body: unknown }[] = [];
+
+const received: {
+  method?: string;
+  url?: string;
+  contentType?: string;
+  authorization?: string;
+  body: unknown;
+}[] = [];
 let server: Server;
 let auth: typeof PhoneAuth;
 let store: typeof Store;
@@ -39,6 +47,7 @@ beforeAll(async () => {
       method: request.method,
       url: request.url,
       contentType: request.headers['content-type'],
+      ...(request.headers.authorization ? { authorization: request.headers.authorization } : {}),
       body: await readBody(request),
     });
     response.writeHead(next.status, { 'content-type': 'application/json' });
@@ -123,7 +132,7 @@ describe('verifyOTP', () => {
       url: '/api/mobile/verify-otp',
       body: { phoneNumber: '919876543210', otp: '123456' },
     });
-    expect(result).toEqual({ success: true, user, isNewUser: false, mobileSessionToken: 'tok' });
+    expect(result).toEqual({ success: true, user, isNewUser: false, mobileSessionToken: 'tok', firebaseToken: null });
   });
 
   it.each([
@@ -150,11 +159,12 @@ describe('verifyOTP', () => {
     await expect(auth.verifyOTP('9876543210', '123456')).resolves.toMatchObject(expected);
   });
 
-  it('marks the account a rider account without waiting for it', async () => {
+  it('marks the account a rider account once the device is signed in as that rider', async () => {
     const uid = 'phone_919812300001';
     await store.setDoc(userDoc(uid), { phoneNumber: '919812300001', userType: 'user' });
     answer(200, { success: true, user: { ...user, uid } });
     await expect(auth.verifyOTP('9812300001', '123456')).resolves.toMatchObject({ success: true });
+    await signInAppAs(uid);
     let flag: unknown;
     for (let tries = 0; tries < 50 && flag !== true; tries += 1) {
       flag = (await store.getDoc(userDoc(uid))).get('isDeliveryRider');
@@ -180,28 +190,32 @@ describe('verifyOTP', () => {
 
 describe('refreshMobileSession', () => {
   it.each([
-    ['no uid', '', '919876543210'],
-    ['no number', 'phone_919876543210', ''],
-    ['neither', undefined, null],
-  ])('refuses %s without calling', async (_label, uid, phone) => {
-    await expect(auth.refreshMobileSession(uid, phone)).resolves.toEqual({
+    ['no uid', '', '919876543210', 'tok'],
+    ['no number', 'phone_919876543210', '', 'tok'],
+    ['no session token', 'phone_919876543210', '919876543210', undefined],
+    ['none of them', undefined, null, null],
+  ])('refuses %s without calling', async (_label, uid, phone, token) => {
+    await expect(auth.refreshMobileSession(uid, phone, token)).resolves.toEqual({
       success: false,
       error: 'Missing session details.',
+      refused: true,
     });
     expect(received).toHaveLength(0);
   });
 
   it.each<[string, number, unknown, PhoneAuth.RefreshResult]>([
-    ['a token in a 200 answer', 200, { success: true, mobileSessionToken: 'new' }, { success: true, mobileSessionToken: 'new' }],
-    ['status 500 with success true', 500, { success: true, mobileSessionToken: 'new' }, { success: false, error: 'Failed to refresh session.' }],
-    ['success without a token', 200, { success: true }, { success: false, error: 'Failed to refresh session.' }],
-    ['a refusal with a text', 401, { success: false, error: 'Please sign in again.' }, { success: false, error: 'Please sign in again.' }],
-    ['a body that is not JSON', 200, 'not json', { success: false, error: 'Failed to refresh session.' }],
+    ['a token in a 200 answer', 200, { success: true, mobileSessionToken: 'new', firebaseToken: 'ft' }, { success: true, mobileSessionToken: 'new', firebaseToken: 'ft' }],
+    ['a token without a Firebase token', 200, { success: true, mobileSessionToken: 'new' }, { success: true, mobileSessionToken: 'new', firebaseToken: null }],
+    ['status 500 with success true', 500, { success: true, mobileSessionToken: 'new' }, { success: false, error: 'Failed to refresh session.', refused: false }],
+    ['success without a token', 200, { success: true }, { success: false, error: 'Failed to refresh session.', refused: false }],
+    ['a refusal with a text', 401, { success: false, error: 'Please sign in again.' }, { success: false, error: 'Please sign in again.', refused: true }],
+    ['a body that is not JSON', 200, 'not json', { success: false, error: 'Failed to refresh session.', refused: false }],
   ])('%s', async (_label, status, body, expected) => {
     answer(status, body);
-    await expect(auth.refreshMobileSession('phone_919876543210', '919876543210')).resolves.toEqual(expected);
+    await expect(auth.refreshMobileSession('phone_919876543210', '919876543210', 'old.token')).resolves.toEqual(expected);
     expect(received[0]).toMatchObject({
       url: '/api/mobile/session/refresh',
+      authorization: 'Bearer old.token',
       body: { uid: 'phone_919876543210', phoneNumber: '919876543210' },
     });
   });
@@ -249,9 +263,9 @@ describe('without a connection', () => {
   it.each([
     ['send', () => auth.sendOTP('9876543210')],
     ['verify', () => auth.verifyOTP('9876543210', '123456')],
-    ['refresh', () => auth.refreshMobileSession('phone_919876543210', '919876543210')],
+    ['refresh', () => auth.refreshMobileSession('phone_919876543210', '919876543210', 'a.token')],
   ])('%s reports a network error', async (_label, call) => {
-    await expect(call()).resolves.toEqual({
+    await expect(call()).resolves.toMatchObject({
       success: false,
       error: 'Network error. Check your connection.',
     });

@@ -3,7 +3,9 @@
 import { API_BASE_URL, OTP_LENGTH } from '../config/settings';
 import { db, doc, serverTimestamp, updateDoc } from '../store';
 import { logger } from '../logger';
+import { whenSignedInAs } from '../session/firebaseAuth';
 import { AuthTexts } from './texts';
+export { refreshMobileSession, type RefreshResult } from '../session/refresh';
 
 export type Result<Extra = object> =
   | ({ success: true } & Extra)
@@ -23,8 +25,9 @@ export type VerifyOtpResult = Result<{
   user: ApiUser;
   isNewUser: boolean;
   mobileSessionToken: string | null;
+  /** Custom token for signing in to Firebase Auth as the user's uid. */
+  firebaseToken: string | null;
 }>;
-export type RefreshResult = Result<{ mobileSessionToken: string }>;
 export type CompleteProfileResult = Result;
 
 const CODE = new RegExp(`^[0-9]{${OTP_LENGTH}}$`);
@@ -75,15 +78,19 @@ export async function sendOTP(phoneNumber: string): Promise<SendOtpResult> {
   return answer.success === true ? { success: true } : refusal(answer, AuthTexts.sendFailed);
 }
 
-/** Marks the account as a rider account; never waited for, and a failure changes nothing. */
+/**
+ * Marks the account as a rider account; never waited for, and a failure changes nothing. The store
+ * accepts it only from the rider, so it goes out once the device is signed in as that uid.
+ */
 function markDeliveryRider(uid: string): void {
-  try {
-    updateDoc(doc(db, 'users', uid), { isDeliveryRider: true }).catch((error: unknown) => {
+  whenSignedInAs(uid)
+    .then((signedIn) => {
+      if (!signedIn) return undefined;
+      return updateDoc(doc(db, 'users', uid), { isDeliveryRider: true });
+    })
+    .catch((error: unknown) => {
       logger.warn('Delivery rider flag not written:', error);
     });
-  } catch (error) {
-    logger.warn('Delivery rider flag not written:', error);
-  }
 }
 
 export async function verifyOTP(phoneNumber: string, code: string): Promise<VerifyOtpResult> {
@@ -113,31 +120,8 @@ export async function verifyOTP(phoneNumber: string, code: string): Promise<Veri
     user: apiUser,
     isNewUser: nonEmptyText(apiUser.displayName) === null,
     mobileSessionToken: nonEmptyText(answer.mobileSessionToken),
+    firebaseToken: nonEmptyText(answer.firebaseToken),
   };
-}
-
-export async function refreshMobileSession(
-  uid: string | null | undefined,
-  phoneNumber: string | null | undefined,
-): Promise<RefreshResult> {
-  if (!uid || !phoneNumber) return { success: false, error: AuthTexts.missingSession };
-  let response: Response;
-  try {
-    response = await post('/api/mobile/session/refresh', { uid, phoneNumber });
-  } catch {
-    return { success: false, error: AuthTexts.network };
-  }
-  let answer: Answer;
-  try {
-    answer = asAnswer(await response.json());
-  } catch {
-    answer = {};
-  }
-  const token = nonEmptyText(answer.mobileSessionToken);
-  if (response.status >= 200 && response.status < 300 && answer.success === true && token) {
-    return { success: true, mobileSessionToken: token };
-  }
-  return refusal(answer, AuthTexts.refreshFailed);
 }
 
 export async function completeProfile(

@@ -1,5 +1,6 @@
 // Every text the sign-in screens show, in one place.
 import { OTP_LENGTH } from '../config/settings';
+import { RefreshTexts } from '../session/refresh';
 
 export const AuthTexts = {
   invalidNumber: 'Enter a valid 10-digit number.',
@@ -8,9 +9,7 @@ export const AuthTexts = {
   sendFailed: 'Failed to send OTP.',
   verifyFailed: 'Verification failed.',
   resendFailed: 'Failed to resend OTP.',
-  refreshFailed: 'Failed to refresh session.',
-  missingSession: 'Missing session details.',
-  network: 'Network error. Check your connection.',
+  ...RefreshTexts,
 
   loginTitle: 'Welcome Back',
   loginSubtitle: 'Enter your mobile number to receive an OTP on WhatsApp.',

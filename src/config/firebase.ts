@@ -1,8 +1,9 @@
 // The store handles: one Firebase app and one Firestore client for the whole process, opened when
 // this module is first loaded and never closed.
 import { getApps, initializeApp, type FirebaseApp } from 'firebase/app';
+import { connectAuthEmulator, getAuth, type Auth } from 'firebase/auth';
 import { connectFirestoreEmulator, getFirestore, type Firestore } from 'firebase/firestore';
-import { FIREBASE_CONFIG, FIRESTORE_EMULATOR_HOST } from './settings';
+import { AUTH_EMULATOR_HOST, FIREBASE_CONFIG, FIRESTORE_EMULATOR_HOST } from './settings';
 
 function openApp(): FirebaseApp {
   // Other named apps may share the process (the local platform's own client); only the default
@@ -22,5 +23,15 @@ function openFirestore(app: FirebaseApp): Firestore {
   return firestore;
 }
 
+function openAuth(app: FirebaseApp): Auth {
+  const auth = getAuth(app);
+  if (AUTH_EMULATOR_HOST) {
+    connectAuthEmulator(auth, `http://${AUTH_EMULATOR_HOST}`, { disableWarnings: true });
+  }
+  return auth;
+}
+
 export const firebaseApp: FirebaseApp = openApp();
+/** Who the rider is at the store: every Firestore request carries this identity. */
+export const auth: Auth = openAuth(firebaseApp);
 export const db: Firestore = openFirestore(firebaseApp);

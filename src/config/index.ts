@@ -1,2 +1,2 @@
 export * from './settings';
-export { db, firebaseApp } from './firebase';
+export { auth, db, firebaseApp } from './firebase';

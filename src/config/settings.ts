@@ -44,11 +44,32 @@ export const FIRESTORE_EMULATOR_HOST: string | null = (() => {
   return value === 'off' ? null : value;
 })();
 
-/** The realtime presence database's address. */
+/**
+ * "host:port" of a Firebase Auth emulator to sign riders in to instead of the project's own
+ * Authentication. Set it to "off" for a production build.
+ */
+export const AUTH_EMULATOR_HOST: string | null = (() => {
+  const value = text(process.env.EXPO_PUBLIC_AUTH_EMULATOR_HOST, '127.0.0.1:9099');
+  return value === 'off' ? null : value;
+})();
+
+/**
+ * The realtime presence database's address: the project's default Realtime Database instance
+ * (https://PROJECT-default-rtdb.firebaseio.com) in production; locally the stand-in's namespace.
+ */
 export const RTDB_URL: string = text(
   process.env.EXPO_PUBLIC_RTDB_URL,
-  'http://127.0.0.1:8081/presence',
-).replace(/\/+$/, '');
+  'http://127.0.0.1:9000/?ns=demo-zavrin-default-rtdb',
+);
+
+/**
+ * "host:port" of a realtime database emulator to connect to instead of RTDB_URL's servers. Set it
+ * to "off" for a production build.
+ */
+export const RTDB_EMULATOR_HOST: string | null = (() => {
+  const value = text(process.env.EXPO_PUBLIC_RTDB_EMULATOR_HOST, '127.0.0.1:9000');
+  return value === 'off' ? null : value;
+})();
 
 export const CLOUDINARY_CLOUD_NAME: string = text(
   process.env.EXPO_PUBLIC_CLOUDINARY_CLOUD_NAME,

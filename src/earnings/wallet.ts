@@ -369,6 +369,8 @@ export async function requestRiderWithdrawal(
             balance,
             withdrawableBalance: balance,
             heldWithdrawalBalance: held,
+            // The store lets the totals move only together with the entry named here.
+            lastEntry: `riderWithdrawalRequests/${requestRef.id}`,
             updatedAt: serverTimestamp(),
           },
           updatedAt: serverTimestamp(),

@@ -11,6 +11,7 @@ import { db, doc, updateDoc } from '../store';
 import { storeFaults } from '../store/faults';
 import { HomeScreen } from './HomeScreen';
 import { silenceActNotices } from '../../jest/actNotices';
+import { signInAppAs } from '../session/testing/identity';
 import { renderScreen } from '../../jest/renderScreen';
 
 let phone: TestDevice;
@@ -34,6 +35,7 @@ async function seedRider(displayName: string) {
     SESSION_KEY,
     JSON.stringify({ uid, phoneNumber: '919876543210', displayName, userType: 'user', savedAt: 1 }),
   );
+  await signInAppAs(uid);
   await createRider(db, { uid, displayName, phoneNumber: '919876543210' });
   await createRestaurant(db, { id: `${uid}-r`, name: 'Dosa Hut' });
   return uid;

@@ -10,6 +10,7 @@ import { PRESENCE_TASK } from './onlinePresence';
 import { PRESENCE_TEXTS } from './texts';
 import { createRider, freshDevice, readDocument, uniqueUid } from './testing';
 import { db, doc, updateDoc } from '../store';
+import { customTokenFor, signInAppAs } from '../session/testing/identity';
 
 // Store round trips take longer than the default second on a cold start, and the emulator now
 // and then corrupts a frame of the watch stream (firebase-tools issue 8654), after which the
@@ -47,7 +48,9 @@ const session = (uid: string) => ({
   userType: 'user' as const,
 });
 
-function signedIn(uid: string) {
+/** A stored session with the same rider's Firebase identity, as a real sign-in leaves them. */
+async function signedIn(uid: string) {
+  await signInAppAs(uid);
   phone.storage.set(SESSION_KEY, JSON.stringify({ ...session(uid), savedAt: 1 }));
 }
 
@@ -76,7 +79,7 @@ describe('OnlinePresenceManager tracking control', () => {
   it('starts presence for an online rider and stops it when the rider goes offline', async () => {
     const uid = uniqueUid();
     await createRider(uid, { isOnline: true });
-    signedIn(uid);
+    await signedIn(uid);
     const view = mount();
     await waitFor(() => expect(phone.updates.has(PRESENCE_TASK)).toBe(true));
     expect((await readDocument(`users/${uid}`))?.deliveryPresence?.location).toBeDefined();
@@ -95,7 +98,7 @@ describe('OnlinePresenceManager tracking control', () => {
     const second = uniqueUid('second');
     await createRider(first, { isOnline: true });
     await createRider(second, { isOnline: true });
-    signedIn(first);
+    await signedIn(first);
     const firstAnswer = held();
     const permission = jest
       .spyOn(device().location, 'getForegroundPermission')
@@ -103,7 +106,8 @@ describe('OnlinePresenceManager tracking control', () => {
     const view = mount();
     await waitFor(() => expect(permission).toHaveBeenCalledTimes(1));
 
-    await act(() => probe.auth!.login(session(second)));
+    const secondToken = await customTokenFor(second);
+    await act(() => probe.auth!.login(session(second), secondToken));
     await waitFor(() => expect(phone.updates.has(PRESENCE_TASK)).toBe(true));
     // The first rider's start now finishes refused: nobody should hear about it.
     phone.foregroundPrompt = 'denied';
@@ -121,7 +125,7 @@ describe('OnlinePresenceManager tracking control', () => {
   it('shows the permission alert once per uid while the rider stays online', async () => {
     const uid = uniqueUid();
     await createRider(uid, { isOnline: true });
-    signedIn(uid);
+    await signedIn(uid);
     phone.backgroundPermission = 'denied';
     const view = mount();
     await waitFor(() => expect(phone.alerts).toHaveLength(1));
@@ -149,7 +153,7 @@ describe('OnlinePresenceManager tracking control', () => {
   it('shows the second text when the task cannot start', async () => {
     const uid = uniqueUid();
     await createRider(uid, { isOnline: true });
-    signedIn(uid);
+    await signedIn(uid);
     phone.startUpdatesError = new Error('location services off');
     const view = mount();
     await waitFor(() => expect(phone.alerts).toHaveLength(1));
@@ -174,7 +178,7 @@ describe('OnlinePresenceManager heartbeat', () => {
     try {
       const uid = uniqueUid();
       await createRider(uid, { isOnline: true });
-      signedIn(uid);
+      await signedIn(uid);
       // Without a fix every refresh ends at once, so none is still running when the next is due.
       phone.position = new Error('no fix');
       const fixes = jest.spyOn(device().location, 'getCurrentPosition');

@@ -1,12 +1,10 @@
 /**
  * @jest-environment node
  */
-import { installStreamingFetch } from '../../local-platform/presence/streamingFetch';
-import {
-  startTestPresenceServer,
-  type TestPresenceServer,
-} from '../../local-platform/presence/testServer';
+import { goOffline, goOnline } from 'firebase/database';
+import type { NodeWatcher } from '../../local-platform/realtime/watcher';
 import { rtdb } from '../config/realtime';
+import { signInAppAs } from '../session/testing/identity';
 import type { TestDevice } from '../device/testDouble';
 import { device } from '../device';
 import { logger } from '../logger';
@@ -31,21 +29,17 @@ import {
   freshDevice,
   readDocument,
   uniqueUid,
+  watchPresenceNode,
 } from './testing';
 
-installStreamingFetch();
-
-let server: TestPresenceServer;
 let phone: TestDevice['control'];
 let uid: string;
+let watcher: NodeWatcher;
 
-beforeAll(async () => {
-  server = await startTestPresenceServer();
-  rtdb.useServer(server.url);
-});
-afterAll(async () => {
-  rtdb.goOffline();
-  await server.close();
+type Node = { isOnline?: boolean; uid?: string; source?: string; updatedAt?: number } | null;
+
+afterAll(() => {
+  goOffline(rtdb);
 });
 beforeEach(async () => {
   phone = freshDevice().control;
@@ -53,9 +47,15 @@ beforeEach(async () => {
   resetPresenceProcessState();
   uid = uniqueUid();
   await createRider(uid);
+  await signInAppAs(uid);
+  watcher = await watchPresenceNode(uid);
+});
+afterEach(async () => {
+  await stopOnlinePresenceTracking(uid);
+  await watcher.close();
 });
 
-const node = (who = uid) => server.service.nodes.get(who);
+const nodeWhen = (accept: (value: Node) => boolean) => watcher.when<NonNullable<Node>>(accept);
 const account = () => readDocument(`users/${uid}`);
 const location = async () => (await account())?.deliveryPresence?.location;
 const batch = (...fixes: { latitude: number; longitude: number }[]) => ({
@@ -76,27 +76,38 @@ describe('the online switch', () => {
     expect(data?.deliveryPresence.lastSeenAt).toBeInstanceOf(Timestamp);
     expect(data?.updatedAt).toBeInstanceOf(Timestamp);
     expect(data?.deliveryPresence.location).toBeUndefined();
-    const online = await eventually(node, (value) => value?.isOnline === true);
+    const online = await nodeWhen((value) => value?.isOnline === true);
     expect(online).toEqual({ isOnline: true, uid, updatedAt: expect.any(Number), source: 'delivery_app' });
   });
 
-  it('a dropped connection flips the node to the offline content; the document stays', async () => {
+  it('a dropped connection flips the node offline; the document stays; a reconnect brings it back, ready for the next drop', async () => {
     await setRiderOnlineStatus(uid, true);
-    await eventually(node, (value) => value?.isOnline === true);
-    rtdb.goOffline();
-    const dropped = await eventually(node, (value) => value?.isOnline === false);
-    expect(dropped).toEqual({ isOnline: false, updatedAt: expect.any(Number), source: 'onDisconnect' });
+    await nodeWhen((value) => value?.isOnline === true);
+    goOffline(rtdb);
+    expect(await nodeWhen((value) => value?.isOnline === false)).toEqual({
+      isOnline: false,
+      updatedAt: expect.any(Number),
+      source: 'onDisconnect',
+    });
     expect((await account())?.isOnline).toBe(true);
+
+    goOnline(rtdb);
+    expect(await nodeWhen((value) => value?.isOnline === true)).toMatchObject({ uid, source: 'delivery_app' });
+    // The server carried out the first registration; only a new one can turn the node offline again.
+    goOffline(rtdb);
+    expect(await nodeWhen((value) => value?.isOnline === false)).toMatchObject({ source: 'onDisconnect' });
+    goOnline(rtdb);
+    await nodeWhen((value) => value?.isOnline === true);
   });
 
   it('going offline removes the node and writes the offline fields', async () => {
     await setRiderOnlineStatus(uid, true);
-    await eventually(node, (value) => value !== null);
+    await nodeWhen((value) => value !== null);
     await setRiderOnlineStatus(uid, false);
     const data = await account();
     expect(data).toMatchObject({ isOnline: false, onlineSince: null, deliveryPresence: { status: 'offline' } });
     expect(data?.lastOfflineAt).toBeInstanceOf(Timestamp);
-    expect(await eventually(node, (value) => value === null)).toBeNull();
+    expect(await nodeWhen((value) => value === null)).toBeNull();
   });
 
   it('passes a failed document update to the caller', async () => {
@@ -104,15 +115,17 @@ describe('the online switch', () => {
   });
 
   it('logs a node that cannot be set up and still writes the document', async () => {
+    // A uid the store takes but the realtime database cannot address ("." is not allowed in keys).
+    const dotted = uniqueUid('rider.dot');
+    await createRider(dotted);
+    await signInAppAs(dotted);
     const warn = jest.spyOn(logger, 'warn').mockImplementation(() => undefined);
-    rtdb.useServer('http://127.0.0.1:9/presence');
     try {
-      await setRiderOnlineStatus(uid, true);
+      await setRiderOnlineStatus(dotted, true);
       await eventually(() => warn.mock.calls.length, (count) => count > 0);
       expect(warn.mock.calls[0][0]).toBe('RTDB presence setup failed:');
-      expect((await account())?.isOnline).toBe(true);
+      expect((await readDocument(`users/${dotted}`))?.isOnline).toBe(true);
     } finally {
-      rtdb.useServer(server.url);
       warn.mockRestore();
     }
   });
@@ -126,7 +139,7 @@ describe('startOnlinePresenceTracking', () => {
     expect((await account())?.isOnline).toBe(true);
     expect(phone.updates.get(PRESENCE_TASK)).toEqual(PRESENCE_TASK_OPTIONS);
     expect(phone.storage.get(PRESENCE_UID_KEY)).toBe(uid);
-    expect(await eventually(node, (value) => value?.isOnline === true)).toMatchObject({ uid });
+    expect(await nodeWhen((value) => value?.isOnline === true)).toMatchObject({ uid });
   });
 
   it('foreground refused in the prompt: nothing written, no node, no task', async () => {
@@ -136,7 +149,7 @@ describe('startOnlinePresenceTracking', () => {
     expect(phone.permissionRequests).toEqual(['foreground']);
     expect(await location()).toBeUndefined();
     expect(phone.updates.size).toBe(0);
-    expect(node()).toBeNull();
+    expect(watcher.values.at(-1)).toBeNull();
   });
 
   it('background refused: one position and the node stay, the task does not start', async () => {
@@ -145,7 +158,7 @@ describe('startOnlinePresenceTracking', () => {
     expect(await startOnlinePresenceTracking(uid)).toEqual({ started: false, reason: 'permission_denied' });
     expect(phone.permissionRequests).toEqual(['background']);
     expect(await location()).toMatchObject({ lat: BENGALURU.latitude, lng: BENGALURU.longitude });
-    expect(await eventually(node, (value) => value?.isOnline === true)).toMatchObject({ uid });
+    expect(await nodeWhen((value) => value?.isOnline === true)).toMatchObject({ uid });
     expect(phone.updates.size).toBe(0);
   });
 
@@ -278,7 +291,7 @@ describe('stopOnlinePresenceTracking', () => {
 
   it('stops the task, removes the location and the node, forgets the uid', async () => {
     await startOnlinePresenceTracking(uid);
-    await eventually(node, (value) => value !== null);
+    await nodeWhen((value) => value !== null);
     await stopOnlinePresenceTracking(uid);
     const data = await account();
     expect(data).toMatchObject({ isOnline: false, onlineSince: null, deliveryPresence: { status: 'offline' } });
@@ -286,7 +299,7 @@ describe('stopOnlinePresenceTracking', () => {
     expect(data?.deliveryPresence.lastSeenAt).toBeInstanceOf(Timestamp);
     expect(phone.updates.has(PRESENCE_TASK)).toBe(false);
     expect(phone.storage.has(PRESENCE_UID_KEY)).toBe(false);
-    expect(await eventually(node, (value) => value === null)).toBeNull();
+    expect(await nodeWhen((value) => value === null)).toBeNull();
   });
 
   it('deletes a stored uid of another rider and logs a failed cleanup', async () => {

@@ -3,12 +3,13 @@
 // that keeps the position fresh while the app is not on screen.
 import {
   onDisconnect,
+  onValue,
   ref,
   remove,
-  rtdb,
   serverTimestamp as realtimeNow,
   set,
-} from '../config/realtime';
+} from 'firebase/database';
+import { rtdb } from '../config/realtime';
 import { device, type BackgroundUpdateOptions, type LocationFix, type LocationTaskBody } from '../device';
 import { STORED_VALUE_KEYS, storedValues } from '../device/storedValues';
 import { logger } from '../logger';
@@ -68,17 +69,54 @@ function presenceNode(uid: string) {
   return ref(rtdb, `rider_presence/${uid}`);
 }
 
-function setUpPresenceNode(uid: string): Promise<void> {
-  return (async () => {
-    const node = presenceNode(uid);
-    // Registered first: if the online write lands and the connection drops right after, the
-    // server must already know to turn the node offline.
-    await onDisconnect(node).set({ isOnline: false, updatedAt: realtimeNow(), source: 'onDisconnect' });
-    await set(node, { isOnline: true, uid, updatedAt: realtimeNow(), source: 'delivery_app' });
-  })().catch((error: unknown) => logger.warn('RTDB presence setup failed:', error));
+// Per rider, the watch on the database connection that keeps the node set up, and a counter that
+// tells a set-up in flight that a tear-down has overtaken it.
+const heartbeats = new Map<string, { stop: () => void; generation: number }>();
+let heartbeatGenerations = 0;
+
+/**
+ * Keeps the node online for as long as the rider is: every time the connection to the database
+ * comes (back) up, the offline content is registered for the next drop before the online content
+ * is written, because the server forgets a registration once it has carried it out.
+ */
+function setUpPresenceNode(uid: string): void {
+  heartbeats.get(uid)?.stop();
+  heartbeats.delete(uid);
+  heartbeatGenerations += 1;
+  const generation = heartbeatGenerations;
+  const current = () => heartbeats.get(uid)?.generation === generation;
+  const publish = async () => {
+    try {
+      const node = presenceNode(uid);
+      // Registered first: if the online write lands and the connection drops right after, the
+      // server must already know to turn the node offline.
+      await onDisconnect(node).set({ isOnline: false, updatedAt: realtimeNow(), source: 'onDisconnect' });
+      if (!current()) return;
+      await set(node, { isOnline: true, uid, updatedAt: realtimeNow(), source: 'delivery_app' });
+    } catch (error) {
+      logger.warn('RTDB presence setup failed:', error);
+    }
+  };
+  // In place before the watch starts: the SDK may report an open connection synchronously.
+  const heartbeat = { stop: () => undefined as void, generation };
+  heartbeats.set(uid, heartbeat);
+  try {
+    heartbeat.stop = onValue(
+      ref(rtdb, '.info/connected'),
+      (snapshot) => {
+        if (snapshot.val() === true && current()) void publish();
+      },
+      (error) => logger.warn('RTDB presence setup failed:', error),
+    );
+  } catch (error) {
+    logger.warn('RTDB presence setup failed:', error);
+  }
 }
 
 function tearDownPresenceNode(uid: string): Promise<void> {
+  const heartbeat = heartbeats.get(uid);
+  heartbeats.delete(uid);
+  heartbeat?.stop();
   return (async () => {
     const node = presenceNode(uid);
     await onDisconnect(node).cancel();
@@ -89,7 +127,8 @@ function tearDownPresenceNode(uid: string): Promise<void> {
 /** The rider's own switch. A failed document update reaches the caller. */
 export async function setRiderOnlineStatus(uid: string, online: boolean): Promise<void> {
   const reference = account(uid);
-  void (online ? setUpPresenceNode(uid) : tearDownPresenceNode(uid));
+  if (online) setUpPresenceNode(uid);
+  else void tearDownPresenceNode(uid);
   await updateDoc(reference, {
     isOnline: online,
     onlineSince: online ? serverTimestamp() : null,
@@ -167,7 +206,7 @@ export async function startOnlinePresenceTracking(uid: string): Promise<Backgrou
     // A position written after the rider was stopped would show them online again.
     await writeCurrentPosition(uid, () => !stopped());
     if (stopped()) return UNAVAILABLE;
-    void setUpPresenceNode(uid);
+    setUpPresenceNode(uid);
     // Without background permission the rider stays visible while the app is open: the position
     // and the node above stay in place.
     if (!(await ensureBackgroundPermission())) return PERMISSION_DENIED;

@@ -4,6 +4,8 @@ import { createTestDevice, type TestDevice } from '../device/testDouble';
 import { installDevice } from '../device';
 import { doc as sdkDoc, getDoc as sdkGetDoc, onSnapshot as sdkOnSnapshot } from 'firebase/firestore';
 import { platformFirestore } from '../../local-platform/firestore';
+import { testRealtimeTarget } from '../../local-platform/realtime/testing';
+import { watchNode, type NodeWatcher } from '../../local-platform/realtime/watcher';
 import '../config/firebase';
 import { db, doc, setDoc, type DocumentData } from '../store';
 
@@ -87,3 +89,13 @@ export async function eventually<T>(
 }
 
 export const BENGALURU = { latitude: 12.9716, longitude: 77.5946 };
+
+/** The rider's presence node as another device signed in as them sees it on the server. */
+export function watchPresenceNode(uid: string): Promise<NodeWatcher> {
+  return watchNode({
+    uid,
+    path: `rider_presence/${uid}`,
+    projectId: process.env.EXPO_PUBLIC_FIREBASE_PROJECT_ID ?? 'demo-zavrin-test',
+    ...testRealtimeTarget(),
+  });
+}

@@ -18,7 +18,6 @@ import {
   type AadhaarDocument,
   type ImageUploader,
 } from './documents';
-import { useTokenRefresh } from './tokenRefresh';
 
 export const LATER_DOCUMENTS = [
   { key: 'pan', label: 'PAN Card' },
@@ -67,8 +66,7 @@ export const UPLOAD_UNAVAILABLE = 'Uploading images is not available in this ver
 
 /** Without an image uploader the screen still shows the review status, and says plainly that it cannot send images. */
 export function DocumentsScreen({ upload }: { upload?: ImageUploader }) {
-  const { session, logout } = useAuth();
-  const refreshToken = useTokenRefresh();
+  const { session, logout, refreshToken } = useAuth();
   const uid = session?.uid || null;
   const { record, loading, failed } = useAadhaarRecord(uid);
   const [picked, setPicked] = useState<Record<Side, string>>({ front: '', back: '' });

@@ -5,6 +5,7 @@ import { createTestDevice, type TestDevice } from '../device/testDouble';
 import { SESSION_KEY } from '../session/storage';
 import { renderScreen } from '../../jest/renderScreen';
 import { FADE_OUT_MS, Index, START_HOLD_MS } from './StartScreen';
+import { signInAppAs } from '../session/testing/identity';
 
 let phone: TestDevice;
 
@@ -36,6 +37,9 @@ async function settle(ms: number) {
 }
 
 describe('Index', () => {
+  // A stored session counts only with the same rider's Firebase identity on the device.
+  beforeAll(() => signInAppAs('u1'));
+
   it.each([
     ['no stored session', null, '/onboarding', 'Onboarding screen'],
     [

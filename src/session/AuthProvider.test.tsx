@@ -5,9 +5,15 @@ import { installDevice } from '../device';
 import { createTestDevice, type TestDevice } from '../device/testDouble';
 import { AuthProvider, useAuth } from './AuthProvider';
 import { SESSION_KEY } from './storage';
+import { customTokenFor, signInAppAs, signOutApp } from './testing/identity';
 
 let phone: TestDevice;
 const rider = { uid: 'phone_919876543210', phoneNumber: '919876543210', displayName: 'Asha', userType: 'user' as const };
+let riderToken: string;
+
+beforeAll(async () => {
+  riderToken = await customTokenFor(rider.uid);
+});
 
 beforeEach(() => {
   phone = createTestDevice();
@@ -23,12 +29,26 @@ function stored(): unknown {
 
 describe('AuthProvider', () => {
   it('is loading until the stored session is read, then holds it', async () => {
+    await signInAppAs(rider.uid);
     phone.control.storage.set(SESSION_KEY, JSON.stringify({ ...rider, savedAt: 7 }));
     const { result } = renderHook(() => useAuth(), { wrapper });
     expect(result.current.loading).toBe(true);
     expect(result.current.session).toBeNull();
     await waitFor(() => expect(result.current.loading).toBe(false));
     expect(result.current.session).toEqual({ ...rider, savedAt: 7 });
+  });
+
+  it.each([
+    ['no Firebase identity at all', null],
+    ["another rider's Firebase identity", 'phone_919800000098'],
+  ])('a stored session without a token and with %s ends signed out', async (_label, identity) => {
+    if (identity) await signInAppAs(identity);
+    else await signOutApp();
+    phone.control.storage.set(SESSION_KEY, JSON.stringify({ ...rider, savedAt: 7 }));
+    const { result } = renderHook(() => useAuth(), { wrapper });
+    await waitFor(() => expect(result.current.loading).toBe(false));
+    expect(result.current.session).toBeNull();
+    expect(stored()).toBeUndefined();
   });
 
   it('starts signed out and deletes an invalid stored record', async () => {
@@ -42,7 +62,7 @@ describe('AuthProvider', () => {
   it('login stores the session and holds what a fresh read returns', async () => {
     const { result } = renderHook(() => useAuth(), { wrapper });
     await waitFor(() => expect(result.current.loading).toBe(false));
-    await act(() => result.current.login({ ...rider, mobileSessionToken: 'tok' }));
+    await act(() => result.current.login({ ...rider, mobileSessionToken: 'tok' }, riderToken));
     expect(result.current.session).toMatchObject({ ...rider, mobileSessionToken: 'tok' });
     expect(typeof result.current.session?.savedAt).toBe('number');
     expect(stored()).toEqual(result.current.session);
@@ -51,18 +71,33 @@ describe('AuthProvider', () => {
   it('login with a record that fails validation ends signed out with nothing stored', async () => {
     const { result } = renderHook(() => useAuth(), { wrapper });
     await waitFor(() => expect(result.current.loading).toBe(false));
-    await act(() => result.current.login({ ...rider, uid: '' }));
+    await act(() => result.current.login({ ...rider, userType: 'rider' as 'user' }, riderToken));
+    expect(result.current.session).toBeNull();
+    expect(stored()).toBeUndefined();
+  });
+
+  it("login with another rider's token is refused and stores nothing", async () => {
+    const { result } = renderHook(() => useAuth(), { wrapper });
+    await waitFor(() => expect(result.current.loading).toBe(false));
+    const otherToken = await customTokenFor('phone_919800000099');
+    await expect(act(() => result.current.login(rider, otherToken))).rejects.toThrow(
+      'Signed in as phone_919800000099, not as phone_919876543210',
+    );
     expect(result.current.session).toBeNull();
     expect(stored()).toBeUndefined();
   });
 
   it('a storage write failure fails login and leaves the session as it was', async () => {
+    await signInAppAs(rider.uid);
     phone.control.storage.set(SESSION_KEY, JSON.stringify({ ...rider, savedAt: 1 }));
     const { result } = renderHook(() => useAuth(), { wrapper });
     await waitFor(() => expect(result.current.loading).toBe(false));
+    // Signed in already, so that the refusal comes from the storage alone.
+    const token = await customTokenFor('someone_else');
+    await signInAppAs('someone_else');
     phone.control.failStorageWrites = true;
     await expect(
-      act(() => result.current.login({ ...rider, uid: 'someone_else' })),
+      act(() => result.current.login({ ...rider, uid: 'someone_else' }, token)),
     ).rejects.toThrow('Secure storage write failed');
     expect(result.current.session).toEqual({ ...rider, savedAt: 1 });
   });
@@ -73,7 +108,7 @@ describe('AuthProvider', () => {
     await act(() => result.current.refreshSession({ displayName: 'Nobody' }));
     expect(stored()).toBeUndefined();
 
-    await act(() => result.current.login(rider));
+    await act(() => result.current.login(rider, riderToken));
     await act(() => result.current.refreshSession({ displayName: '', mobileSessionToken: 'new' }));
     expect(result.current.session).toMatchObject({ displayName: 'Asha', mobileSessionToken: 'new' });
   });
@@ -83,7 +118,7 @@ describe('AuthProvider', () => {
     await waitFor(() => expect(result.current.loading).toBe(false));
     await act(() => result.current.logout());
     expect(result.current.session).toBeNull();
-    await act(() => result.current.login(rider));
+    await act(() => result.current.login(rider, riderToken));
     await act(() => result.current.logout());
     expect(result.current.session).toBeNull();
     expect(stored()).toBeUndefined();

@@ -26,6 +26,7 @@ export async function startTestWebApi(): Promise<TestWebApi> {
     projectId: process.env.EXPO_PUBLIC_FIREBASE_PROJECT_ID ?? 'demo-screens',
     emulatorHost: emulator.slice(0, at),
     emulatorPort: Number(emulator.slice(at + 1)),
+    authEmulatorHost: process.env.EXPO_PUBLIC_AUTH_EMULATOR_HOST ?? '',
     origin: process.env.EXPO_PUBLIC_API_BASE_URL,
     dataDir: null,
     log: () => undefined,

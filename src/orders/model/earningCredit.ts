@@ -43,8 +43,9 @@ export function earningCreditId(docId: string, riderUid: string): string {
   return `delivery_earning:${docId}:${riderUid}`;
 }
 
-/** States from which the rider may mark the order delivered in the same step as the credit. */
-const DELIVERABLE_STATUSES = ['ready', 'accepted', 'out_for_delivery'];
+/** States from which the rider may mark the order delivered in the same step as the credit: only
+ * an order on its way is delivered (a cancelled one never is). */
+const DELIVERABLE_STATUSES = ['out_for_delivery'];
 
 export interface CreditableOrder {
   success: true;

@@ -8,6 +8,7 @@ import { NewOrderListener, type OfferSources } from './NewOrderListener';
 import type { OperationResult } from '../service/offerResponse';
 import { offerFixture } from '../model/orderFixture';
 import type { RiderOrder } from '../model/record';
+import { signInAppAs } from '../../session/testing/identity';
 
 let phone: TestDevice;
 const probe: { auth: AuthValue | null } = { auth: null };
@@ -73,7 +74,10 @@ async function renderListener() {
 
 const seconds = () => screen.getByText(/^\d+s$/);
 
-beforeEach(() => {
+beforeEach(async () => {
+  // A stored session counts only with the same rider's Firebase identity on the device (a case
+  // that signs out drops it).
+  await signInAppAs('u1');
   jest.useFakeTimers({ now: new Date('2026-12-22T10:00:00Z') });
   phone = createTestDevice();
   installDevice(phone);

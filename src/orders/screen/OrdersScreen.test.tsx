@@ -15,6 +15,7 @@ import { SESSION_KEY } from '../../session/storage';
 import { db, doc, getDoc, updateDoc } from '../../store';
 import { OrdersScreen } from './OrdersScreen';
 import { silenceActNotices } from '../../../jest/actNotices';
+import { signInAppAs } from '../../session/testing/identity';
 import { renderScreen } from '../../../jest/renderScreen';
 
 let phone: TestDevice;
@@ -30,6 +31,7 @@ async function seedRider(uid: string, displayName = 'road runner') {
     SESSION_KEY,
     JSON.stringify({ uid, phoneNumber: '919876543210', displayName, userType: 'user', savedAt: 1 }),
   );
+  await signInAppAs(uid);
   await createRider(db, { uid, displayName, phoneNumber: '919876543210' });
 }
 

@@ -21,7 +21,7 @@ function call(action: CardAction, order: RiderOrder, uid: string | null): Promis
     case 'collect':
       return uid ? markCashCollected(order.docId, uid, order.total) : null;
     case 'deliver':
-      return markOrderDelivered(order.docId);
+      return markOrderDelivered(order.docId, uid);
     case 'decline':
       return declineOrder(order.docId, uid, 'rejected');
     case 'accept':

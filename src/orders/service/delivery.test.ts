@@ -1,5 +1,5 @@
-import { assignOrder, createOrder, createRestaurant, createRider } from '../../../local-platform/dispatch/world';
-import { collection, db, doc, getDoc, getDocs, query, setDoc, where } from '../../store';
+import { assignOrder, cancelOrder, createOrder, createRestaurant, createRider } from '../../../local-platform/dispatch/world';
+import { collection, db, doc, getDoc, getDocs, query, setDoc, updateDoc, where } from '../../store';
 import { storeFaults } from '../../store/faults';
 import { markCashCollected, markOrderDelivered } from './delivery';
 import { confirmRiderPayoutCollected, earningCreditId } from './payoutCredit';
@@ -62,10 +62,10 @@ beforeAll(async () => {
 describe('the cash and prepaid examples', () => {
   it('cash order, total 450, payout 40', async () => {
     const { uid, docId, orderId } = await trip({ paymentMethod: 'cash', total: 450 });
-    expect(await markOrderDelivered(docId)).toEqual({ success: false, error: 'Collect cash before marking this order delivered' });
+    expect(await markOrderDelivered(docId, uid)).toEqual({ success: false, error: 'Collect cash before marking this order delivered' });
     expect(await credits(uid)).toHaveLength(0);
     expect(await markCashCollected(docId, uid, 450)).toEqual({ success: true });
-    expect(await markOrderDelivered(docId)).toEqual({ success: true });
+    expect(await markOrderDelivered(docId, uid)).toEqual({ success: true });
 
     const [credit] = await credits(uid);
     expect(credit).toMatchObject({
@@ -111,7 +111,7 @@ describe('the cash and prepaid examples', () => {
 
   it('prepaid order, payout 40', async () => {
     const { uid, docId } = await trip({ paymentMethod: 'upi' });
-    expect(await markOrderDelivered(docId)).toEqual({ success: true });
+    expect(await markOrderDelivered(docId, uid)).toEqual({ success: true });
     const [credit] = await credits(uid);
     expect(credit).toMatchObject({
       settlementStatus: 'pending_settlement',
@@ -127,9 +127,9 @@ describe('the cash and prepaid examples', () => {
 describe('the credit happens exactly once', () => {
   it('marking delivered twice leaves one credit and refreshes only the order', async () => {
     const { uid, docId } = await trip();
-    expect(await markOrderDelivered(docId)).toEqual({ success: true });
+    expect(await markOrderDelivered(docId, uid)).toEqual({ success: true });
     const after = await wallet(uid);
-    expect(await markOrderDelivered(docId)).toEqual({ success: true });
+    expect(await markOrderDelivered(docId, uid)).toEqual({ success: true });
     expect(await credits(uid)).toHaveLength(1);
     expect(await wallet(uid)).toEqual(after);
     expect((await data('orders', docId))?.riderPayoutSnapshot).toMatchObject({ amount: 40, status: 'pending_settlement' });
@@ -140,7 +140,7 @@ describe('the credit happens exactly once', () => {
     const results = await Promise.all([
       confirmRiderPayoutCollected(docId, uid, 40, { markDelivered: true }),
       confirmRiderPayoutCollected(docId, uid, 40, { markDelivered: true }),
-      markOrderDelivered(docId),
+      markOrderDelivered(docId, uid),
     ]);
     expect(results.map((r) => r.success)).toEqual([true, true, true]);
     expect(await credits(uid)).toHaveLength(1);
@@ -150,7 +150,7 @@ describe('the credit happens exactly once', () => {
   it('a commit the device never heard about is found as already credited on the retry', async () => {
     const { uid, docId } = await trip();
     storeFaults.arm({ operation: 'runTransaction', code: 'unavailable', afterCommit: true });
-    expect(await markOrderDelivered(docId)).toEqual({ success: true });
+    expect(await markOrderDelivered(docId, uid)).toEqual({ success: true });
     expect(storeFaults.pending()).toBe(0);
     expect(await credits(uid)).toHaveLength(1);
     expect(await wallet(uid)).toMatchObject({ totalEarned: 240, pendingSettlementBalance: 45 });
@@ -159,18 +159,18 @@ describe('the credit happens exactly once', () => {
   it('when every attempt fails transiently the rider sees the network text and nothing is credited', async () => {
     const { uid, docId } = await trip();
     storeFaults.arm({ operation: 'runTransaction', code: 'deadline-exceeded', times: 3 });
-    expect(await markOrderDelivered(docId)).toEqual({ success: false, error: NETWORK_EARNINGS_TEXT });
+    expect(await markOrderDelivered(docId, uid)).toEqual({ success: false, error: NETWORK_EARNINGS_TEXT });
     expect(await credits(uid)).toHaveLength(0);
     expect((await data('orders', docId))?.status).toBe('out_for_delivery');
-    expect(await markOrderDelivered(docId)).toEqual({ success: true });
+    expect(await markOrderDelivered(docId, uid)).toEqual({ success: true });
     expect(await credits(uid)).toHaveLength(1);
   });
 
   it('a read that fails twice transiently completes after 350 ms and 700 ms', async () => {
-    const { docId } = await trip();
+    const { uid, docId } = await trip();
     storeFaults.arm({ operation: 'getDoc', code: 'unavailable', times: 2, matching: `orders/${docId}` });
     const started = Date.now();
-    expect(await markOrderDelivered(docId)).toEqual({ success: true });
+    expect(await markOrderDelivered(docId, uid)).toEqual({ success: true });
     expect(Date.now() - started).toBeGreaterThanOrEqual(1050);
   });
 });
@@ -217,14 +217,53 @@ describe('mismatch and refusals', () => {
   it.each([
     ['a restaurant with its own riders', { restaurantId: 'own' }],
     ['an order without a route distance', { distanceKm: undefined }],
-    ['an order without an assigned rider', { assign: false }],
   ])('%s is delivered by the plain update, with no snapshot and no credit', async (_label, options) => {
     const { uid, docId } = await trip(options);
-    expect(await markOrderDelivered(docId)).toEqual({ success: true });
+    expect(await markOrderDelivered(docId, uid)).toEqual({ success: true });
     const order = await data('orders', docId);
     expect(order?.status).toBe('delivered');
     expect(order?.riderPayoutSnapshot).toBeUndefined();
     expect(await credits(uid)).toHaveLength(0);
+  });
+});
+
+describe('who may close an order', () => {
+  it.each<[string, (t: { uid: string; docId: string }) => Promise<unknown>, string]>([
+    ['a cancelled order', (t) => cancelOrder(db, t.docId), 'This order is no longer out for delivery.'],
+    ["another rider's order", (t) => assignOrder(db, t.docId, { uid: `${t.uid}-b` }, { status: 'out_for_delivery' }), 'This order is assigned to another rider.'],
+    ['an order in pickup', (t) => updateDoc(doc(db, 'orders', t.docId), { status: 'accepted' }), 'This order is no longer out for delivery.'],
+  ])('%s is neither delivered nor credited, and its cash is not recorded', async (_label, change, error) => {
+    const { uid, docId } = await trip({ paymentMethod: 'cash' });
+    await change({ uid, docId });
+    const before = await data('orders', docId);
+    expect(await markCashCollected(docId, uid, 450)).toEqual({ success: false, error });
+    await updateDoc(doc(db, 'orders', docId), { paymentStatus: 'completed' });
+    const paid = await data('orders', docId);
+    expect(await markOrderDelivered(docId, uid)).toEqual({ success: false, error });
+    expect(await data('orders', docId)).toEqual(paid);
+    expect(before?.status).toBe(paid?.status);
+    expect(await credits(uid)).toHaveLength(0);
+  });
+
+  it('an order without an assigned rider is not delivered', async () => {
+    const { uid, docId } = await trip({ assign: false });
+    expect(await markOrderDelivered(docId, uid)).toEqual({ success: false, error: 'This order is assigned to another rider.' });
+    expect((await data('orders', docId))?.status).toBe('ready');
+  });
+
+  it('without a session uid nothing is written', async () => {
+    const { uid, docId } = await trip({ paymentMethod: 'cash' });
+    expect(await markCashCollected(docId, '', 450)).toEqual({ success: false, error: 'Rider session not found' });
+    expect(await markOrderDelivered(docId, null)).toEqual({ success: false, error: 'Rider session not found' });
+    expect((await data('orders', docId))?.paymentStatus).toBe('pending');
+    expect(await credits(uid)).toHaveLength(0);
+  });
+
+  it('recording the cash twice writes one notice', async () => {
+    const { uid, docId, orderId } = await trip({ paymentMethod: 'cash', total: 450 });
+    expect(await markCashCollected(docId, uid, 450)).toEqual({ success: true });
+    expect(await markCashCollected(docId, uid, 450)).toEqual({ success: true });
+    expect(await notices(orderId, 'delivery_cash_collected')).toHaveLength(1);
   });
 });
 
@@ -254,7 +293,7 @@ describe('markCashCollected', () => {
     const { uid, docId } = await trip({ paymentMethod: 'CASH' });
     await markCashCollected(docId, uid, 450);
     await setDoc(doc(db, 'orders', docId), { paymentStatus: 'pending' }, { merge: true });
-    expect(await markOrderDelivered(docId)).toEqual({ success: true });
+    expect(await markOrderDelivered(docId, uid)).toEqual({ success: true });
     expect(await credits(uid)).toHaveLength(1);
   });
 

@@ -8,12 +8,14 @@ import {
   getDoc,
   getDocs,
   query,
+  runTransaction,
   serverTimestamp,
   storeErrorMessage,
   updateDoc,
   where,
 } from '../../store';
 import { createCashCollectionAdminNotification } from './deliveryNotices';
+import { assignedRider, checkRiderOnTheRoad, DeliveryRefusal, ON_THE_ROAD_TEXTS } from './onTheRoad';
 import type { OperationResult } from './offerResponse';
 import { buildRiderPayoutEstimate } from '../model/payout';
 import { confirmRiderPayoutCollected } from './payoutCredit';
@@ -28,10 +30,10 @@ export {
 } from './deliveryNotices';
 
 export const DELIVERY_TEXTS = {
-  notFound: 'Order not found',
   collectCashFirst: 'Collect cash before marking this order delivered',
   retry: 'Delivery could not be completed. Please try again.',
   failed: 'Failed to mark order delivered',
+  ...ON_THE_ROAD_TEXTS,
 } as const;
 
 export async function markCashCollected(
@@ -39,10 +41,9 @@ export async function markCashCollected(
   riderUid: string,
   amount: unknown,
 ): Promise<OperationResult> {
+  if (!riderUid) return { success: false, error: DELIVERY_TEXTS.noSession };
   try {
     const orderRef = doc(db, 'orders', docId);
-    const snapshot = await withTransientRetry(() => getDoc(orderRef));
-    const order: DataMap = snapshot.exists() ? (snapshot.data() as DataMap) : {};
     const c = isEmpty(amount) ? 0 : numericValue(amount);
     const cashSettlement = {
       cashTargetAmount: c,
@@ -55,11 +56,25 @@ export async function markCashCollected(
       settledBy: riderUid,
       settledAt: serverTimestamp(),
     };
-    await updateDoc(orderRef, {
-      paymentStatus: 'completed',
-      cashSettlement,
-      updatedAt: serverTimestamp(),
-    });
+    // One transaction reads and writes the order, so that only its assigned rider records the
+    // cash, only while it is out for delivery, and a repeated tap records (and announces) it once.
+    const { order, recorded } = await withTransientRetry(() =>
+      runTransaction(async (transaction) => {
+        const snapshot = await transaction.get(orderRef);
+        const current = snapshot.exists() ? (snapshot.data() as DataMap) : null;
+        checkRiderOnTheRoad(current, riderUid);
+        const data = current as DataMap;
+        if (!isEmpty(asMap(data.cashSettlement).settledAt) && data.paymentStatus === 'completed') {
+          return { order: data, recorded: false };
+        }
+        transaction.update(orderRef, {
+          paymentStatus: 'completed',
+          cashSettlement,
+          updatedAt: serverTimestamp(),
+        });
+        return { order: data, recorded: true };
+      }),
+    );
     const payments = await getDocs(query(collection(db, 'transactions'), where('orderId', '==', docId)));
     await Promise.all(
       payments.docs.map((payment) =>
@@ -73,7 +88,7 @@ export async function markCashCollected(
       ),
     );
     const restaurantId = textOrEmpty(order.restaurantId);
-    if (restaurantId) {
+    if (recorded && restaurantId) {
       const assignment = asMap(order.riderAssignment);
       try {
         await createCashCollectionAdminNotification(
@@ -89,11 +104,14 @@ export async function markCashCollected(
     }
     return { success: true };
   } catch (error) {
+    if (error instanceof DeliveryRefusal) return { success: false, error: error.message };
     return { success: false, error: toFriendlyFirestoreError(error, DELIVERY_TEXTS.failed) };
   }
 }
 
-export async function markOrderDelivered(docId: string): Promise<OperationResult> {
+/** `riderUid` is the signed-in rider; only the order's assigned rider may close it. */
+export async function markOrderDelivered(docId: string, riderUid: string | null): Promise<OperationResult> {
+  if (!riderUid) return { success: false, error: DELIVERY_TEXTS.noSession };
   try {
     const orderRef = doc(db, 'orders', docId);
     const snapshot = await withTransientRetry(() => getDoc(orderRef));
@@ -104,9 +122,15 @@ export async function markOrderDelivered(docId: string): Promise<OperationResult
       order.paymentStatus !== 'completed' &&
       isEmpty(asMap(order.cashSettlement).settledAt);
     if (cashPending) return { success: false, error: DELIVERY_TEXTS.collectCashFirst };
-    const assignment = asMap(order.riderAssignment);
-    const rider = textOf(firstNonEmpty(assignment.riderUid, assignment.riderId, '')).trim();
+    if (textOrEmpty(order.status) === 'delivered' && assignedRider(order) === riderUid && isEmpty(order.riderPayoutSnapshot)) {
+      return { success: true };
+    }
+    const rider = assignedRider(order);
+    if (rider !== riderUid) return { success: false, error: DELIVERY_TEXTS.otherRider };
     const restaurantId = textOrEmpty(order.restaurantId).trim();
+    if (textOrEmpty(order.status) !== 'delivered' && textOrEmpty(order.status) !== 'out_for_delivery') {
+      return { success: false, error: DELIVERY_TEXTS.notOnTheRoad };
+    }
     if (rider && restaurantId) {
       const restaurant = await withTransientRetry(() => getDoc(doc(db, 'restaurants', restaurantId)));
       const settings = restaurant.exists() ? restaurant.data().deliverySettings : undefined;
@@ -121,11 +145,18 @@ export async function markOrderDelivered(docId: string): Promise<OperationResult
       }
     }
     await withTransientRetry(() =>
-      updateDoc(orderRef, {
-        status: 'delivered',
-        deliveredAt: serverTimestamp(),
-        'riderAssignment.status': 'completed',
-        updatedAt: serverTimestamp(),
+      runTransaction(async (transaction) => {
+        const current = await transaction.get(orderRef);
+        const data = current.exists() ? (current.data() as DataMap) : null;
+        // Delivered meanwhile by this rider (a second tap, another device): nothing to do.
+        if (data && textOrEmpty(data.status) === 'delivered' && assignedRider(data) === riderUid) return;
+        checkRiderOnTheRoad(data, riderUid);
+        transaction.update(orderRef, {
+          status: 'delivered',
+          deliveredAt: serverTimestamp(),
+          'riderAssignment.status': 'completed',
+          updatedAt: serverTimestamp(),
+        });
       }),
     );
     return { success: true };

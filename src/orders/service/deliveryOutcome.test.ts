@@ -18,7 +18,7 @@ async function deliveredTrip(options: { restaurantId: string; distanceKm?: numbe
   if (options.assign !== false) {
     await assignOrder(db, docId, { uid, name: 'Rider One' }, { status: 'out_for_delivery' });
   }
-  expect(await markOrderDelivered(docId)).toEqual({ success: true });
+  expect(await markOrderDelivered(docId, uid)).toEqual({ success: true });
   return docId;
 }
 
@@ -33,7 +33,6 @@ describe('what a delivery credited', () => {
     ['a trip without a route distance', { restaurantId: 'outcome-slabs' }, 'Order #O2 delivered. No earning was credited: Route distance missing.'],
     ['a trip beyond every slab', { restaurantId: 'outcome-slabs', distanceKm: 12 }, 'Order #O3 delivered. No earning was credited: No Zavrin rider payout slab matches this route distance.'],
     ['a restaurant with its own riders', { restaurantId: 'outcome-own', distanceKm: 4 }, 'Order #O4 delivered. No earning was credited: Zavrin rider payout is not enabled.'],
-    ['an order with no rider assigned', { restaurantId: 'outcome-slabs', distanceKm: 4, assign: false }, 'Order #O5 delivered. No earning was credited: No rider assigned.'],
   ])('%s', async (_label, trip, message) => {
     const docId = await deliveredTrip(trip);
     expect(deliveredMessage(`O${serial}`, await readDeliveryOutcome(docId))).toBe(message);

@@ -151,12 +151,15 @@ describe('acceptOrder', () => {
     expect(await declineOrder('nope', 'x')).toEqual({ success: false, error: 'Order not found' });
   });
 
-  it('with no session uid, acts for the assigned rider or fails', async () => {
-    const { docId } = await createOrder(db, { orderId: 'nosession', restaurantId: '', total: 1 });
-    expect(await acceptOrder(docId, '')).toEqual({ success: false, error: 'Rider session not found' });
-    expect(await declineOrder(docId, '')).toEqual({ success: false, error: 'Rider session not found' });
+  it('with no session uid, refuses even an order assigned to someone and writes nothing', async () => {
+    const docId = await offeredOrder('nosession', ['direct']);
     await assignOrder(db, docId, { uid: 'direct' }, { status: 'ready' });
-    expect(await declineOrder(docId, '')).toEqual({ success: false, error: UNAVAILABLE });
+    const before = await orderData(docId);
+    for (const uid of ['', null, undefined]) {
+      expect(await acceptOrder(docId, uid)).toEqual({ success: false, error: 'Rider session not found' });
+      expect(await declineOrder(docId, uid)).toEqual({ success: false, error: 'Rider session not found' });
+    }
+    expect(await orderData(docId)).toEqual(before);
   });
 });
 

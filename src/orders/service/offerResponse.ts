@@ -3,7 +3,15 @@
 // cancelled. Notices for administrators go out only after the commit.
 import { addAdminNotification, orderActionUrl } from '../../earnings/adminNotifications';
 import { logger } from '../../logger';
-import { db, doc, runTransaction, serverTimestamp, storeErrorMessage } from '../../store';
+import {
+  db,
+  doc,
+  runTransaction,
+  serverTimestamp,
+  storeErrorCode,
+  storeErrorMessage,
+  type Transaction,
+} from '../../store';
 import { getRiderOffer, isOfferExpired } from '../model/offers';
 import {
   asMap,
@@ -32,9 +40,25 @@ const RESOLVED_OFFER_STATUSES = ['accepted', 'rejected', 'expired', 'cancelled']
 
 class OfferRefused extends Error {}
 
+// Only the signed-in rider answers: an answer without a session uid is refused rather than made
+// for whoever the order happens to be assigned to.
 function riderFor(uid: string | null | undefined, order: DataMap): string {
-  const assignment = asMap(order.riderAssignment);
-  return textOf(firstNonEmpty(uid, assignment.riderUid, assignment.riderId, '')).trim();
+  void order;
+  return textOf(firstNonEmpty(uid, '')).trim();
+}
+
+/**
+ * The store checks an answer against the order as it is at commit. When another rider's answer
+ * landed first, it refuses the write as not permitted instead of as a conflict, so the answer runs
+ * once more on the fresh order, where the procedure itself finds what changed and says so.
+ */
+async function runAnswer<T>(procedure: (transaction: Transaction) => Promise<T>): Promise<T> {
+  try {
+    return await runTransaction(procedure);
+  } catch (error) {
+    if (storeErrorCode(error) !== 'permission-denied') throw error;
+    return runTransaction(procedure);
+  }
 }
 
 function isAssignedTo(order: DataMap, rider: string): boolean {
@@ -90,7 +114,7 @@ export async function acceptOrder(docId: string, uid: string | null | undefined)
   const reference = doc(db, 'orders', docId);
   let accepted: Accepted | null;
   try {
-    accepted = await runTransaction(async (transaction) => {
+    accepted = await runAnswer(async (transaction) => {
       const snapshot = await transaction.get(reference);
       if (!snapshot.exists()) throw new OfferRefused(OFFER_TEXTS.notFound);
       const order = snapshot.data() as DataMap;
@@ -193,7 +217,7 @@ export async function declineOrder(
   const reference = doc(db, 'orders', docId);
   let declined: Declined | null;
   try {
-    declined = await runTransaction(async (transaction) => {
+    declined = await runAnswer(async (transaction) => {
       const snapshot = await transaction.get(reference);
       if (!snapshot.exists()) throw new OfferRefused(OFFER_TEXTS.notFound);
       const order = snapshot.data() as DataMap;

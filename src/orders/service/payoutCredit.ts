@@ -25,6 +25,7 @@ import {
   type EarningCreditFigures,
 } from '../model/earningCredit';
 import { createRiderPayoutMismatchAdminNotification } from './deliveryNotices';
+import { assignedRider, checkRiderOnTheRoad, DeliveryRefusal } from './onTheRoad';
 import { isTransientFirestoreError, toFriendlyFirestoreError, withTransientRetry } from './retry';
 
 export { CREDIT_TEXTS, earningCreditId };
@@ -67,6 +68,11 @@ interface CreditOutcome {
  */
 async function applyEarningCredit(transaction: Transaction, plan: CreditPlan): Promise<CreditOutcome> {
   const { figures } = plan;
+  // The order again, inside: a cancellation or a new assignment since the read above wins.
+  const orderNow = await transaction.get(plan.orderRef);
+  const current = orderNow.exists() ? (orderNow.data() as DataMap) : null;
+  if (textOrEmpty(current?.status) !== 'delivered') checkRiderOnTheRoad(current, plan.riderRef.id);
+  else if (assignedRider(current) !== plan.riderRef.id) throw new DeliveryRefusal(CREDIT_TEXTS.otherRider);
   const existingCredit = await transaction.get(plan.creditRef);
   if (!existingCredit.exists()) {
     const riderSnap = await transaction.get(plan.riderRef);
@@ -79,7 +85,12 @@ async function applyEarningCredit(transaction: Transaction, plan: CreditPlan): P
     transaction.set(
       plan.riderRef,
       {
-        wallet: { ...walletAfterFirstCredit(wallet, figures), updatedAt: serverTimestamp() },
+        wallet: {
+          ...walletAfterFirstCredit(wallet, figures),
+          // The store lets the totals move only together with the entry named here.
+          lastEntry: `riderWalletTransactions/${plan.creditId}`,
+          updatedAt: serverTimestamp(),
+        },
         updatedAt: serverTimestamp(),
       },
       { merge: true },

@@ -1,0 +1,207 @@
+/**
+ * @jest-environment node
+ */
+// The realtime stand-in as the app meets it: the Firebase SDK itself, signed in through the Auth
+// emulator, against a service on a free port.
+import { join } from 'node:path';
+import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
+import { connectAuthEmulator, getAuth, signInWithCustomToken } from 'firebase/auth';
+import {
+  connectDatabaseEmulator,
+  forceWebSockets,
+  get,
+  getDatabase,
+  goOffline,
+  onDisconnect,
+  onValue,
+  ref,
+  remove,
+  serverTimestamp,
+  set,
+  update,
+  type Database,
+} from 'firebase/database';
+import { WebSocket } from 'ws';
+import { customToken } from './testing';
+import { DatabaseRules } from './rules';
+import { startRealtimeServer, type RealtimeServer } from './server';
+import { idTokenVerifier } from './verify';
+
+const PROJECT = process.env.EXPO_PUBLIC_FIREBASE_PROJECT_ID ?? 'demo-realtime';
+const NAMESPACE = `${PROJECT}-default-rtdb`;
+
+let server: RealtimeServer;
+const apps: FirebaseApp[] = [];
+let counter = 0;
+
+beforeAll(async () => {
+  forceWebSockets();
+  server = await startRealtimeServer({
+    port: 0,
+    namespace: NAMESPACE,
+    rules: DatabaseRules.fromFile(join(__dirname, '..', '..', 'database.rules.json')),
+    // The Auth emulator issues tokens for its own demo project, whichever project this file uses.
+    verifyToken: idTokenVerifier((projectId) => projectId.startsWith('demo-')),
+    maxValueChars: 2048,
+    maxLeaves: 200,
+  });
+});
+afterAll(async () => {
+  for (const app of apps) {
+    goOffline(getDatabase(app));
+    await deleteApp(app);
+  }
+  await server.close();
+});
+
+/** A device of its own: an app signed in as the rider (or as nobody) with its own connection. */
+async function deviceOf(uid: string | null): Promise<Database> {
+  counter += 1;
+  const app = initializeApp({ projectId: PROJECT, apiKey: 'local-test-key', appId: `1:0:web:${counter}` }, `rtdb-${counter}`);
+  apps.push(app);
+  if (uid) {
+    const auth = getAuth(app);
+    connectAuthEmulator(auth, `http://${process.env.FIREBASE_AUTH_EMULATOR_HOST}`, { disableWarnings: true });
+    await signInWithCustomToken(auth, await customToken(PROJECT, uid));
+  }
+  const database = getDatabase(app, `http://127.0.0.1:${server.port}/?ns=${NAMESPACE}`);
+  connectDatabaseEmulator(database, '127.0.0.1', server.port);
+  return database;
+}
+
+const uniqueUid = () => `phone_9198${String(Date.now()).slice(-5)}${String(counter).padStart(3, '0')}`;
+const onlineOf = (uid: string) => ({ isOnline: true, uid, updatedAt: serverTimestamp(), source: 'delivery_app' });
+const OFFLINE = { isOnline: false, updatedAt: serverTimestamp(), source: 'onDisconnect' };
+
+/** Resolves with the first value the listener sees that passes. */
+function seen<T>(database: Database, path: string, test: (value: T | null) => boolean): Promise<T | null> {
+  return new Promise((resolve, reject) => {
+    let done = false;
+    // The first value may arrive from the SDK's cache before onValue has returned its cancel.
+    const stop = onValue(
+      ref(database, path),
+      (snapshot) => {
+        const value = snapshot.val() as T | null;
+        if (done || !test(value)) return;
+        done = true;
+        resolve(value);
+        setTimeout(() => stop());
+      },
+      reject,
+    );
+  });
+}
+
+describe('the presence node through the SDK', () => {
+  it('writes the online content with the server time and reads it back', async () => {
+    const uid = uniqueUid();
+    const phone = await deviceOf(uid);
+    const before = Date.now();
+    await set(ref(phone, `rider_presence/${uid}`), onlineOf(uid));
+    const stored = (await get(ref(phone, `rider_presence/${uid}`))).val();
+    expect(stored).toEqual({ isOnline: true, uid, updatedAt: expect.any(Number), source: 'delivery_app' });
+    expect(stored.updatedAt).toBeGreaterThanOrEqual(before);
+    expect(server.get(`rider_presence/${uid}`)).toEqual(stored);
+  });
+
+  it('a connection cut by the server turns the node offline through the registered write', async () => {
+    const uid = uniqueUid();
+    const phone = await deviceOf(uid);
+    const watcher = await deviceOf(uid);
+    const node = ref(phone, `rider_presence/${uid}`);
+    await onDisconnect(node).set(OFFLINE);
+    await set(node, onlineOf(uid));
+    await seen(watcher, `rider_presence/${uid}`, (value: { isOnline?: boolean } | null) => value?.isOnline === true);
+
+    const cut = Date.now();
+    const offline = seen(watcher, `rider_presence/${uid}`, (value: { isOnline?: boolean } | null) => value?.isOnline === false);
+    server.dropAllConnections();
+    expect(await offline).toEqual({ isOnline: false, updatedAt: expect.any(Number), source: 'onDisconnect' });
+    expect(Date.now() - cut).toBeLessThan(5000);
+  });
+
+  it('a cancelled registration leaves the node alone when the connection goes', async () => {
+    const uid = uniqueUid();
+    const phone = await deviceOf(uid);
+    const node = ref(phone, `rider_presence/${uid}`);
+    await onDisconnect(node).set(OFFLINE);
+    await onDisconnect(node).cancel();
+    await remove(node);
+    goOffline(phone);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(server.get(`rider_presence/${uid}`)).toBeNull();
+  });
+
+  it('a listener sees each change of the node, removal included', async () => {
+    const uid = uniqueUid();
+    const phone = await deviceOf(uid);
+    const watcher = await deviceOf(uid);
+    const values: unknown[] = [];
+    const stop = onValue(ref(watcher, `rider_presence/${uid}`), (snapshot) => values.push(snapshot.val()));
+    const node = ref(phone, `rider_presence/${uid}`);
+    await set(node, onlineOf(uid));
+    await seen(watcher, `rider_presence/${uid}`, (value) => value !== null);
+    await update(node, { isOnline: false, source: 'onDisconnect', uid: null });
+    await seen(watcher, `rider_presence/${uid}`, (value: { isOnline?: boolean } | null) => value?.isOnline === false);
+    await remove(node);
+    await seen(watcher, `rider_presence/${uid}`, (value) => value === null);
+    stop();
+    expect(values.map((value) => (value as { source?: string } | null)?.source ?? null)).toEqual([
+      null,
+      'delivery_app',
+      'onDisconnect',
+      null,
+    ]);
+  });
+});
+
+describe('what the rules refuse', () => {
+  it.each<[string, (uid: string, other: string) => { as: 'owner' | 'other' | 'nobody'; path: string; value: object }]>([
+    ["rider A writing rider B's node", (uid, other) => ({ as: 'other', path: `rider_presence/${uid}`, value: onlineOf(other) })],
+    ['a device not signed in', (uid) => ({ as: 'nobody', path: `rider_presence/${uid}`, value: onlineOf(uid) })],
+    ['content the node does not hold', (uid) => ({ as: 'owner', path: `rider_presence/${uid}`, value: { ...onlineOf(uid), speed: 40 } })],
+    ['a path outside the presence nodes', (uid) => ({ as: 'owner', path: `orders/${uid}`, value: { status: 'delivered' } })],
+  ])('%s gets the SDK’s permission error and nothing is stored', async (_case, attempt) => {
+    const uid = uniqueUid();
+    const other = `${uid}x`;
+    const { as, path, value } = attempt(uid, other);
+    const database = await deviceOf(as === 'owner' ? uid : as === 'other' ? other : null);
+    await expect(set(ref(database, path), value)).rejects.toThrow('PERMISSION_DENIED');
+    await expect(onDisconnect(ref(database, path)).set(value)).rejects.toThrow('PERMISSION_DENIED');
+    expect(server.get(path)).toBeNull();
+  });
+
+  it("rider A cannot listen to rider B's node", async () => {
+    const uid = uniqueUid();
+    const other = await deviceOf(`${uid}x`);
+    await expect(get(ref(other, `rider_presence/${uid}`))).rejects.toThrow(/permission/i);
+  });
+});
+
+describe('limits and bad frames', () => {
+  it('refuses a value over the size limit', async () => {
+    const uid = uniqueUid();
+    const phone = await deviceOf(uid);
+    await expect(set(ref(phone, `rider_presence/${uid}`), { ...onlineOf(uid), uid: 'u'.repeat(4000) })).rejects.toThrow(
+      'WRITE_TOO_BIG',
+    );
+  });
+
+  it.each([
+    ['text that is not JSON', 'not json'],
+    ['a request without an envelope', JSON.stringify({ t: 'd' })],
+    ['an unknown action', JSON.stringify({ t: 'd', d: { r: 1, a: 'zz', b: {} } })],
+    ['a frame count past the limit', '99999'],
+  ])('%s closes that connection only', async (_case, frame) => {
+    const uid = uniqueUid();
+    const healthy = await deviceOf(uid);
+    await set(ref(healthy, `rider_presence/${uid}`), onlineOf(uid));
+    const socket = new WebSocket(`ws://127.0.0.1:${server.port}/.ws?v=5&ns=${NAMESPACE}`);
+    await new Promise((resolve) => socket.once('message', resolve));
+    const closed = new Promise((resolve) => socket.once('close', resolve));
+    socket.send(frame);
+    await closed;
+    await set(ref(healthy, `rider_presence/${uid}`), onlineOf(uid));
+    expect(server.get(`rider_presence/${uid}`)).toMatchObject({ isOnline: true });
+  });
+});

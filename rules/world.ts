@@ -1,0 +1,87 @@
+// The small world the rules cases run against: two riders, one restaurant, orders in each state
+// an answer or a delivery starts from. Written with rules switched off, as the platform would.
+import { Timestamp, doc, setDoc, type Firestore } from 'firebase/firestore';
+
+export const A = 'phone_919000000001';
+export const B = 'phone_919000000002';
+export const WALLET_A = { balance: 100, withdrawableBalance: 100, totalEarned: 200, pendingSettlementBalance: 45, cashRetainedTotal: 10 };
+export const ORDERS = {
+  offered: 'o-offered',
+  offeredToA: 'o-offered-a',
+  expired: 'o-expired',
+  taken: 'o-taken',
+  unoffered: 'o-ready',
+  onTheRoad: 'o-road',
+  cash: 'o-cash',
+  cancelled: 'o-cancelled',
+  done: 'o-done',
+} as const;
+export const CREDIT = `delivery_earning:${ORDERS.done}:${A}`;
+
+function offer(uid: string, expiresInMs: number) {
+  const now = Date.now();
+  return {
+    status: 'pending',
+    offeredAt: Timestamp.fromMillis(now - 5000),
+    expiresAt: Timestamp.fromMillis(now + expiresInMs),
+    offerBatchId: 'b1',
+    riderName: `Rider ${uid.slice(-1)}`,
+    riderPhone: uid.slice(6),
+  };
+}
+
+function order(fields: Record<string, unknown>) {
+  return {
+    orderId: '1042',
+    restaurantId: 'r1',
+    orderType: 'delivery',
+    total: 450,
+    paymentMethod: 'upi',
+    paymentStatus: 'completed',
+    riderOfferUids: [],
+    riderOffers: {},
+    ...fields,
+  };
+}
+
+function assigned(uid: string, status: string, fields: Record<string, unknown> = {}) {
+  return order({
+    status,
+    dispatchState: 'accepted',
+    riderAssignment: { riderUid: uid, riderId: uid, riderName: 'Rider', status: 'accepted' },
+    ...fields,
+  });
+}
+
+export async function seedRulesWorld(db: Firestore): Promise<void> {
+  const account = (uid: string) => ({
+    displayName: 'Rider',
+    phoneNumber: uid.slice(6),
+    userType: 'user',
+    isDeliveryRider: true,
+    wallet: WALLET_A,
+    deliveryRestaurantAccess: { r1: { active: true, deliveryMode: 'zavrin_riders', earningsEnabled: true } },
+  });
+  const writes: [string, Record<string, unknown>][] = [
+    [`users/${A}`, account(A)],
+    [`users/${B}`, account(B)],
+    [`users/${A}/notifications/n1`, { title: 'Order', isRead: false }],
+    ['restaurants/r1', { name: 'Dosa Hut', deliverySettings: { deliveryMode: 'zavrin_riders' } }],
+    ['paymentDetails/r1', { upiDetails: { upiId: 'dosahut@upi' } }],
+    [`orders/${ORDERS.offered}`, order({ status: 'ready', dispatchState: 'offer_pending', riderOfferUids: [A, B], riderOffers: { [A]: offer(A, 60000), [B]: offer(B, 60000) } })],
+    [`orders/${ORDERS.offeredToA}`, order({ status: 'ready', dispatchState: 'offer_pending', riderOfferUids: [A], riderOffers: { [A]: offer(A, 60000) } })],
+    [`orders/${ORDERS.expired}`, order({ status: 'ready', dispatchState: 'offer_pending', riderOfferUids: [A], riderOffers: { [A]: offer(A, -60000) } })],
+    [`orders/${ORDERS.taken}`, assigned(A, 'out_for_delivery', { riderOffers: { [A]: { ...offer(A, 60000), status: 'accepted' }, [B]: { ...offer(B, 60000), status: 'cancelled' } } })],
+    [`orders/${ORDERS.unoffered}`, order({ status: 'ready' })],
+    [`orders/${ORDERS.onTheRoad}`, assigned(A, 'out_for_delivery')],
+    [`orders/${ORDERS.cash}`, assigned(A, 'out_for_delivery', { paymentMethod: 'cash', paymentStatus: 'pending' })],
+    [`orders/${ORDERS.cancelled}`, assigned(A, 'cancelled')],
+    [`orders/${ORDERS.done}`, assigned(A, 'delivered')],
+    ['transactions/t-cash', { orderId: ORDERS.cash, paymentMethod: 'cash', paymentStatus: 'pending' }],
+    [`riderWalletTransactions/${CREDIT}`, { riderUid: A, orderId: ORDERS.done, restaurantId: 'r1', type: 'delivery_earning', status: 'credited', amount: 40 }],
+    ['riderSettlementRequests/rs-open', { riderUid: A, restaurantId: 'r1', type: 'collect', status: 'requested', amount: 40, transactionIds: [CREDIT] }],
+    ['riderSettlementRequests/rs-sent', { riderUid: A, restaurantId: 'r1', type: 'collect', status: 'payment_sent', amount: 40, transactionIds: [CREDIT], adminPaymentProofImageUrl: 'http://x/p.png' }],
+    ['adminNotifications/n-old', { type: 'order', isRead: false, isDismissed: false }],
+  ];
+  for (const [path, data] of writes) await setDoc(doc(db, path), data);
+}

@@ -1,0 +1,49 @@
+// The rider's Firebase identity: the store checks every request against it. The web API's custom
+// token signs the device in; signing out drops it. Kept apart from the session record so that
+// services can wait for the identity without knowing about the provider.
+import { onAuthStateChanged, signInWithCustomToken, signOut } from 'firebase/auth';
+import { auth } from '../config/firebase';
+
+/** Resolves once the persisted identity (if any) has been restored. */
+export async function firebaseAuthReady(): Promise<void> {
+  await auth.authStateReady();
+}
+
+export function firebaseUid(): string | null {
+  return auth.currentUser?.uid ?? null;
+}
+
+/** Signs the device in as the uid the token was minted for; returns that uid. */
+export async function signInToFirebase(customToken: string): Promise<string> {
+  const credential = await signInWithCustomToken(auth, customToken);
+  return credential.user.uid;
+}
+
+export async function signOutOfFirebase(): Promise<void> {
+  await signOut(auth);
+}
+
+/**
+ * Resolves true once the device's identity is `uid`, or false when that has not happened within
+ * `timeoutMs`: for writes that must not be refused only because sign-in is still under way.
+ */
+export function whenSignedInAs(uid: string, timeoutMs = 60_000): Promise<boolean> {
+  if (auth.currentUser?.uid === uid) return Promise.resolve(true);
+  return new Promise((resolve) => {
+    let settled = false;
+    let stop: () => void = () => undefined;
+    const finish = (value: boolean) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      stop();
+      resolve(value);
+    };
+    const timer = setTimeout(() => finish(false), timeoutMs);
+    const unsubscribe = onAuthStateChanged(auth, (user) => {
+      if (user?.uid === uid) finish(true);
+    });
+    if (settled) unsubscribe();
+    else stop = unsubscribe;
+  });
+}
