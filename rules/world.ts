@@ -17,6 +17,7 @@ export const ORDERS = {
   done: 'o-done',
 } as const;
 export const CREDIT = `delivery_earning:${ORDERS.done}:${A}`;
+export const AADHAAR_B = `aadhaar_1767603600000_${B}`;
 
 function offer(uid: string, expiresInMs: number) {
   const now = Date.now();
@@ -82,6 +83,8 @@ export async function seedRulesWorld(db: Firestore): Promise<void> {
     ['riderSettlementRequests/rs-open', { riderUid: A, restaurantId: 'r1', type: 'collect', status: 'requested', amount: 40, transactionIds: [CREDIT] }],
     ['riderSettlementRequests/rs-sent', { riderUid: A, restaurantId: 'r1', type: 'collect', status: 'payment_sent', amount: 40, transactionIds: [CREDIT], adminPaymentProofImageUrl: 'http://x/p.png' }],
     ['adminNotifications/n-old', { type: 'order', isRead: false, isDismissed: false }],
+    [`deliveryPartners/${B}/documents/aadhaar`, { type: 'aadhaar', riderUid: B, status: 'rejected', rejectionReason: 'Blurred photo', frontUrl: 'http://x/f.png', backUrl: 'http://x/b.png', uploadBatchId: AADHAAR_B }],
+    [`riderDocumentNotices/${AADHAAR_B}`, { riderUid: B, documentType: 'aadhaar', uploadBatchId: AADHAAR_B }],
   ];
   for (const [path, data] of writes) await setDoc(doc(db, path), data);
 }
