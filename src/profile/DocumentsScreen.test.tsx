@@ -90,7 +90,9 @@ describe('DocumentsScreen (store)', () => {
     await testing.eventually(() => screen.getByTestId('status-badge-pending'));
     expect(screen.getByRole('button', { name: 'Re-upload Aadhaar' })).toBeTruthy();
 
-    // The reviewers' side decides.
+    // The reviewers' decision, written through the app's own client: under this test runner a
+    // signed-in client's listener does not hear other clients' writes (the browser journey has
+    // the console decide from its side).
     await store.updateDoc(aadhaar(rider.uid), { status: 'rejected', rejectionReason: 'Photo is blurred' });
     await testing.eventually(() => screen.getByText('Photo is blurred'));
     await store.updateDoc(aadhaar(rider.uid), { status: 'verified', rejectionReason: '' });

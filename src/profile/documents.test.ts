@@ -4,7 +4,9 @@
 // Aadhaar submission against the emulator and the local platform's real web API.
 import { doc, getDoc } from 'firebase/firestore';
 import { startTestWebApi, type TestWebApi } from '../auth/testing/webApi';
+import { signInAppAs } from '../session/testing/identity';
 import type * as Documents from './documents';
+import { platformDb } from './testingStore';
 import type * as Store from '../store';
 import { installNodeFetch } from '../../local-platform/webapi/nodeFetch';
 
@@ -30,6 +32,13 @@ function rider() {
   counter += 1;
   const digits = `98${String(Date.now()).slice(-5)}${String(counter).padStart(3, '0')}`;
   return { uid: `phone_91${digits}`, phoneNumber: `91${digits}`, displayName: 'Ravi Kumar' };
+}
+
+/** A new rider with the app signed in as them. */
+async function signedInRider() {
+  const who = rider();
+  await signInAppAs(who.uid);
+  return who;
 }
 
 const uploads: string[] = [];
@@ -60,7 +69,7 @@ describe('submitAadhaar', () => {
   });
 
   it('uploads both sides, writes the record and notifies the platform', async () => {
-    const who = rider();
+    const who = await signedInRider();
     const token = api.service.sessionTokens.issue(who);
     const refresh = jest.fn(async () => null);
     const outcome = await documents.submitAadhaar({
@@ -87,12 +96,12 @@ describe('submitAadhaar', () => {
       notificationStatus: 'sent',
       notificationError: '',
     });
-    const notice = await getDoc(doc(store.db, 'riderDocumentNotices', `aadhaar_1767603600000_${who.uid}`));
+    const notice = await getDoc(doc(platformDb(), 'riderDocumentNotices', `aadhaar_1767603600000_${who.uid}`));
     expect(notice.get('riderUid')).toBe(who.uid);
   });
 
   it('a stale token is refreshed once and the notice sent again', async () => {
-    const who = rider();
+    const who = await signedInRider();
     const refresh = jest.fn(async () => api.service.sessionTokens.issue(who));
     const outcome = await documents.submitAadhaar({
       session: { ...who, mobileSessionToken: 'AAAAAAAAAAAA.BBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBB' },
@@ -107,7 +116,7 @@ describe('submitAadhaar', () => {
   });
 
   it('a stale token that cannot be refreshed leaves the upload recorded with the failed notice', async () => {
-    const who = rider();
+    const who = await signedInRider();
     const refresh = jest.fn(async () => null);
     const outcome = await documents.submitAadhaar({
       session: { ...who, mobileSessionToken: 'AAAAAAAAAAAA.BBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBB' },
@@ -130,7 +139,7 @@ describe('submitAadhaar', () => {
   });
 
   it('another rider’s token is refused and, refreshed to the right one, goes through', async () => {
-    const who = rider();
+    const who = await signedInRider();
     const other = rider();
     const outcome = await documents.submitAadhaar({
       session: { ...who, mobileSessionToken: api.service.sessionTokens.issue(other) },
@@ -146,7 +155,7 @@ describe('submitAadhaar', () => {
     ['the front upload fails', async (uri, folder) => (uri.includes('front') ? { success: false, error: '' } : upload(uri, folder)), 'Front Aadhaar upload failed.'],
     ['the back upload fails with a text', async (uri, folder) => (uri.includes('back') ? { success: false, error: 'File too large.' } : upload(uri, folder)), 'File too large.'],
   ])('nothing is stored when %s', async (_, failing, message) => {
-    const who = rider();
+    const who = await signedInRider();
     const outcome = await documents.submitAadhaar({
       session: { ...who, mobileSessionToken: api.service.sessionTokens.issue(who) },
       front: 'file:///front.jpg',

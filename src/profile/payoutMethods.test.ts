@@ -3,7 +3,8 @@
  */
 // Payout methods against the emulator: the list rules, failures reported as failures, and two
 // phones changing the list at once.
-import { db, doc, getDoc, setDoc } from '../store';
+import { doc, getDoc, setDoc } from 'firebase/firestore';
+import { signInAppAs } from '../session/testing/identity';
 import { storeFaults } from '../store/faults';
 import {
   addPayoutMethod,
@@ -14,17 +15,20 @@ import {
   removePayoutMethod,
   type PayoutForm,
 } from './payoutMethods';
+import { platformDb } from './testingStore';
 
 let counter = 0;
-async function rider(fields: Record<string, unknown> = {}): Promise<string> {
+/** The app signed in as a new rider, whose account (unless `fields` is null) holds `fields`. */
+async function rider(fields: Record<string, unknown> | null = {}): Promise<string> {
   counter += 1;
   const uid = `phone_91900000${Date.now().toString().slice(-3)}${counter}`;
-  await setDoc(doc(db, 'users', uid), { displayName: 'Ravi', ...fields });
+  await signInAppAs(uid);
+  if (fields) await setDoc(doc(platformDb(), 'users', uid), { displayName: 'Ravi', ...fields });
   return uid;
 }
 
 async function stored(uid: string): Promise<Record<string, unknown>[]> {
-  return ((await getDoc(doc(db, 'users', uid))).get('payoutMethods') ?? null) as Record<string, unknown>[];
+  return ((await getDoc(doc(platformDb(), 'users', uid))).get('payoutMethods') ?? null) as Record<string, unknown>[];
 }
 
 const upi = (upiId: string, at: number) => buildPayoutMethod('upi', { ...EMPTY_PAYOUT_FORM, upiId }, at, false);
@@ -107,7 +111,7 @@ describe('payout methods (store)', () => {
   });
 
   it.each([
-    ['the account document is missing', async () => `phone_91missing${Date.now()}`, () => undefined],
+    ['the account document is missing', () => rider(null), () => undefined],
     [
       'the store refuses the commit',
       () => rider(),
@@ -125,7 +129,7 @@ describe('payout methods (store)', () => {
       arm();
     }
     storeFaults.clear();
-    expect((await getDoc(doc(db, 'users', uid))).get('payoutMethods')).toBeUndefined();
+    expect((await getDoc(doc(platformDb(), 'users', uid))).get('payoutMethods')).toBeUndefined();
   });
 
   it('two phones changing the list at once both keep their change', async () => {

@@ -3,11 +3,11 @@ import { screen } from '@testing-library/react-native';
 import { silenceActNotices } from '../../jest/actNotices';
 import { installDevice } from '../device';
 import { createTestDevice, type TestDevice } from '../device/testDouble';
-import { db, doc, updateDoc } from '../store';
+import { doc, updateDoc } from 'firebase/firestore';
 import { storeFaults } from '../store/faults';
 import { LinkedRestaurantsScreen } from './LinkedRestaurantsScreen';
 import { cashLockText, formatDateTime, getDeliveryModeLabel, restaurantAccessList } from './restaurantAccess';
-import { eventually, renderProfileRoutes, seedProfileRider } from './testing';
+import { eventually, platformDb, renderProfileRoutes, seedProfileRider } from './testing';
 
 describe('restaurant links', () => {
   it('use the key without an id, drop a link naming nothing, and list inactive ones last', () => {
@@ -64,7 +64,7 @@ describe('LinkedRestaurantsScreen (store)', () => {
     const rider = await seedProfileRider(phone, {});
     renderScreen();
     await eventually(() => screen.getByText('No restaurants linked yet'));
-    await updateDoc(doc(db, 'users', rider.uid), {
+    await updateDoc(doc(platformDb(), 'users', rider.uid), {
       deliveryRestaurantAccess: {
         r9: { restaurantId: 'r9', restaurantName: 'Dosa Hut', deliveryMode: 'zavrin_riders', restaurantPhone: '9811111111' },
       },

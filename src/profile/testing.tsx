@@ -1,12 +1,16 @@
-// What the profile screens' tests share: a rider on the emulator with a stored session, and the
-// screens mounted under the session provider inside a router.
+// What the profile screens' tests share: a rider on the emulator with a stored session and the app
+// signed in as them, and the screens mounted under the session provider inside a router.
 import { act } from '@testing-library/react-native';
+import { doc, setDoc, type DocumentData } from 'firebase/firestore';
 import { renderScreen } from '../../jest/renderScreen';
 import { Text } from 'react-native';
 import type { ReactElement } from 'react';
 import type { TestDevice } from '../device/testDouble';
 import { SESSION_KEY } from '../session/storage';
-import { db, doc, setDoc, type DocumentData } from '../store';
+import { signInAppAs } from '../session/testing/identity';
+import { platformDb } from './testingStore';
+
+export { platformDb };
 
 let counter = 0;
 
@@ -34,7 +38,8 @@ export async function seedProfileRider(
     SESSION_KEY,
     JSON.stringify({ ...rider, userType: 'user', savedAt: Date.now(), mobileSessionToken: session.mobileSessionToken }),
   );
-  if (fields) await setDoc(doc(db, 'users', rider.uid), fields);
+  await signInAppAs(rider.uid);
+  if (fields) await setDoc(doc(platformDb(), 'users', rider.uid), fields);
   return rider;
 }
 
