@@ -5,6 +5,11 @@
 //   loads (a stored session, the disclosure flag), then opens the app at its first screen.
 // - `uniqueId(prefix)`: ids that no other journey in the run uses (all journeys share one project).
 import { test as base, expect, type Page } from '@playwright/test';
+import { isolateWatchStreamFaults } from '../jest/watchStreamFault';
+
+// The journeys' own store clients live in this process; a watch stream the emulator breaks is
+// reopened at once rather than left quiet for a minute.
+isolateWatchStreamFaults();
 
 export interface PlatformInfo {
   appUrl: string;

@@ -1,6 +1,6 @@
 // The dispatching side for the offer journeys and the offer benchmark: restaurants, riders, orders
 // and offers written with the platform's own dispatch functions through a client of their own.
-import type { Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import { doc, getDoc, type DocumentData, type Firestore } from 'firebase/firestore';
 import { createOrder, createRestaurant, createRider, linkRider, offerOrder } from '../local-platform/dispatch/world';
 import { platformFirestore } from '../local-platform/firestore';
@@ -46,6 +46,13 @@ export async function createSignedInRider(world: World, page: Page, displayName 
     session: { uid, phoneNumber, displayName, userType: 'user', mobileSessionToken },
     path: '/home',
   });
+  // The app restores the rider's Firebase identity at start, which renews the stored token: until
+  // then the rider is not signed in yet, and a tap would act for nobody.
+  await expect
+    .poll(() =>
+      page.evaluate(() => (JSON.parse(window.localStorage.getItem('userSession') ?? '{}') as { mobileSessionToken?: string }).mobileSessionToken),
+    )
+    .not.toBe(mobileSessionToken);
   return { uid, displayName };
 }
 

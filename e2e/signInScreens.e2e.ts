@@ -1,6 +1,6 @@
 // The sign-in screens on a phone-sized page, as a new rider meets them: the back arrow takes the
 // tap, a pasted number keeps its ten digits, and a signed-in rider never lands on them again.
-import { expect, openApp, test } from './harness';
+import { expect, openApp, signInOverApi, test } from './harness';
 
 test.use({ viewport: { width: 390, height: 844 } });
 
@@ -59,8 +59,11 @@ test.describe('sign-in screens', () => {
 
   test('a signed-in rider who opens a sign-in screen is taken home; the privacy policy stays open', async ({
     page,
+    platform,
   }) => {
-    await openApp(page, { session: RIDER, path: '/login' });
+    // A stored session counts only with a token the web API recognises.
+    const { uid, phoneNumber, mobileSessionToken } = await signInOverApi(platform);
+    await openApp(page, { session: { ...RIDER, uid, phoneNumber, mobileSessionToken }, path: '/login' });
     await expect(page).toHaveURL(/\/home$/);
     await page.goto(page.url().replace(/\/home$/, '/otp?phone=919800000012'));
     await expect(page).toHaveURL(/\/home$/);

@@ -1,5 +1,8 @@
 import { terminate } from 'firebase/firestore';
 import { storeFaults } from '../src/store/faults';
+import { isolateWatchStreamFaults } from './watchStreamFault';
+
+isolateWatchStreamFaults();
 
 afterEach(() => {
   storeFaults.clear();

@@ -20,6 +20,7 @@ import {
 } from './dispatch/actions';
 import { toDisplayJson } from './dispatch/service';
 import { listAadhaarUploads, reviewAadhaar } from './documents/review';
+import { settlementCommands, SETTLEMENT_OPTIONS, SETTLEMENT_USAGE } from './dispatch/settlementCli';
 import { closePlatformFirestore, platformFirestore } from './firestore';
 import { BadRequest } from './http';
 import { ROOT } from './build';
@@ -45,6 +46,7 @@ const USAGE = `Usage: npm run platform -- <command> [options]
   orders                                 each order's state
   documents                              every rider's Aadhaar upload and its review status
   review-document --uid UID --decision verified|rejected [--reason TEXT] [--uploadBatchId ID]
+${SETTLEMENT_USAGE}
 
 It writes into the platform that \`npm start\` runs with the same data folder (LOCAL_PLATFORM_DATA,
 .local-platform/data), whatever ports it was given. FIRESTORE_EMULATOR_PORT (with FIREBASE_PROJECT_ID,
@@ -57,6 +59,7 @@ const OPTION_NAMES = [
   'phoneNumber', 'displayName', 'uid', 'restaurantId', 'earningsEnabled', 'active', 'total', 'orderId',
   'docId', 'items', 'paymentMethod', 'distanceKm', 'deliveryFee', 'customerFirstName', 'customerLastName',
   'customerPhone', 'landmark', 'area', 'riders', 'windowSeconds', 'status', 'decision', 'reason', 'uploadBatchId',
+  ...SETTLEMENT_OPTIONS,
 ];
 
 type Command = (db: Firestore, input: Record<string, unknown>) => Promise<Wrote>;
@@ -72,6 +75,7 @@ const COMMANDS: Record<string, Command> = {
   handover,
   cancel,
   'review-document': reviewAadhaar,
+  ...settlementCommands(),
 };
 
 function reachable(host: string, port: number): Promise<boolean> {

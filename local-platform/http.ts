@@ -10,20 +10,40 @@ export class BadRequest extends Error {
   }
 }
 
+/** Past this much the client is not sending a mistake but a flood, and the connection is cut. */
+const DRAIN_LIMIT_BYTES = 16 * 1024 * 1024;
+
+/**
+ * The whole body, or a 413 once it passes `limitBytes`. The rest of a body that is too large is
+ * still read (and thrown away): cutting the connection while the client is sending would reach
+ * it as a reset instead of the answer.
+ */
+export function readBody(request: IncomingMessage, limitBytes: number): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    request.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size <= limitBytes) chunks.push(chunk);
+      else if (size > DRAIN_LIMIT_BYTES) request.destroy();
+    });
+    request.once('end', () => {
+      if (size > limitBytes) reject(new BadRequest(413, 'Request body is too large'));
+      else resolve(Buffer.concat(chunks));
+    });
+    request.once('close', () => {
+      if (size > DRAIN_LIMIT_BYTES) reject(new BadRequest(413, 'Request body is too large'));
+    });
+    request.once('error', reject);
+  });
+}
+
 /** Reads a JSON object body, refusing bodies that are too large, not JSON, or not an object. */
 export async function readJsonObject(
   request: IncomingMessage,
   limitBytes = 16 * 1024,
 ): Promise<Record<string, unknown>> {
-  const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const chunk of request) {
-    const buffer = chunk as Buffer;
-    size += buffer.length;
-    if (size > limitBytes) throw new BadRequest(413, 'Request body is too large');
-    chunks.push(buffer);
-  }
-  const text = Buffer.concat(chunks).toString('utf8');
+  const text = (await readBody(request, limitBytes)).toString('utf8');
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);

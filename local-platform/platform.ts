@@ -11,6 +11,7 @@ import { startRealtimeServer, type RealtimeServer } from './realtime/server';
 import { idTokenVerifier } from './realtime/verify';
 import { startPlatformServer, type PlatformServer } from './server';
 import { createServices } from './services';
+import { IMAGE_HOST_DEFAULTS } from './upload/service';
 
 /** The security rules every store request of the app is checked against. */
 export const RULES_FILE = join(ROOT, 'firestore.rules');
@@ -23,6 +24,8 @@ export interface LocalPlatformOptions {
   projectId: string;
   dataDir: string | null;
   webRoot?: string;
+  /** How often the emulator's data is saved while it runs; 30 s when not given. */
+  exportEveryMs?: number;
   /** Build the web app first (skipped when the existing build is current). */
   build?: boolean;
   log?: (line: string) => void;
@@ -54,12 +57,16 @@ export function appBuildEnv(options: {
     EXPO_PUBLIC_FIREBASE_PROJECT_ID: options.projectId,
     EXPO_PUBLIC_RTDB_URL: `http://127.0.0.1:${options.realtimePort}/?ns=${realtimeNamespace(options.projectId)}`,
     EXPO_PUBLIC_RTDB_EMULATOR_HOST: `127.0.0.1:${options.realtimePort}`,
+    EXPO_PUBLIC_CLOUDINARY_UPLOAD_HOST: origin,
+    EXPO_PUBLIC_CLOUDINARY_CLOUD_NAME: IMAGE_HOST_DEFAULTS.cloudName,
+    EXPO_PUBLIC_CLOUDINARY_UPLOAD_PRESET: IMAGE_HOST_DEFAULTS.uploadPreset,
   };
 }
 
 /** Both emulators at once (each takes seconds); when one fails the other is stopped again. */
 async function startEmulators(
   options: LocalPlatformOptions,
+  log: (line: string) => void,
 ): Promise<[RunningEmulator, RunningAuthEmulator]> {
   const started = await Promise.allSettled([
     startFirestoreEmulator({
@@ -67,6 +74,8 @@ async function startEmulators(
       projectId: options.projectId,
       dataDir: options.dataDir ?? undefined,
       rules: RULES_FILE,
+      exportEveryMs: options.exportEveryMs,
+      log,
     }),
     startAuthEmulator({ port: options.authEmulatorPort, projectId: options.projectId }),
   ]);
@@ -83,7 +92,7 @@ export async function startLocalPlatform(options: LocalPlatformOptions): Promise
   if (options.build) {
     await buildWebApp({ outDir: webRoot, env: appBuildEnv(options), log });
   }
-  const [emulator, authEmulator] = await startEmulators(options);
+  const [emulator, authEmulator] = await startEmulators(options, log);
   const origin = `http://127.0.0.1:${options.appPort}`;
   const context: PlatformContext = {
     projectId: options.projectId,

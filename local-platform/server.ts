@@ -1,10 +1,12 @@
 // One HTTP server for the local platform: the platform's services first, then the exported web
 // app, with every unknown path answered by the app's page so that deep links load.
-import { createServer, type Server } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { pipeline } from 'node:stream';
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import { extname, join, normalize, resolve } from 'node:path';
 import type { PlatformContext, PlatformService } from './context';
-import { BadRequest, sendJson, sendText } from './http';
+import { answerUnreadable, guardRequest } from './guard';
+import { sendJson, sendText } from './http';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -48,6 +50,19 @@ function staticFile(root: string, pathname: string): string | null {
   return null;
 }
 
+/**
+ * The emulator's own interfaces (including the ones that wipe or replace every document) are
+ * never served here, not even by accident through the app's deep-link fallback.
+ */
+function isEmulatorPath(pathname: string): boolean {
+  return (
+    pathname.startsWith('/emulator/') ||
+    pathname.startsWith('/v1/') ||
+    pathname.startsWith('/v1beta1/') ||
+    pathname.startsWith('/google.firestore.')
+  );
+}
+
 export function startPlatformServer(options: {
   port: number;
   host?: string;
@@ -56,53 +71,45 @@ export function startPlatformServer(options: {
   services: PlatformService[];
 }): Promise<PlatformServer> {
   const { webRoot, services } = options;
-  const server = createServer(async (request, response) => {
-    const url = new URL(request.url ?? '/', 'http://local');
+  const handle = async (request: IncomingMessage, response: ServerResponse, url: URL): Promise<void> => {
     // Only pages of this origin may use the platform: no other site's script may read its
     // answers (no cross-origin headers are sent) or change anything through it.
     if (isForeignWrite(request.method, request.headers.origin, options.context.origin)) {
       sendJson(response, 403, { success: false, error: 'Cross-origin requests are not accepted' });
       return;
     }
-    try {
-      for (const service of services) {
-        if (await service.handle(request, response, url)) return;
-      }
-      if (url.pathname.startsWith('/api/')) {
-        sendJson(response, 404, { success: false, error: 'Not found' });
-        return;
-      }
-      if (request.method !== 'GET' && request.method !== 'HEAD') {
-        sendText(response, 405, 'Method not allowed');
-        return;
-      }
-      const file =
-        staticFile(webRoot, url.pathname) ??
-        (extname(url.pathname) === '' ? staticFile(webRoot, '/index.html') : null);
-      if (!file) {
-        sendText(response, 404, 'Not found');
-        return;
-      }
-      const hashed = file.includes(`${join('_expo', 'static')}`) || file.includes('/assets/');
-      response.writeHead(200, {
-        'content-type': TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
-        'cache-control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
-      });
-      if (request.method === 'HEAD') {
-        response.end();
-        return;
-      }
-      createReadStream(file).pipe(response);
-    } catch (error) {
-      if (error instanceof BadRequest) {
-        sendJson(response, error.status, { success: false, error: error.message });
-        return;
-      }
-      options.context.log(`[local-platform] ${request.method} ${url.pathname} failed: ${String(error)}`);
-      if (!response.headersSent) sendJson(response, 500, { success: false, error: 'Internal error' });
-      else response.end();
+    for (const service of services) {
+      if (await service.handle(request, response, url)) return;
     }
-  });
+    if (url.pathname.startsWith('/api/') || isEmulatorPath(url.pathname)) {
+      sendJson(response, 404, { success: false, error: 'Not found' });
+      return;
+    }
+    if (request.method !== 'GET' && request.method !== 'HEAD') {
+      sendText(response, 405, 'Method not allowed');
+      return;
+    }
+    const file =
+      staticFile(webRoot, url.pathname) ??
+      (extname(url.pathname) === '' ? staticFile(webRoot, '/index.html') : null);
+    if (!file) {
+      sendText(response, 404, 'Not found');
+      return;
+    }
+    const hashed = file.includes(`${join('_expo', 'static')}`) || file.includes('/assets/');
+    response.writeHead(200, {
+      'content-type': TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
+      'cache-control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
+    });
+    if (request.method === 'HEAD') {
+      response.end();
+      return;
+    }
+    // A reader that closes the page mid-file is not a failure of ours.
+    pipeline(createReadStream(file), response, () => undefined);
+  };
+  const server = createServer(guardRequest(handle, { log: options.context.log }));
+  server.on('clientError', answerUnreadable(options.context.log));
   return new Promise((resolvePromise, reject) => {
     server.once('error', reject);
     server.listen(options.port, options.host ?? '127.0.0.1', () => {

@@ -5,12 +5,17 @@ import { createPresenceService } from './presence/service';
 import { createDispatchService } from './dispatch/service';
 import { createDocumentsService } from './documents/service';
 import type { RealtimeServer } from './realtime/server';
+import { createImageHostForPlatform } from './upload/service';
+import { createSettlementConsoleService } from './dispatch/settlementService';
 
 export function createServices(context: PlatformContext, shared: { realtime: RealtimeServer }): PlatformService[] {
   return [
     createWebApiService(context),
     createPresenceService(context, shared.realtime),
+    // Before the dispatch console, which answers every other /console/api/ path.
+    createSettlementConsoleService(context),
     createDispatchService(context),
     createDocumentsService(context),
+    createImageHostForPlatform(context),
   ];
 }

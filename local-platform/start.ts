@@ -1,10 +1,11 @@
 // `npm start`: builds the web app, starts the local platform and serves the app until Ctrl-C.
 import { join } from 'node:path';
 import { ROOT } from './build';
-import { MissingToolError } from './emulator';
+import { MissingToolError, PortInUseError } from './emulator';
 import { startLocalPlatform } from './platform';
 import { portIsFree } from './ports';
 import { removeRunningPlatform, writeRunningPlatform } from './runningFile';
+import { IMAGE_HOST_DEFAULTS } from './upload/service';
 
 function setting(name: string, fallback: string): string {
   const value = process.env[name];
@@ -27,14 +28,19 @@ async function main(): Promise<void> {
   const projectId = setting('FIREBASE_PROJECT_ID', 'demo-zavrin');
   const dataDir = setting('LOCAL_PLATFORM_DATA', join(ROOT, '.local-platform', 'data'));
 
+  const exportSeconds = Number(setting('LOCAL_PLATFORM_EXPORT_SECONDS', '30'));
+  if (!Number.isFinite(exportSeconds) || exportSeconds < 1) {
+    throw new Error('LOCAL_PLATFORM_EXPORT_SECONDS must be a number of seconds, at least 1');
+  }
+
+  // The emulators' ports are cleared by the emulators themselves: one left over from an earlier
+  // run is stopped there, anything else is named.
   for (const [name, port] of [
     ['RIDER_APP_PORT', appPort],
-    ['FIRESTORE_EMULATOR_PORT', emulatorPort],
-    ['AUTH_EMULATOR_PORT', authEmulatorPort],
     ['REALTIME_DATABASE_PORT', realtimePort],
   ] as const) {
     if (!(await portIsFree(port))) {
-      throw new Error(`Port ${port} is in use; set ${name} to a free port.`);
+      throw new PortInUseError(`Port ${port} is in use; set ${name} to a free port.`);
     }
   }
 
@@ -45,7 +51,14 @@ async function main(): Promise<void> {
     realtimePort,
     projectId,
     dataDir,
+    exportEveryMs: exportSeconds * 1000,
     build: process.env.SKIP_WEB_BUILD !== '1',
+  }).catch((error: unknown) => {
+    // The emulator names the port it could not take; the setting to change is ours to name.
+    if (error instanceof PortInUseError) {
+      throw new PortInUseError(`${error.message} (FIRESTORE_EMULATOR_PORT and AUTH_EMULATOR_PORT set the ports.)`);
+    }
+    throw error;
   });
   process.stdout.write(`Data folder: ${dataDir}\n`);
   process.stdout.write(`Rider app: ${platform.appUrl}\n`);
@@ -53,6 +66,9 @@ async function main(): Promise<void> {
   process.stdout.write(`Auth emulator: 127.0.0.1:${platform.authEmulator.port}\n`);
   process.stdout.write(
     `Realtime Database: 127.0.0.1:${platform.realtime.port} namespace ${platform.realtime.namespace}\n`,
+  );
+  process.stdout.write(
+    `Image host: ${platform.context.origin} cloud ${IMAGE_HOST_DEFAULTS.cloudName} preset ${IMAGE_HOST_DEFAULTS.uploadPreset}\n`,
   );
   writeRunningPlatform(dataDir, {
     pid: process.pid,
@@ -63,20 +79,42 @@ async function main(): Promise<void> {
   });
 
   let stopping = false;
-  const stop = async () => {
+  const stop = async (code: number) => {
     if (stopping) return;
     stopping = true;
-    process.stdout.write('\nStopping the local platform…\n');
+    say('\nStopping the local platform…');
     removeRunningPlatform(dataDir);
-    await platform.stop();
-    process.exit(0);
+    // Saving the data must not hang the exit: past this the emulator dies with us all the same.
+    const late = setTimeout(() => process.exit(code || 1), 40_000);
+    (late as { unref?: () => void } | undefined)?.unref?.();
+    await platform.stop().catch((error: unknown) => say(`Stopping failed: ${String(error)}`));
+    process.exit(code);
   };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
+  process.on('SIGINT', () => void stop(0));
+  process.on('SIGTERM', () => void stop(0));
+  // A closed terminal: stop as cleanly as on Ctrl-C.
+  process.on('SIGHUP', () => void stop(0));
+  const crashed = (error: unknown) => {
+    say(`The local platform failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
+    void stop(1);
+  };
+  process.on('uncaughtException', crashed);
+  process.on('unhandledRejection', crashed);
 }
 
+/** A terminal that went away must not turn every later log line into a crash. */
+function say(line: string): void {
+  try {
+    process.stdout.write(line + '\n');
+  } catch {
+    // nobody is reading
+  }
+}
+process.stdout.on('error', () => undefined);
+process.stderr.on('error', () => undefined);
+
 main().catch((error: unknown) => {
-  if (error instanceof MissingToolError) {
+  if (error instanceof MissingToolError || error instanceof PortInUseError) {
     process.stderr.write(`${error.message}\n`);
   } else {
     process.stderr.write(`${error instanceof Error ? error.stack ?? error.message : String(error)}\n`);

@@ -29,7 +29,7 @@ import {
   type Firestore,
 } from 'firebase/firestore';
 import { installNodeFetch } from '../local-platform/webapi/nodeFetch';
-import { seedRulesWorld, A, AADHAAR_B, B, CREDIT, ORDERS, WALLET_A } from './world';
+import { seedRulesWorld, A, AADHAAR_B, B, CREDIT, ENTRIES, ORDERS, WALLET_A } from './world';
 
 // The test environment loads the rules and clears documents over HTTP.
 installNodeFetch();
@@ -176,6 +176,60 @@ function withdraw(db: Firestore, uid: string, amount: number, debit = amount) {
   return batch.commit();
 }
 
+/** A settlement request as the app opens it: the request and the mark on each entry it holds. */
+function openSettlement(
+  db: Firestore,
+  uid: string,
+  ids: string[],
+  { hold = ids, type = 'collect', status = type === 'collect' ? 'requested' : 'submitted', id = 'rs-new' }: { hold?: string[]; type?: string; status?: string; id?: string } = {},
+) {
+  const batch = writeBatch(db);
+  batch.set(doc(db, 'riderSettlementRequests', id), {
+    riderUid: uid,
+    restaurantId: 'r1',
+    restaurantName: 'Dosa Hut',
+    type,
+    status,
+    amount: 40 * ids.length,
+    transactionIds: ids,
+    rejectionReason: '',
+    resolvedAt: null,
+    resolvedBy: '',
+    createdAt: serverTimestamp(),
+    updatedAt: serverTimestamp(),
+  });
+  for (const entryId of hold) batch.update(doc(db, 'riderWalletTransactions', entryId), { openSettlementRequestId: id });
+  return batch.commit();
+}
+
+/** The rider's confirmation of a payout: request settled and the balance raised, in one commit. */
+function confirmPayout(db: Firestore, uid: string, requestId: string, raise = 40, wallet = WALLET_A, withdrawable = wallet.balance + raise) {
+  const batch = writeBatch(db);
+  batch.update(doc(db, 'riderSettlementRequests', requestId), {
+    status: 'settled',
+    settlementBatchId: 'b1',
+    resolvedAt: serverTimestamp(),
+    resolvedBy: uid,
+    riderVerifiedAt: serverTimestamp(),
+    riderVerifiedBy: uid,
+    updatedAt: serverTimestamp(),
+  });
+  batch.set(
+    doc(db, 'users', uid),
+    {
+      wallet: {
+        ...wallet,
+        balance: wallet.balance + raise,
+        withdrawableBalance: withdrawable,
+        pendingSettlementBalance: Math.max(0, wallet.pendingSettlementBalance - 40),
+        lastEntry: `riderSettlementRequests/${requestId}`,
+      },
+    },
+    { merge: true },
+  );
+  return batch.commit();
+}
+
 type Case = [string, Who, (db: Firestore) => Promise<unknown>];
 
 function table(allowed: Case[], denied: Case[]) {
@@ -306,11 +360,53 @@ describe('delivery and the earning credit', () => {
   });
 });
 
+describe('settlement requests', () => {
+  table(
+    [
+      ['opening a collect request holding its own entries', A, (db) => openSettlement(db, A, [ENTRIES.free, ENTRIES.free2])],
+      ['opening a deposit over an entry a closed request held', A, (db) => openSettlement(db, A, [ENTRIES.heldClosed], { type: 'deposit' })],
+      ['confirming a payout sent and raising the balance by it', A, (db) => confirmPayout(db, A, 'rs-sent')],
+      ['reading a request id not yet taken', A, (db) => getDoc(doc(db, 'riderSettlementRequests', 'rs-new'))],
+    ],
+    [
+      ['a request that holds none of its entries', A, (db) => openSettlement(db, A, [ENTRIES.free], { hold: [] })],
+      ["a request holding another rider's entry", A, (db) => openSettlement(db, A, [ENTRIES.free, ENTRIES.otherRider])],
+      ["a request listing another rider's entry it does not hold", A, (db) => openSettlement(db, A, [ENTRIES.free, ENTRIES.otherRider], { hold: [ENTRIES.free] })],
+      ["a request holding another restaurant's entry", A, (db) => openSettlement(db, A, [ENTRIES.free, ENTRIES.otherRestaurant])],
+      ['a request over an entry an open request holds', A, (db) => openSettlement(db, A, [ENTRIES.free, ENTRIES.heldOpen])],
+      ['a request over a settled entry', A, (db) => openSettlement(db, A, [ENTRIES.settled])],
+      ['a request opened as already settled', A, (db) => openSettlement(db, A, [ENTRIES.free], { status: 'settled' })],
+      ["a request in another rider's name over their entries", B, (db) => openSettlement(db, A, [ENTRIES.free])],
+      ['a request over no entries', A, (db) => openSettlement(db, A, [])],
+      ['holding an entry for an existing open request', A, (db) => updateDoc(doc(db, 'riderWalletTransactions', ENTRIES.free), { openSettlementRequestId: 'rs-open' })],
+      ['holding an entry for a request that does not exist', A, (db) => updateDoc(doc(db, 'riderWalletTransactions', ENTRIES.free), { openSettlementRequestId: 'rs-ghost' })],
+      ['releasing an entry an open request holds', A, (db) => updateDoc(doc(db, 'riderWalletTransactions', ENTRIES.heldOpen), { openSettlementRequestId: '' })],
+      ['reopening a closed request', A, (db) => updateDoc(doc(db, 'riderSettlementRequests', 'rs-closed'), { status: 'submitted', rejectionReason: '', updatedAt: serverTimestamp() })],
+      ['reopening a closed request with a merge write', A, (db) => setDoc(doc(db, 'riderSettlementRequests', 'rs-closed'), { riderUid: A, status: 'submitted', transactionIds: [ENTRIES.heldClosed] }, { merge: true })],
+      ["clearing a closed request's rejection reason", A, (db) => updateDoc(doc(db, 'riderSettlementRequests', 'rs-closed'), { rejectionReason: '' })],
+      ['disputing a request the administrators have not paid', A, (db) => updateDoc(doc(db, 'riderSettlementRequests', 'rs-open'), { status: 'payment_disputed', disputedBy: A, updatedAt: serverTimestamp() })],
+      ["confirming another rider's payout", B, (db) => confirmPayout(db, A, 'rs-sent')],
+      ["disputing another rider's payout", B, (db) => updateDoc(doc(db, 'riderSettlementRequests', 'rs-sent'), { status: 'payment_disputed', disputedBy: B, updatedAt: serverTimestamp() })],
+      ['raising the balance with a request not yet paid', A, (db) => confirmPayout(db, A, 'rs-open')],
+      ['raising the balance by more than the payout', A, (db) => confirmPayout(db, A, 'rs-sent', 500)],
+      ['raising the balance naming a payout without settling it', A, (db) => updateDoc(doc(db, 'users', A), { 'wallet.balance': 140, 'wallet.lastEntry': 'riderSettlementRequests/rs-sent' })],
+      ['a withdrawable figure above the balance on a payout', A, (db) => confirmPayout(db, A, 'rs-sent', 40, WALLET_A, 9000)],
+    ],
+  );
+
+  it('credits a payout once', async () => {
+    const db = as(A);
+    await assertSucceeds(confirmPayout(db, A, 'rs-sent'));
+    const after = (await getDoc(doc(db, 'users', A))).data()?.wallet as typeof WALLET_A;
+    expect(after.balance).toBe(140);
+    await assertFails(confirmPayout(db, A, 'rs-sent', 40, after));
+  });
+});
+
 describe('money requests and the restaurants', () => {
   table(
     [
       ['requesting a withdrawal that debits the wallet', A, (db) => withdraw(db, A, 60)],
-      ['opening a collect settlement', A, (db) => setDoc(doc(db, 'riderSettlementRequests', 'rs-new'), { riderUid: A, restaurantId: 'r1', type: 'collect', status: 'requested', amount: 40, transactionIds: [CREDIT], createdAt: serverTimestamp() }, { merge: true })],
       ['disputing a payout the administrators sent', A, (db) => updateDoc(doc(db, 'riderSettlementRequests', 'rs-sent'), { status: 'payment_disputed', riderVerificationNote: 'not received', disputedAt: serverTimestamp(), disputedBy: A, updatedAt: serverTimestamp() })],
       ['confirming a payout the administrators sent', A, (db) => updateDoc(doc(db, 'riderSettlementRequests', 'rs-sent'), { status: 'settled', settlementBatchId: 'b1', resolvedAt: serverTimestamp(), resolvedBy: A, riderVerifiedAt: serverTimestamp(), riderVerifiedBy: A, updatedAt: serverTimestamp() })],
       ['reading a restaurant', A, (db) => getDoc(doc(db, 'restaurants', 'r1'))],

@@ -18,6 +18,31 @@ export const ORDERS = {
 } as const;
 export const CREDIT = `delivery_earning:${ORDERS.done}:${A}`;
 export const AADHAAR_B = `aadhaar_1767603600000_${B}`;
+/** Open earning entries for settlement requests: whose they are and which request holds them. */
+export const ENTRIES = {
+  free: 'e-free',
+  free2: 'e-free-2',
+  heldOpen: 'e-held-open',
+  heldClosed: 'e-held-closed',
+  settled: 'e-settled',
+  otherRestaurant: 'e-r2',
+  otherRider: 'e-b',
+};
+
+function entry(riderUid: string, restaurantId: string, extra: Record<string, unknown> = {}) {
+  return {
+    riderUid,
+    restaurantId,
+    type: 'delivery_earning',
+    status: 'credited',
+    amount: 40,
+    paymentMethod: 'upi',
+    settlementStatus: 'pending_settlement',
+    restaurantOwesRider: 40,
+    riderOwesRestaurant: 0,
+    ...extra,
+  };
+}
 
 function offer(uid: string, expiresInMs: number) {
   const now = Date.now();
@@ -82,6 +107,14 @@ export async function seedRulesWorld(db: Firestore): Promise<void> {
     [`riderWalletTransactions/${CREDIT}`, { riderUid: A, orderId: ORDERS.done, restaurantId: 'r1', type: 'delivery_earning', status: 'credited', amount: 40 }],
     ['riderSettlementRequests/rs-open', { riderUid: A, restaurantId: 'r1', type: 'collect', status: 'requested', amount: 40, transactionIds: [CREDIT] }],
     ['riderSettlementRequests/rs-sent', { riderUid: A, restaurantId: 'r1', type: 'collect', status: 'payment_sent', amount: 40, transactionIds: [CREDIT], adminPaymentProofImageUrl: 'http://x/p.png' }],
+    ['riderSettlementRequests/rs-closed', { riderUid: A, restaurantId: 'r1', type: 'deposit', status: 'rejected', amount: 40, transactionIds: [ENTRIES.heldClosed], rejectionReason: 'Screenshot shows another payee' }],
+    [`riderWalletTransactions/${ENTRIES.free}`, entry(A, 'r1')],
+    [`riderWalletTransactions/${ENTRIES.free2}`, entry(A, 'r1')],
+    [`riderWalletTransactions/${ENTRIES.heldOpen}`, entry(A, 'r1', { openSettlementRequestId: 'rs-open' })],
+    [`riderWalletTransactions/${ENTRIES.heldClosed}`, entry(A, 'r1', { openSettlementRequestId: 'rs-closed' })],
+    [`riderWalletTransactions/${ENTRIES.settled}`, entry(A, 'r1', { settlementStatus: 'net_settled' })],
+    [`riderWalletTransactions/${ENTRIES.otherRestaurant}`, entry(A, 'r2')],
+    [`riderWalletTransactions/${ENTRIES.otherRider}`, entry(B, 'r1')],
     ['adminNotifications/n-old', { type: 'order', isRead: false, isDismissed: false }],
     [`deliveryPartners/${B}/documents/aadhaar`, { type: 'aadhaar', riderUid: B, status: 'rejected', rejectionReason: 'Blurred photo', frontUrl: 'http://x/f.png', backUrl: 'http://x/b.png', uploadBatchId: AADHAAR_B }],
     [`riderDocumentNotices/${AADHAAR_B}`, { riderUid: B, documentType: 'aadhaar', uploadBatchId: AADHAAR_B }],

@@ -1,6 +1,7 @@
 // The dispatching side's commands with their inputs checked, shared by the console's JSON API and
 // the CLI. Each answers with what it wrote, so the console can show it.
 import { doc, getDoc, type DocumentData, type Firestore } from 'firebase/firestore';
+import { isStoreUnavailable } from '../guard';
 import { BadRequest } from '../http';
 import { readCollection, type RestTarget } from './restReader';
 import { seedDemoWorld } from './seed';
@@ -199,7 +200,7 @@ async function ridersFor(db: Firestore, uids: string[]): Promise<OfferRider[]> {
 }
 
 function orderError(error: unknown): never {
-  if (error instanceof BadRequest) throw error;
+  if (error instanceof BadRequest || isStoreUnavailable(error)) throw error;
   throw new BadRequest(409, error instanceof Error ? error.message : String(error));
 }
 

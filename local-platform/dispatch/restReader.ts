@@ -4,6 +4,7 @@
 // read of that client). Plain HTTP requests have no such shared stream.
 import { request } from 'node:http';
 import { Timestamp, type DocumentData } from 'firebase/firestore';
+import { StoreTimeout } from '../guard';
 
 export interface RestTarget {
   host: string;
@@ -58,7 +59,7 @@ function getJson(url: URL): Promise<unknown> {
         }
       });
     });
-    call.on('timeout', () => call.destroy(new Error('The emulator did not answer in time')));
+    call.on('timeout', () => call.destroy(new StoreTimeout(10_000)));
     call.on('error', reject);
     call.end();
   });

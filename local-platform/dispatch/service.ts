@@ -5,7 +5,9 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { FieldValue, Timestamp, type Firestore } from 'firebase/firestore';
 import type { PlatformContext, PlatformService } from '../context';
 import { closePlatformFirestore, platformFirestore } from '../firestore';
+import { StoreTimeout, withinDeadline } from '../guard';
 import { BadRequest, readJsonObject, sendJson, sendText } from '../http';
+import { storeAnswers } from '../storeGate';
 import {
   addOrder,
   addRestaurant,
@@ -34,11 +36,19 @@ export function toDisplayJson(value: unknown): unknown {
 
 type Command = (db: Firestore, input: Record<string, unknown>) => Promise<Wrote>;
 
+/** A console write that has not committed by then is reported as failed and dropped. */
+export const CONSOLE_WRITE_DEADLINE_MS = 10_000;
+
 const ORDER_ROUTE = /^\/console\/api\/orders\/([^/]+)\/(offer|assign|handover|cancel)$/;
 
-export function createDispatchService(context: PlatformContext): PlatformService {
+export function createDispatchService(
+  context: PlatformContext,
+  options: { writeDeadlineMs?: number } = {},
+): PlatformService {
+  const writeDeadlineMs = options.writeDeadlineMs ?? CONSOLE_WRITE_DEADLINE_MS;
   const at = { projectId: context.projectId, host: context.emulatorHost, port: context.emulatorPort, client: 'dispatch' };
-  const db = platformFirestore(at);
+  // Looked up per write: a client dropped after a write that hung is replaced by a fresh one.
+  const db = () => platformFirestore(at);
   const commands: Record<string, Command> = {
     '/console/api/restaurants': addRestaurant,
     '/console/api/riders': addRider,
@@ -50,7 +60,14 @@ export function createDispatchService(context: PlatformContext): PlatformService
 
   async function run(command: Command, request: IncomingMessage, response: ServerResponse, extra = {}) {
     const body = await readJsonObject(request, 64 * 1024);
-    const result = await command(db, { ...body, ...extra });
+    await storeAnswers(at);
+    const result = await withinDeadline(command(db(), { ...body, ...extra }), writeDeadlineMs).catch(
+      async (error: unknown) => {
+        // Its queued write would otherwise land whenever the store comes back.
+        if (error instanceof StoreTimeout) await closePlatformFirestore(at);
+        throw error;
+      },
+    );
     context.log(`[console] ${result.message}`);
     sendJson(response, 200, { success: true, message: result.message, wrote: toDisplayJson(result.wrote) });
   }
@@ -83,12 +100,9 @@ export function createDispatchService(context: PlatformContext): PlatformService
         }
         throw new BadRequest(404, 'Not found');
       } catch (error) {
-        if (error instanceof BadRequest) {
-          sendJson(response, error.status, { success: false, error: error.message });
-        } else {
-          context.log(`[console] failed: ${error instanceof Error ? error.message : String(error)}`);
-          sendJson(response, 500, { success: false, error: 'The store did not accept the change. See the platform log.' });
-        }
+        // Anything else (a store that is down, a malformed id) is answered by the request guard.
+        if (!(error instanceof BadRequest)) throw error;
+        sendJson(response, error.status, { success: false, error: error.message });
         return true;
       }
     },

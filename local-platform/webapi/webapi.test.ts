@@ -13,7 +13,7 @@ import { freePort } from '../ports';
 import { closePlatformFirestore, platformFirestore } from '../firestore';
 import { startPlatformServer, type PlatformServer } from '../server';
 import type { OutboxMessage } from './outbox';
-import { BODY_LIMIT_BYTES, createWebApiService, TEXTS, type WebApiService } from './service';
+import { BODY_LIMIT_BYTES, createWebApiService, type WebApiService } from './service';
 import { installNodeFetch, nodeFetch } from './nodeFetch';
 
 installNodeFetch();
@@ -93,7 +93,7 @@ async function outbox(phoneNumber?: string): Promise<OutboxMessage[]> {
 
 async function sendAndReadCode(phoneNumber: string): Promise<string> {
   const sent = await post('/api/mobile/send-otp', { phoneNumber });
-  expect(sent).toEqual({ status: 200, body: { success: true, message: TEXTS.sent } });
+  expect(sent).toEqual({ status: 200, body: { success: true, message: 'OTP sent on WhatsApp.' } });
   const [latest] = await outbox(phoneNumber);
   return latest.code;
 }
@@ -133,7 +133,7 @@ describe('sign-in with a code from the outbox', () => {
 
     // A code signs in once.
     const again = await post('/api/mobile/verify-otp', { phoneNumber, otp: code });
-    expect(again).toEqual({ status: 400, body: { success: false, error: TEXTS.noCode } });
+    expect(again).toEqual({ status: 400, body: { success: false, error: 'No OTP was requested for this number. Please request a new OTP.' } });
   });
 
   it('a rider who completed the profile is not new the next time, and the profile is kept', async () => {
@@ -189,10 +189,10 @@ describe('code rules', () => {
     expect(answers).toEqual([
       { status: 400, body: { success: false, error: 'Invalid OTP. 2 attempts left.' } },
       { status: 400, body: { success: false, error: 'Invalid OTP. 1 attempt left.' } },
-      { status: 429, body: { success: false, error: TEXTS.wrong(0) } },
+      { status: 429, body: { success: false, error: 'Invalid OTP. Too many incorrect attempts. Please request a new OTP.' } },
     ]);
     const right = await post('/api/mobile/verify-otp', { phoneNumber, otp: code });
-    expect(right).toEqual({ status: 429, body: { success: false, error: TEXTS.locked } });
+    expect(right).toEqual({ status: 429, body: { success: false, error: 'Too many incorrect attempts. Please request a new OTP.' } });
     expect((await getDoc(doc(firestore, 'users', `phone_${phoneNumber}`))).exists()).toBe(false);
   });
 
@@ -201,7 +201,7 @@ describe('code rules', () => {
     const code = await sendAndReadCode(phoneNumber);
     clock += 10 * 60_000;
     const answer = await post('/api/mobile/verify-otp', { phoneNumber, otp: code });
-    expect(answer).toEqual({ status: 400, body: { success: false, error: TEXTS.expired } });
+    expect(answer).toEqual({ status: 400, body: { success: false, error: 'OTP has expired. Please request a new OTP.' } });
   });
 
   it('accepts a code just before it expires', async () => {
@@ -217,7 +217,7 @@ describe('code rules', () => {
     const first = await sendAndReadCode(phoneNumber);
     clock += 12_000;
     const early = await post('/api/mobile/send-otp', { phoneNumber });
-    expect(early).toEqual({ status: 429, body: { success: false, error: TEXTS.cooldown(18) } });
+    expect(early).toEqual({ status: 429, body: { success: false, error: 'Please wait 18 seconds before requesting a new OTP.' } });
     expect(await outbox(phoneNumber)).toHaveLength(1);
 
     clock += 18_000;
@@ -278,7 +278,7 @@ describe('session refresh', () => {
     await post('/api/mobile/verify-otp', { phoneNumber, otp: await sendAndReadCode(phoneNumber) });
     const token = service.sessionTokens.issue({ uid, phoneNumber });
     const answer = await post('/api/mobile/session/refresh', { uid, phoneNumber }, false, present({ uid, phoneNumber, token }));
-    expect(answer).toEqual({ status: 401, body: { success: false, error: TEXTS.unknownSession } });
+    expect(answer).toEqual({ status: 401, body: { success: false, error: 'Session could not be refreshed. Please sign in again.' } });
   });
 
   it.each([
@@ -291,7 +291,7 @@ describe('session refresh', () => {
     const pair = body();
     const token = service.sessionTokens.issue(pair);
     const answer = await post('/api/mobile/session/refresh', pair, false, token);
-    expect(answer).toEqual({ status: 401, body: { success: false, error: TEXTS.unknownSession } });
+    expect(answer).toEqual({ status: 401, body: { success: false, error: 'Session could not be refreshed. Please sign in again.' } });
   });
 
   it('refuses an account whose stored number differs from the one given', async () => {
@@ -360,7 +360,7 @@ describe('a store that does not answer', () => {
         });
         expect({ status: answer.status, body: await answer.json() }).toEqual({
           status: 503,
-          body: { success: false, error: TEXTS.unavailable },
+          body: { success: false, error: 'The service is unavailable right now. Please try again.' },
         });
       }
       // The right code was not used up by the failed sign-in.
@@ -369,7 +369,7 @@ describe('a store that does not answer', () => {
         method: 'POST',
         body: JSON.stringify({ phoneNumber, otp }),
       });
-      expect(((await again.json()) as { error: string }).error).toBe(TEXTS.unavailable);
+      expect(((await again.json()) as { error: string }).error).toBe('The service is unavailable right now. Please try again.');
     } finally {
       await stuckServer.close();
       void closePlatformFirestore(deadStore);
@@ -419,7 +419,7 @@ describe('bad input', () => {
   it('answers other methods with a JSON refusal', async () => {
     const response = await fetch(`${base}/api/mobile/send-otp`);
     expect(response.status).toBe(405);
-    expect(await response.json()).toEqual({ success: false, error: TEXTS.methodNotAllowed });
+    expect(await response.json()).toEqual({ success: false, error: 'Method not allowed' });
   });
 
   it('stores nothing for refused numbers', async () => {

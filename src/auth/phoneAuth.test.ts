@@ -230,7 +230,7 @@ describe('completeProfile', () => {
     });
     const stored = (await store.getDoc(userDoc(uid))).data();
     expect(stored).toMatchObject({ displayName: 'Asha Rao', email: 'asha@example.in', isDeliveryRider: true });
-    expect(stored?.updatedAt).toBeDefined();
+    expect(stored?.updatedAt).toBeInstanceOf(store.Timestamp);
   });
 
   it.each([

@@ -75,7 +75,16 @@ export const CLOUDINARY_CLOUD_NAME: string = text(
   process.env.EXPO_PUBLIC_CLOUDINARY_CLOUD_NAME,
   'zavrin-local',
 );
-export const CLOUDINARY_UPLOAD_PRESET = 'unsigned_preset';
+/** The unsigned upload preset's name; it authorises uploads instead of a signature. */
+export const CLOUDINARY_UPLOAD_PRESET: string = text(
+  process.env.EXPO_PUBLIC_CLOUDINARY_UPLOAD_PRESET,
+  'unsigned_preset',
+);
+/** Origin of the image host's upload API (https://api.cloudinary.com in production). */
+export const CLOUDINARY_UPLOAD_HOST: string = text(
+  process.env.EXPO_PUBLIC_CLOUDINARY_UPLOAD_HOST,
+  'http://127.0.0.1:8081',
+).replace(/\/+$/, '');
 
 export const OTP_LENGTH = 6;
 /** Enforced by the web API; declared here so both sides agree. */

@@ -36,12 +36,12 @@ function waitFor<T>(subscribe: (push: (v: T) => void) => () => void, check: (v: 
 
 describe('settlement notices', () => {
   it.each([
-    [notifyAdminRiderPayoutRequested, 'rider_payout_requested', 'Rider Requested Payout', 'Rider requested payout of ₹250.00', 'Review Settlement', 'collect'],
-    [notifyAdminRiderDepositSubmitted, 'rider_deposit_submitted', 'Rider Submitted Deposit Proof', 'Rider submitted cash deposit proof for ₹250.00', 'Verify Deposit', 'deposit'],
-    [notifyAdminRiderWithdrawalRequested, 'rider_withdrawal_requested', 'Rider Requested Withdrawal', 'Rider requested wallet withdrawal of ₹250.00', 'Review Withdrawal', 'withdrawal'],
-    [notifyAdminRiderPayoutConfirmed, 'rider_payout_confirmed', 'Rider Confirmed Payout', 'Rider confirmed payout of ₹250.00', 'View Settlement', 'collect'],
-    [notifyAdminRiderPayoutDisputed, 'rider_payout_disputed', 'Rider Disputed Payout', 'Rider disputed payout proof for ₹250.00', 'Review Settlement', 'collect'],
-  ])('%#: %s', async (notify, subType, title, message, actionLabel, settlementType) => {
+    ['rider_payout_requested', notifyAdminRiderPayoutRequested, 'Rider Requested Payout', 'Rider requested payout of ₹250.00', 'Review Settlement', 'collect'],
+    ['rider_deposit_submitted', notifyAdminRiderDepositSubmitted, 'Rider Submitted Deposit Proof', 'Rider submitted cash deposit proof for ₹250.00', 'Verify Deposit', 'deposit'],
+    ['rider_withdrawal_requested', notifyAdminRiderWithdrawalRequested, 'Rider Requested Withdrawal', 'Rider requested wallet withdrawal of ₹250.00', 'Review Withdrawal', 'withdrawal'],
+    ['rider_payout_confirmed', notifyAdminRiderPayoutConfirmed, 'Rider Confirmed Payout', 'Rider confirmed payout of ₹250.00', 'View Settlement', 'collect'],
+    ['rider_payout_disputed', notifyAdminRiderPayoutDisputed, 'Rider Disputed Payout', 'Rider disputed payout proof for ₹250.00', 'Review Settlement', 'collect'],
+  ])('%s', async (subType, notify, title, message, actionLabel, settlementType) => {
     const requestId = `req-${subType}`;
     await notify({ restaurantId: 'r1', riderUid: 'u1', riderName: 'Rider', requestId, amount: 250 });
     const [notice] = await noticesFor(requestId);
@@ -95,22 +95,33 @@ describe('requestRiderWithdrawal', () => {
     expect(await noticesFor(requestId)).toHaveLength(0);
   });
 
+  const requestCount = async () => (await getDocs(collection(db, 'riderWithdrawalRequests'))).size;
+
   it.each([
     ['more than the balance', 'w3', 101, 'Withdrawal amount is higher than your withdrawable balance.'],
-    ['a zero amount', 'w3', 0, 'Enter a valid withdrawal amount.'],
+    ['a zero amount', 'w3z', 0, 'Enter a valid withdrawal amount.'],
     ['no rider', '', 10, 'Rider session missing.'],
     ['a missing profile', 'nobody', 10, 'Rider profile not found.'],
-  ])('refuses %s and changes nothing', async (_label, uid, amount, error) => {
-    await riderWith('w3', { wallet: { balance: 100 } });
+  ])('refuses %s: no request is written and no account changes', async (_label, uid, amount, error) => {
+    const account = uid && uid !== 'nobody';
+    if (account) await riderWith(uid, { wallet: { balance: 100 } });
+    const before = await requestCount();
     expect(await requestRiderWithdrawal(uid, amount)).toEqual({ success: false, error });
-    expect((await getDoc(doc(db, 'users', 'w3'))).data()?.wallet).toEqual({ balance: 100 });
+    expect(await requestCount()).toBe(before);
+    if (account) expect((await getDoc(doc(db, 'users', uid))).data()?.wallet).toEqual({ balance: 100 });
+    if (uid === 'nobody') expect((await getDoc(doc(db, 'users', uid))).exists()).toBe(false);
   });
 
   it('two requests at once cannot both take the same balance', async () => {
     await riderWith('w4', { wallet: { balance: 100 } });
     const results = await Promise.all([requestRiderWithdrawal('w4', 80), requestRiderWithdrawal('w4', 80)]);
     expect(results.filter((r) => r.success)).toHaveLength(1);
+    expect(results.filter((r) => !r.success)).toEqual([
+      { success: false, error: 'Withdrawal amount is higher than your withdrawable balance.' },
+    ]);
     expect((await getDoc(doc(db, 'users', 'w4'))).data()?.wallet).toMatchObject({ balance: 20, heldWithdrawalBalance: 80 });
+    const requests = await getDocs(query(collection(db, 'riderWithdrawalRequests'), where('riderUid', '==', 'w4')));
+    expect(requests.docs.map((entry) => entry.data().amount)).toEqual([80]);
   });
 });
 

@@ -80,7 +80,8 @@ function absent(value: unknown): boolean {
   return value === undefined || value === null;
 }
 
-function text(value: unknown): string {
+/** Stored text; a finite number as its text; anything else empty. */
+export function text(value: unknown): string {
   if (typeof value === 'string') return value;
   if (typeof value === 'number' && Number.isFinite(value)) return String(value);
   return '';

@@ -1,24 +1,34 @@
 import { useEffect } from 'react';
-import { act, render, waitFor as rawWaitFor } from '@testing-library/react-native';
+import { act, render, waitFor } from '@testing-library/react-native';
 import { device, type PermissionStatus } from '../device';
 import type { TestDevice } from '../device/testDouble';
 import { logger } from '../logger';
 import { AuthProvider, useAuth, type AuthValue } from '../session';
-import { SESSION_KEY } from '../session/storage';
-import { HEARTBEAT_INTERVAL_MS, OnlinePresenceManager } from './OnlinePresenceManager';
-import { PRESENCE_TASK } from './onlinePresence';
-import { PRESENCE_TEXTS } from './texts';
-import { createRider, freshDevice, readDocument, uniqueUid } from './testing';
+import { OnlinePresenceManager } from './OnlinePresenceManager';
+import {
+  BENGALURU,
+  createRider,
+  documentWhen,
+  freshDevice,
+  queuedWorkDone,
+  readDocument,
+  uniqueUid,
+  WAIT_MS,
+} from './testing';
 import { db, doc, updateDoc } from '../store';
 import { customTokenFor, signInAppAs } from '../session/testing/identity';
 
-// Store round trips take longer than the default second on a cold start, and the emulator now
-// and then corrupts a frame of the watch stream (firebase-tools issue 8654), after which the
-// client waits out a backoff of about a minute; the waits outlast that.
-const RECOVERY_MS = 90000;
-jest.setTimeout(4 * RECOVERY_MS);
-const waitFor = <T,>(expectation: () => T | Promise<T>) =>
-  rawWaitFor(expectation, { timeout: RECOVERY_MS });
+/** Testing Library's wait, so that React runs the manager's effects between the looks. */
+const until = (check: () => boolean, what: string) =>
+  waitFor(
+    () => {
+      if (!check()) throw new Error(`The device never showed ${what} within ${WAIT_MS} ms`);
+    },
+    { timeout: WAIT_MS },
+  );
+
+const SESSION_KEY = 'userSession';
+const PRESENCE_TASK = 'zavrin.online.rider.presence';
 
 let phone: TestDevice['control'];
 const probe: { auth: AuthValue | null } = { auth: null };
@@ -81,13 +91,17 @@ describe('OnlinePresenceManager tracking control', () => {
     await createRider(uid, { isOnline: true });
     await signedIn(uid);
     const view = mount();
-    await waitFor(() => expect(phone.updates.has(PRESENCE_TASK)).toBe(true));
-    expect((await readDocument(`users/${uid}`))?.deliveryPresence?.location).toBeDefined();
+    await until(() => phone.updates.has(PRESENCE_TASK), 'the presence task running');
+    expect((await readDocument(`users/${uid}`))?.deliveryPresence?.location).toMatchObject({
+      lat: BENGALURU.latitude,
+      lng: BENGALURU.longitude,
+      source: 'delivery_app',
+    });
 
     await act(() => updateDoc(doc(db, 'users', uid), { isOnline: false }));
-    await waitFor(() => expect(phone.updates.has(PRESENCE_TASK)).toBe(false));
-    await waitFor(async () =>
-      expect((await readDocument(`users/${uid}`))?.deliveryPresence?.location).toBeUndefined(),
+    await until(() => !phone.updates.has(PRESENCE_TASK), 'the presence task stopped');
+    await act(() =>
+      documentWhen(`users/${uid}`, (data) => data?.deliveryPresence?.status === 'offline' && !data.deliveryPresence.location),
     );
     expect(phone.alerts).toEqual([]);
     view.unmount();
@@ -104,16 +118,16 @@ describe('OnlinePresenceManager tracking control', () => {
       .spyOn(device().location, 'getForegroundPermission')
       .mockImplementationOnce(() => firstAnswer.promise);
     const view = mount();
-    await waitFor(() => expect(permission).toHaveBeenCalledTimes(1));
+    await until(() => permission.mock.calls.length === 1, 'the first permission check');
 
     const secondToken = await customTokenFor(second);
     await act(() => probe.auth!.login(session(second), secondToken));
-    await waitFor(() => expect(phone.updates.has(PRESENCE_TASK)).toBe(true));
+    await until(() => phone.updates.has(PRESENCE_TASK), 'the presence task running');
     // The first rider's start now finishes refused: nobody should hear about it.
     phone.foregroundPrompt = 'denied';
     await act(async () => firstAnswer.release('denied'));
-    await waitFor(() => expect(phone.permissionRequests).toContain('foreground'));
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await until(() => phone.permissionRequests.includes('foreground'), 'the permission prompt');
+    await act(() => queuedWorkDone());
     expect(phone.alerts).toEqual([]);
     expect(warnings.map((parts) => parts[0])).not.toContain(
       'Online presence location tracking not started:',
@@ -127,11 +141,13 @@ describe('OnlinePresenceManager tracking control', () => {
     await createRider(uid, { isOnline: true });
     await signedIn(uid);
     phone.backgroundPermission = 'denied';
+    const fixes = jest.spyOn(device().location, 'getCurrentPosition');
     const view = mount();
-    await waitFor(() => expect(phone.alerts).toHaveLength(1));
+    await until(() => phone.alerts.length === 1, 'the alert');
     expect(phone.alerts[0]).toMatchObject({
-      title: PRESENCE_TEXTS.notStartedTitle,
-      message: PRESENCE_TEXTS.permissionDenied,
+      title: 'Location Sharing Not Started',
+      message:
+        'You are online, but location permission is disabled. Enable location access so the restaurant can see your distance.',
     });
     expect(phone.alerts[0].buttons).toHaveLength(1);
     expect(warnings).toContainEqual(['Online presence location tracking not started:', 'permission_denied']);
@@ -139,14 +155,16 @@ describe('OnlinePresenceManager tracking control', () => {
     // More document changes and a return to the foreground start nothing new.
     await act(() => updateDoc(doc(db, 'users', uid), { displayName: 'Asha K' }));
     act(() => phone.setAppState('background'));
+    const before = fixes.mock.calls.length;
     act(() => phone.setAppState('active'));
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    await until(() => fixes.mock.calls.length > before, 'the refresh on coming back');
+    await act(() => queuedWorkDone());
     expect(phone.alerts).toHaveLength(1);
 
     // Going offline and online again is a new attempt, with its own alert.
     await act(() => updateDoc(doc(db, 'users', uid), { isOnline: false }));
     await act(() => updateDoc(doc(db, 'users', uid), { isOnline: true }));
-    await waitFor(() => expect(phone.alerts).toHaveLength(2));
+    await until(() => phone.alerts.length === 2, 'a second alert');
     view.unmount();
   });
 
@@ -156,17 +174,24 @@ describe('OnlinePresenceManager tracking control', () => {
     await signedIn(uid);
     phone.startUpdatesError = new Error('location services off');
     const view = mount();
-    await waitFor(() => expect(phone.alerts).toHaveLength(1));
-    expect(phone.alerts[0].message).toBe(PRESENCE_TEXTS.unavailable);
+    await until(() => phone.alerts.length === 1, 'the alert');
+    expect(phone.alerts[0].message).toBe(
+      'You are online, but background location sharing could not start. Please check app permissions and try again.',
+    );
     view.unmount();
   });
 });
 
-/** Waits in real time (only intervals are faked here) until the spy has been called `count` times. */
+/**
+ * Waits for the spy's `count`th call, and no more. Only intervals are faked here, and Testing
+ * Library's wait would move them; this one lets real turns of the event loop pass instead.
+ */
 async function callsReach(spy: jest.SpyInstance, count: number) {
-  for (let i = 0; i < 200 && spy.mock.calls.length < count; i += 1) {
-    await act(() => new Promise((resolve) => setTimeout(resolve, 25)));
+  const deadline = Date.now() + WAIT_MS;
+  while (spy.mock.calls.length < count && Date.now() < deadline) {
+    await act(() => queuedWorkDone());
   }
+  await act(() => queuedWorkDone());
   expect(spy).toHaveBeenCalledTimes(count);
 }
 
@@ -187,15 +212,20 @@ describe('OnlinePresenceManager heartbeat', () => {
       await callsReach(fixes, 2);
 
       await act(async () => {
-        jest.advanceTimersByTime(HEARTBEAT_INTERVAL_MS);
+        jest.advanceTimersByTime(44999);
+      });
+      await act(() => queuedWorkDone());
+      expect(fixes).toHaveBeenCalledTimes(2);
+      await act(async () => {
+        jest.advanceTimersByTime(1);
       });
       await callsReach(fixes, 3);
 
       act(() => phone.setAppState('background'));
       await act(async () => {
-        jest.advanceTimersByTime(HEARTBEAT_INTERVAL_MS);
+        jest.advanceTimersByTime(45000);
       });
-      await new Promise((resolve) => setTimeout(resolve, 50));
+      await act(() => queuedWorkDone());
       expect(fixes).toHaveBeenCalledTimes(3);
 
       act(() => phone.setAppState('active'));
@@ -203,7 +233,7 @@ describe('OnlinePresenceManager heartbeat', () => {
 
       view.unmount();
       await act(async () => {
-        jest.advanceTimersByTime(HEARTBEAT_INTERVAL_MS * 2);
+        jest.advanceTimersByTime(45000 * 2);
       });
       expect(fixes).toHaveBeenCalledTimes(4);
     } finally {

@@ -2,11 +2,13 @@ import { act, fireEvent, render, renderHook, screen, waitFor } from '@testing-li
 import { Modal } from 'react-native';
 import { device, type PermissionStatus } from '../device';
 import type { TestDevice } from '../device/testDouble';
-import { DISCLOSURE_KEY, hasAcceptedLocationDisclosure } from './disclosureFlag';
+import { hasAcceptedLocationDisclosure } from './disclosureFlag';
 import { LocationDisclosure } from './LocationDisclosure';
-import { DISCLOSURE_TEXTS } from './texts';
 import { freshDevice } from './testing';
 import { useLocationDisclosure } from './useLocationDisclosure';
+
+// Kept on the device across versions; a new key would ask every rider again.
+const DISCLOSURE_KEY = 'location_disclosure_accepted';
 
 let phone: TestDevice['control'];
 
@@ -165,10 +167,24 @@ describe('LocationDisclosure', () => {
   it('shows every text and routes each answer', () => {
     const props = handlers();
     render(<LocationDisclosure visible {...props} />);
-    for (const text of Object.values(DISCLOSURE_TEXTS)) expect(screen.getByText(text)).toBeTruthy();
-    fireEvent.press(screen.getByText(DISCLOSURE_TEXTS.accept));
-    fireEvent.press(screen.getByText(DISCLOSURE_TEXTS.decline));
-    fireEvent.press(screen.getByText(DISCLOSURE_TEXTS.privacyPolicy));
+    for (const text of [
+      'Background Location Access',
+      'Zavrin needs your location to provide delivery tracking services',
+      'Why we need background location:',
+      'Share your live location with customers during active deliveries',
+      'Maintain your online availability status when the app is in the background',
+      'Receive new order notifications even when the app is closed',
+      'Your data is secure:',
+      'Location data is only shared during active deliveries',
+      'All data is encrypted and transmitted securely',
+    ]) {
+      expect(screen.getByText(text)).toBeTruthy();
+    }
+    fireEvent.press(screen.getByText('Allow Background Location'));
+    expect(props.onAccept).toHaveBeenCalledTimes(1);
+    fireEvent.press(screen.getByText('Not Now'));
+    expect(props.onDecline).toHaveBeenCalledTimes(1);
+    fireEvent.press(screen.getByText('View Privacy Policy'));
     expect(props.onAccept).toHaveBeenCalledTimes(1);
     expect(props.onDecline).toHaveBeenCalledTimes(1);
     expect(props.onPrivacyPolicy).toHaveBeenCalledTimes(1);
@@ -184,6 +200,6 @@ describe('LocationDisclosure', () => {
 
   it('draws nothing while hidden', () => {
     render(<LocationDisclosure visible={false} {...handlers()} />);
-    expect(screen.queryByText(DISCLOSURE_TEXTS.title)).toBeNull();
+    expect(screen.queryByText('Background Location Access')).toBeNull();
   });
 });

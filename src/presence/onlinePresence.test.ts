@@ -12,9 +12,6 @@ import { storeFaults } from '../store/faults';
 import { Timestamp } from '../store';
 import {
   definePresenceTask,
-  PRESENCE_TASK,
-  PRESENCE_TASK_OPTIONS,
-  PRESENCE_UID_KEY,
   refreshOnlinePresenceLocation,
   resetPresenceProcessState,
   setRiderOnlineStatus,
@@ -31,6 +28,23 @@ import {
   uniqueUid,
   watchPresenceNode,
 } from './testing';
+
+// Registered with the system and kept on the device across versions: a task or key renamed in the
+// code would strand what an earlier version left running or stored.
+const PRESENCE_TASK = 'zavrin.online.rider.presence';
+const PRESENCE_UID_KEY = 'onlinePresenceUid';
+const PRESENCE_TASK_OPTIONS = {
+  accuracy: 'balanced' as const,
+  distanceInterval: 50,
+  timeInterval: 60000,
+  pausesUpdatesAutomatically: false,
+  showsBackgroundLocationIndicator: false,
+  foregroundService: {
+    notificationTitle: 'Zavrin Rider Availability',
+    notificationBody: 'Sharing your location while you are online',
+    notificationColor: '#4F46E5',
+  },
+};
 
 let phone: TestDevice['control'];
 let uid: string;
@@ -173,7 +187,12 @@ describe('startOnlinePresenceTracking', () => {
   it('answers "unavailable" when the task cannot start', async () => {
     phone.startUpdatesError = new Error('no location service');
     expect(await startOnlinePresenceTracking(uid)).toEqual({ started: false, reason: 'unavailable' });
-    expect(await location()).toBeDefined();
+    expect(await location()).toMatchObject({
+      lat: BENGALURU.latitude,
+      lng: BENGALURU.longitude,
+      source: 'delivery_app',
+      updatedAt: expect.any(Timestamp),
+    });
   });
 });
 

@@ -2,15 +2,11 @@ import { renderHook, waitFor as rawWaitFor } from '@testing-library/react-native
 import { db, doc, setDoc, Timestamp, updateDoc } from '../store';
 import { storeFaults } from '../store/faults';
 import { readOnlineStatus, readPresenceHealth, toPresenceDate } from './presenceValues';
-import { createRider, uniqueUid } from './testing';
+import { createRider, uniqueUid, WAIT_MS } from './testing';
 import { useRiderOnlineStatus } from './useRiderOnlineStatus';
 import { useRiderPresenceHealth } from './useRiderPresenceHealth';
 
-// Long enough to outlast the client's backoff after the emulator corrupts a watch-stream frame
-// (firebase-tools issue 8654).
-const RECOVERY_MS = 90000;
-jest.setTimeout(4 * RECOVERY_MS);
-const waitFor = <T,>(expectation: () => T) => rawWaitFor(expectation, { timeout: RECOVERY_MS });
+const waitFor = <T,>(expectation: () => T) => rawWaitFor(expectation, { timeout: WAIT_MS });
 const AT = Date.UTC(2026, 0, 5, 9, 30);
 
 describe('reading presence fields', () => {

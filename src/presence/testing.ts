@@ -20,10 +20,72 @@ function observer() {
   });
 }
 
+/** How long any one wait may take: a few store round trips on a busy machine, never a backoff. */
+export const WAIT_MS = 10000;
+
+const rechecks = new Set<() => void>();
+const deviceChanged = () => {
+  for (const recheck of [...rechecks]) recheck();
+};
+
+/** Every call into the double's services re-checks the waits once it has settled. */
+function observeCalls(created: TestDevice): void {
+  for (const [name, service] of Object.entries(created)) {
+    if (name === 'control' || service === null || typeof service !== 'object') continue;
+    const methods = service as Record<string, unknown>;
+    for (const [key, original] of Object.entries(methods)) {
+      if (typeof original !== 'function') continue;
+      methods[key] = (...args: unknown[]) => {
+        const result: unknown = original.apply(service, args);
+        if (result instanceof Promise) result.then(deviceChanged, deviceChanged);
+        else queueMicrotask(deviceChanged);
+        return result;
+      };
+    }
+  }
+}
+
 export function freshDevice(): TestDevice {
   const created = createTestDevice();
+  observeCalls(created);
   installDevice(created);
   return created;
+}
+
+/**
+ * Resolves once `check` holds, looking again after every call the code makes into the device (and
+ * every 20 ms, for calls a case's own spy has taken over): the wait ends with the event itself,
+ * and fails naming `what` when it never comes.
+ */
+export function deviceWhen(check: () => boolean, what: string, timeoutMs = WAIT_MS): Promise<void> {
+  if (check()) return Promise.resolve();
+  return new Promise((resolve, reject) => {
+    const poll = setInterval(() => recheck(), 20);
+    const finish = () => {
+      clearTimeout(timer);
+      clearInterval(poll);
+      rechecks.delete(recheck);
+    };
+    const recheck = () => {
+      if (!check()) return;
+      finish();
+      resolve();
+    };
+    const timer = setTimeout(() => {
+      finish();
+      reject(new Error(`The device never showed ${what} within ${timeoutMs} ms`));
+    }, timeoutMs);
+    rechecks.add(recheck);
+  });
+}
+
+/**
+ * Lets the work already queued behind the last device answer run to its end. The double answers
+ * without any delay, so what the code does next is queued as promise continuations; one turn of
+ * the event loop runs them all. Used before checking that something did not happen.
+ */
+export function queuedWorkDone(): Promise<void> {
+  return new Promise((resolve) => setImmediate(resolve));
 }
 
 let sequence = 0;
@@ -48,7 +110,7 @@ export async function readDocument(path: string): Promise<DocumentData | undefin
 export function documentWhen(
   path: string,
   accept: (data: DocumentData | undefined) => boolean,
-  timeoutMs = 8000,
+  timeoutMs = WAIT_MS,
 ): Promise<DocumentData | undefined> {
   const [collectionName, ...rest] = path.split('/');
   return new Promise((resolve, reject) => {

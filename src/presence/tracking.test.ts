@@ -12,11 +12,25 @@ import {
   resetTrackingProcessState,
   startLocationTracking,
   stopLocationTracking,
-  TRACKING_CONTEXT_KEY,
-  TRACKING_TASK,
-  TRACKING_TASK_OPTIONS,
 } from './tracking';
 import { BENGALURU, eventually, freshDevice, readDocument, uniqueUid } from './testing';
+
+// Registered with the system and kept on the device across versions: a task or key renamed in the
+// code would strand what an earlier version left running or stored.
+const TRACKING_TASK = 'zavrin.background.location';
+const TRACKING_CONTEXT_KEY = 'deliveryTrackingContext';
+const TRACKING_TASK_OPTIONS = {
+  accuracy: 'balanced',
+  distanceInterval: 5,
+  timeInterval: 2000,
+  pausesUpdatesAutomatically: false,
+  showsBackgroundLocationIndicator: true,
+  foregroundService: {
+    notificationTitle: 'Zavrin Delivery Tracking',
+    notificationBody: 'Sharing your live location for active deliveries',
+    notificationColor: '#4F46E5',
+  },
+};
 
 let phone: TestDevice['control'];
 

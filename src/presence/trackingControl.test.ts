@@ -5,33 +5,12 @@ import { device, type PermissionStatus } from '../device';
 import type { TestDevice } from '../device/testDouble';
 import { subscribeToTrackingOrder } from '../orders/service/subscriptions';
 import { db, doc, setDoc, Timestamp, updateDoc } from '../store';
-import { TRACKING_TEXTS } from './texts';
-import { TRACKING_CONTEXT_KEY, TRACKING_TASK, resetTrackingProcessState } from './tracking';
+import { resetTrackingProcessState } from './tracking';
 import { createTrackingControl } from './trackingControl';
-import { documentWhen, freshDevice, readDocument, uniqueUid } from './testing';
+import { deviceWhen, documentWhen, freshDevice, queuedWorkDone, readDocument, uniqueUid } from './testing';
 
-// The emulator now and then corrupts a frame of a client's watch stream (firebase-tools issue
-// 8654, unresolved); the client then waits out its longest backoff, about a minute, before it
-// listens again. Waits here outlast that, so such a run is slow rather than failed.
-const RECOVERY_MS = 90000;
-jest.setTimeout(4 * RECOVERY_MS);
-// A second corrupted frame in one case can outlast even that; such a case runs once more. A real
-// fault fails both runs.
-jest.retryTimes(1, { logErrorsBeforeRetry: true });
-
-/** Retries the expectation until it holds or the recovery time has passed. */
-async function waitFor(expectation: () => unknown): Promise<void> {
-  const deadline = Date.now() + RECOVERY_MS;
-  for (;;) {
-    try {
-      await expectation();
-      return;
-    } catch (error) {
-      if (Date.now() > deadline) throw error;
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
-  }
-}
+const TRACKING_TASK = 'zavrin.background.location';
+const TRACKING_CONTEXT_KEY = 'deliveryTrackingContext';
 
 let phone: TestDevice['control'];
 let end: (() => void) | null = null;
@@ -63,19 +42,26 @@ async function assignOrder(uid: string, minute: number): Promise<string> {
 }
 
 const trackingIs = (id: string, status: string) =>
-  documentWhen(`orders/${id}`, (data) => data?.riderTracking?.status === status, RECOVERY_MS);
+  documentWhen(`orders/${id}`, (data) => data?.riderTracking?.status === status);
+const taskRunning = (running: boolean) =>
+  deviceWhen(() => phone.updates.has(TRACKING_TASK) === running, running ? 'the task running' : 'the task stopped');
 
 beforeEach(() => {
   phone = freshDevice().control;
   resetTrackingProcessState();
 });
 afterEach(async () => {
-  end?.();
-  end = null;
   jest.restoreAllMocks();
-  // The stop that ending starts is not awaited by design; let it finish before the next case
-  // installs a new device, or it would close that case's stored order.
-  await new Promise((resolve) => setTimeout(resolve, 500));
+  if (!end) return;
+  // The stop that ending starts is not awaited by design. Its last step forgets the stored
+  // context; wait for that before the next case installs a new device, or the stop would read
+  // and close that case's stored order.
+  const forget = jest.spyOn(device().secureStorage, 'deleteItem');
+  end();
+  end = null;
+  await deviceWhen(() => forget.mock.calls.some(([key]) => key === TRACKING_CONTEXT_KEY), 'the stop finished');
+  await queuedWorkDone();
+  forget.mockRestore();
 });
 
 describe('tracking control', () => {
@@ -84,7 +70,7 @@ describe('tracking control', () => {
     const first = await assignOrder(uid, 0);
     mount(uid);
     await trackingIs(first, 'starting');
-    await waitFor(() => expect(phone.updates.has(TRACKING_TASK)).toBe(true));
+    await taskRunning(true);
 
     const newer = await assignOrder(uid, 5);
     await trackingIs(newer, 'starting');
@@ -105,7 +91,7 @@ describe('tracking control', () => {
     await trackingIs(newer, 'stopped');
     await updateDoc(doc(db, 'orders', older), { status: 'delivered' });
     await trackingIs(older, 'stopped');
-    await waitFor(() => expect(phone.updates.has(TRACKING_TASK)).toBe(false));
+    await taskRunning(false);
     expect(phone.alerts).toEqual([]);
   });
 
@@ -124,10 +110,10 @@ describe('tracking control', () => {
     phone.backgroundPermission = 'denied';
     const first = await assignOrder(uid, 0);
     mount(uid);
-    await waitFor(() => expect(phone.alerts).toHaveLength(1));
+    await deviceWhen(() => phone.alerts.length === 1, 'an alert');
     expect(phone.alerts[0]).toMatchObject({
-      title: TRACKING_TEXTS.permissionTitle,
-      message: TRACKING_TEXTS.permissionMessage,
+      title: 'Location Permission Needed',
+      message: 'Enable location access in Settings to share live tracking with customers.',
     });
     expect(phone.alerts[0].buttons.map((button) => [button.text, button.style])).toEqual([
       ['Not Now', 'cancel'],
@@ -139,8 +125,8 @@ describe('tracking control', () => {
 
     // Another order fails the same way without a second alert.
     const second = await assignOrder(uid, 5);
-    await waitFor(() => expect(phone.permissionRequests.length).toBeGreaterThanOrEqual(2));
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await deviceWhen(() => phone.permissionRequests.length >= 2, 'the second permission prompt');
+    await queuedWorkDone();
     expect(phone.alerts).toHaveLength(1);
     expect(await readDocument(`orders/${second}`)).not.toHaveProperty('riderTracking');
   });
@@ -150,10 +136,10 @@ describe('tracking control', () => {
     phone.startUpdatesError = new Error('no service');
     await assignOrder(uid, 0);
     mount(uid);
-    await waitFor(() => expect(phone.alerts).toHaveLength(1));
+    await deviceWhen(() => phone.alerts.length === 1, 'an alert');
     expect(phone.alerts[0]).toMatchObject({
-      title: TRACKING_TEXTS.unavailableTitle,
-      message: TRACKING_TEXTS.unavailableMessage,
+      title: 'Location Tracking Not Started',
+      message: 'Live delivery tracking could not start. Please check app permissions and battery settings.',
       buttons: [{ text: 'OK' }],
     });
   });
@@ -167,12 +153,13 @@ describe('tracking control', () => {
       .spyOn(device().location, 'getForegroundPermission')
       .mockImplementationOnce(() => new Promise((resolve) => (release = resolve)));
     const view = mount(first);
-    await waitFor(() => expect(permission).toHaveBeenCalledTimes(1));
+    await deviceWhen(() => permission.mock.calls.length === 1, 'the permission check');
     view.switchTo(second);
     phone.foregroundPrompt = 'denied';
     release('denied');
-    await waitFor(() => expect(phone.permissionRequests).toEqual(['foreground']));
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await deviceWhen(() => phone.permissionRequests.length === 1, 'the permission prompt');
+    await queuedWorkDone();
+    expect(phone.permissionRequests).toEqual(['foreground']);
     expect(phone.alerts).toEqual([]);
   });
 });

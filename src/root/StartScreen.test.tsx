@@ -4,7 +4,7 @@ import { installDevice } from '../device';
 import { createTestDevice, type TestDevice } from '../device/testDouble';
 import { SESSION_KEY } from '../session/storage';
 import { renderScreen } from '../../jest/renderScreen';
-import { FADE_OUT_MS, Index, START_HOLD_MS } from './StartScreen';
+import { Index } from './StartScreen';
 import { signInAppAs } from '../session/testing/identity';
 
 let phone: TestDevice;
@@ -55,9 +55,12 @@ describe('Index', () => {
     await settle(0);
     expect(screen.getByText('ZAVRIN')).toBeTruthy();
     expect(screen.getByText('INITIALIZING SYSTEM')).toBeTruthy();
-    await settle(START_HOLD_MS - 50);
+    // The hold is 2000 ms from the end of that read; the fade that follows finishes at once under
+    // the test renderer, so the replacement is due by 2400 ms.
+    await settle(1950);
     expect(screen.queryByText(text)).toBeNull();
-    await settle(50 + FADE_OUT_MS + 50);
+    expect(app.getPathname()).toBe('/');
+    await settle(500);
     expect(app.getPathname()).toBe(path);
     expect(screen.getByText(text)).toBeTruthy();
     expect(screen.queryByText('ZAVRIN')).toBeNull();

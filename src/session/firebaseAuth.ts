@@ -2,7 +2,8 @@
 // token signs the device in; signing out drops it. Kept apart from the session record so that
 // services can wait for the identity without knowing about the provider.
 import { onAuthStateChanged, signInWithCustomToken, signOut } from 'firebase/auth';
-import { auth } from '../config/firebase';
+import { waitForPendingWrites } from 'firebase/firestore';
+import { auth, db } from '../config/firebase';
 
 /** Resolves once the persisted identity (if any) has been restored. */
 export async function firebaseAuthReady(): Promise<void> {
@@ -16,6 +17,10 @@ export function firebaseUid(): string | null {
 /** Signs the device in as the uid the token was minted for; returns that uid. */
 export async function signInToFirebase(customToken: string): Promise<string> {
   const credential = await signInWithCustomToken(auth, customToken);
+  // The store client takes the new identity through its own work queue. Waiting on that queue
+  // once means the listeners the new session starts go out signed in, not as nobody (which the
+  // rules refuse, and a refused listener stays closed).
+  await waitForPendingWrites(db);
   return credential.user.uid;
 }
 

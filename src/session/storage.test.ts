@@ -2,7 +2,10 @@ import { installDevice } from '../device';
 import { createTestDevice, type TestDevice } from '../device/testDouble';
 import { AUTH_REQUIRED, guardedGetDoc, guardedOnSnapshot, guardedSetDoc } from './firestore';
 import { toSession } from './record';
-import { clearSession, getSession, saveSession, SESSION_KEY } from './storage';
+import { clearSession, getSession, saveSession } from './storage';
+
+// The key earlier versions stored the session under; a new one would sign every rider out.
+const SESSION_KEY = 'userSession';
 
 let phone: TestDevice;
 

@@ -32,17 +32,34 @@ interface ArmedFault extends StoreFault {
 
 const armed: ArmedFault[] = [];
 
+/** Another party's writes, waiting to land inside the next transaction. */
+const interleaved: (() => Promise<unknown>)[] = [];
+
 export const storeFaults = {
   arm(fault: StoreFault): void {
     armed.push({ ...fault, remaining: fault.times ?? 1 });
   },
+  /**
+   * The next transaction runs `write` once, after its procedure has read and queued its writes and
+   * before it commits: another party's change landing in that gap, which a transaction must notice
+   * (the store then runs the procedure again) and never overwrite.
+   */
+  interleave(write: () => Promise<unknown>): void {
+    interleaved.push(write);
+  },
   clear(): void {
     armed.length = 0;
+    interleaved.length = 0;
   },
   pending(): number {
-    return armed.reduce((sum, fault) => sum + fault.remaining, 0);
+    return armed.reduce((sum, fault) => sum + fault.remaining, 0) + interleaved.length;
   },
 };
+
+/** Takes the write waiting for the next transaction, if any. */
+export function takeInterleaved(): (() => Promise<unknown>) | null {
+  return interleaved.shift() ?? null;
+}
 
 /** Takes the next armed fault for this call, if any. */
 export function takeFault(operation: StoreOperation, description: string): StoreFault | null {

@@ -17,7 +17,7 @@ import type {
   WriteBatch,
 } from 'firebase/firestore';
 import { db } from '../config/firebase';
-import { faultError, takeFault, withFaults } from './faults';
+import { faultError, takeFault, takeInterleaved, withFaults } from './faults';
 
 export { db };
 export {
@@ -105,8 +105,20 @@ export function runTransaction<T>(
   update: (transaction: Transaction) => Promise<T>,
   options?: TransactionOptions,
 ): Promise<T> {
+  const between = takeInterleaved();
+  let first = true;
+  const procedure = between
+    ? async (transaction: Transaction) => {
+        const result = await update(transaction);
+        if (first) {
+          first = false;
+          await between();
+        }
+        return result;
+      }
+    : update;
   return withFaults('runTransaction', 'transaction', () =>
-    sdk.runTransaction(db, update, options),
+    sdk.runTransaction(db, procedure, options),
   );
 }
 

@@ -66,6 +66,21 @@ describe('store against the emulator', () => {
     expect((await getDoc(reference)).data()).toEqual({ landed: true });
   });
 
+  it('a write landing inside a transaction makes the store run it again on the fresh value', async () => {
+    const reference = doc(db, 'probes', 'five');
+    await setDoc(reference, { count: 1 });
+    storeFaults.interleave(() => setDoc(reference, { count: 10 }));
+    const seen: number[] = [];
+    await runTransaction(async (transaction) => {
+      const count = (await transaction.get(reference)).data()?.count as number;
+      seen.push(count);
+      transaction.set(reference, { count: count + 1 });
+    });
+    expect(seen).toEqual([1, 10]);
+    expect((await getDoc(reference)).data()).toEqual({ count: 11 });
+    expect(storeFaults.pending()).toBe(0);
+  });
+
   it('a listener fault reaches the error handler, never the value handler', async () => {
     storeFaults.arm({ operation: 'onSnapshot', code: 'failed-precondition' });
     const values = jest.fn();

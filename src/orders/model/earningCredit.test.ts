@@ -50,7 +50,8 @@ describe('which orders may be credited', () => {
   it.each([
     ['a delivery out for delivery, marked delivered now', {}, true, null],
     ['an order already delivered', { status: 'delivered' }, false, null],
-    ['an accepted order marked delivered now', { status: 'accepted' }, true, null],
+    ['an accepted order (still in pickup) even with markDelivered', { status: 'accepted' }, true, 'Payout can be confirmed only after delivery.'],
+    ['a cancelled order even with markDelivered', { status: 'cancelled' }, true, 'Payout can be confirmed only after delivery.'],
     ['the assignment naming the rider by riderId', { riderAssignment: { riderId: ' rider-1 ' } }, true, null],
     ['a pickup order', { orderType: 'pickup', status: 'delivered' }, true, 'Payout can be confirmed only after delivery.'],
     ['an undelivered order without markDelivered', {}, false, 'Payout can be confirmed only after delivery.'],

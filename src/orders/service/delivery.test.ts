@@ -1,9 +1,12 @@
 import { assignOrder, cancelOrder, createOrder, createRestaurant, createRider } from '../../../local-platform/dispatch/world';
 import { collection, db, doc, getDoc, getDocs, query, setDoc, updateDoc, where } from '../../store';
 import { storeFaults } from '../../store/faults';
+import { requestRiderWithdrawal } from '../../earnings/wallet';
 import { markCashCollected, markOrderDelivered } from './delivery';
-import { confirmRiderPayoutCollected, earningCreditId } from './payoutCredit';
-import { NETWORK_EARNINGS_TEXT } from './retry';
+import { confirmRiderPayoutCollected } from './payoutCredit';
+
+const NETWORK_TEXT =
+  'Network was slow while recording rider earnings. Please refresh or try again; duplicate earnings will not be created.';
 
 const START_WALLET = { balance: 100, totalEarned: 200, pendingSettlementBalance: 5, cashRetainedTotal: 10, heldWithdrawalBalance: 7 };
 let serial = 0;
@@ -14,14 +17,18 @@ interface Trip {
   restaurantId?: string;
   distanceKm?: number;
   assign?: boolean;
+  /** Another order for a rider an earlier trip created. */
+  uid?: string;
 }
 
 /** A rider with a known wallet and an order out for delivery assigned to that rider. */
 async function trip(options: Trip = {}) {
   serial += 1;
-  const uid = `rider-${serial}`;
-  await createRider(db, { uid, displayName: 'Rider One', phoneNumber: '919000000001' });
-  await setDoc(doc(db, 'users', uid), { wallet: START_WALLET }, { merge: true });
+  const uid = options.uid ?? `rider-${serial}`;
+  if (!options.uid) {
+    await createRider(db, { uid, displayName: 'Rider One', phoneNumber: '919000000001' });
+    await setDoc(doc(db, 'users', uid), { wallet: START_WALLET }, { merge: true });
+  }
   const { docId } = await createOrder(db, {
     orderId: `${1000 + serial}`,
     restaurantId: options.restaurantId ?? 'slabs',
@@ -69,7 +76,8 @@ describe('the cash and prepaid examples', () => {
 
     const [credit] = await credits(uid);
     expect(credit).toMatchObject({
-      id: earningCreditId(docId, uid),
+      // The stored layout other parties look the credit up by, not the code's own builder.
+      id: `delivery_earning:${docId}:${uid}`,
       amount: 40,
       expectedAmount: 40,
       collectedAmount: 40,
@@ -105,7 +113,13 @@ describe('the cash and prepaid examples', () => {
     expect(order).toMatchObject({
       status: 'delivered',
       riderAssignment: { status: 'completed' },
-      riderPayoutSnapshot: { status: 'cash_retained', amount: 40, netSettlementAmount: -410, slab: { id: 'slab-3-6' } },
+      riderPayoutSnapshot: {
+        transactionId: `delivery_earning:${docId}:${uid}`,
+        status: 'cash_retained',
+        amount: 40,
+        netSettlementAmount: -410,
+        slab: { id: 'slab-3-6' },
+      },
     });
   });
 
@@ -159,7 +173,7 @@ describe('the credit happens exactly once', () => {
   it('when every attempt fails transiently the rider sees the network text and nothing is credited', async () => {
     const { uid, docId } = await trip();
     storeFaults.arm({ operation: 'runTransaction', code: 'deadline-exceeded', times: 3 });
-    expect(await markOrderDelivered(docId, uid)).toEqual({ success: false, error: NETWORK_EARNINGS_TEXT });
+    expect(await markOrderDelivered(docId, uid)).toEqual({ success: false, error: NETWORK_TEXT });
     expect(await credits(uid)).toHaveLength(0);
     expect((await data('orders', docId))?.status).toBe('out_for_delivery');
     expect(await markOrderDelivered(docId, uid)).toEqual({ success: true });
@@ -172,6 +186,43 @@ describe('the credit happens exactly once', () => {
     const started = Date.now();
     expect(await markOrderDelivered(docId, uid)).toEqual({ success: true });
     expect(Date.now() - started).toBeGreaterThanOrEqual(1050);
+  });
+});
+
+describe('other writers of the wallet at the same moment', () => {
+  it('three deliveries for one rider at once raise the totals by all three', async () => {
+    const first = await trip();
+    const others = [await trip({ uid: first.uid }), await trip({ uid: first.uid })];
+    const results = await Promise.all([first, ...others].map((t) => markOrderDelivered(t.docId, first.uid)));
+    expect(results).toEqual([{ success: true }, { success: true }, { success: true }]);
+    expect((await credits(first.uid)).map((c) => c.id).sort()).toEqual(
+      [first, ...others].map((t) => `delivery_earning:${t.docId}:${first.uid}`).sort(),
+    );
+    expect(await wallet(first.uid)).toMatchObject({ balance: 100, totalEarned: 320, pendingSettlementBalance: 125, cashRetainedTotal: 10, heldWithdrawalBalance: 7 });
+  });
+
+  // The other writer lands between the transaction's read of the account and its commit, so a
+  // transaction that did not read the account inside itself overwrites what the other wrote.
+  it.each([
+    ['the credit of another order lands inside a credit', 'credit', 'credit', { balance: 100, withdrawableBalance: 100, totalEarned: 280, pendingSettlementBalance: 85, heldWithdrawalBalance: 7 }],
+    ['a withdrawal of 60 lands inside a credit', 'credit', 'withdrawal', { balance: 40, withdrawableBalance: 40, totalEarned: 240, pendingSettlementBalance: 45, heldWithdrawalBalance: 67 }],
+    ['a credit lands inside a withdrawal of 60', 'withdrawal', 'credit', { balance: 40, withdrawableBalance: 40, totalEarned: 240, pendingSettlementBalance: 45, heldWithdrawalBalance: 67 }],
+  ])('%s: both count', async (_label, outer, inner, expected) => {
+    const first = await trip();
+    const second = await trip({ uid: first.uid });
+    const run = (kind: string, docId: string) =>
+      kind === 'credit' ? markOrderDelivered(docId, first.uid) : requestRiderWithdrawal(first.uid, 60);
+    let innerResult: unknown = null;
+    storeFaults.interleave(async () => {
+      innerResult = await run(inner, second.docId);
+    });
+    const outerResult = await run(outer, first.docId);
+    expect(storeFaults.pending()).toBe(0);
+    expect(outerResult).toMatchObject({ success: true });
+    expect(innerResult).toMatchObject({ success: true });
+    expect(await wallet(first.uid)).toMatchObject(expected);
+    const requests = await getDocs(query(collection(db, 'riderWithdrawalRequests'), where('riderUid', '==', first.uid)));
+    expect(requests.docs.map((entry) => entry.data().amount)).toEqual(outer === 'withdrawal' || inner === 'withdrawal' ? [60] : []);
   });
 });
 
@@ -303,8 +354,11 @@ describe('markCashCollected', () => {
     expect(await notices(orderId, 'delivery_cash_collected')).toHaveLength(0);
   });
 
-  it('a missing order fails with the store message', async () => {
+  it('a missing order fails with "Order not found" and creates nothing', async () => {
+    // The write runs in a transaction that reads the order first, so a missing order is named as
+    // such rather than by the store's own wording of a failed update.
     const result = await markCashCollected('no-such-order', 'u', 10);
-    expect(result.success).toBe(false);
+    expect(result).toEqual({ success: false, error: 'Order not found' });
+    expect((await getDoc(doc(db, 'orders', 'no-such-order'))).exists()).toBe(false);
   });
 });

@@ -146,6 +146,31 @@ describe('acceptOrder', () => {
     expect(await orderData(docId)).toEqual(before);
   });
 
+  // The rider's entry can still say "pending" after the order has moved on without it: the
+  // restaurant assigned someone directly, or took the batch back. Only the order's own state
+  // tells, so each row leaves the entry untouched.
+  it.each([
+    ['the restaurant assigned another rider directly', 'moved-direct', async (docId: string) => {
+      await assignOrder(db, docId, { uid: 'direct', name: 'Direct' }, { status: 'accepted' });
+    }],
+    ['another rider is already out with it', 'moved-out', async (docId: string) => {
+      await assignOrder(db, docId, { uid: 'direct', name: 'Direct' }, { status: 'out_for_delivery' });
+    }],
+    ['dispatch took the batch back while the order stays ready', 'moved-back', async (docId: string) => {
+      await updateDoc(doc(db, 'orders', docId), { dispatchState: 'unassigned' });
+    }],
+  ])('with the offer still pending but %s: accept and reject are refused, a lapse writes nothing', async (_label, orderId, moveOn) => {
+    const docId = await offeredOrder(orderId, ['a', 'b']);
+    await moveOn(docId);
+    const before = await orderData(docId);
+    expect(before.riderOffers.a.status).toBe('pending');
+    expect(await acceptOrder(docId, 'a')).toEqual({ success: false, error: 'This delivery offer is no longer available' });
+    expect(await declineOrder(docId, 'a')).toEqual({ success: false, error: 'This delivery offer is no longer available' });
+    expect(await declineOrder(docId, 'b', 'expired')).toEqual({ success: true });
+    expect(await orderData(docId)).toEqual(before);
+    expect(await notices(orderId)).toHaveLength(0);
+  });
+
   it('fails for a missing order', async () => {
     expect(await acceptOrder('nope', 'x')).toEqual({ success: false, error: 'Order not found' });
     expect(await declineOrder('nope', 'x')).toEqual({ success: false, error: 'Order not found' });

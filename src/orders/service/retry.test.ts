@@ -1,5 +1,5 @@
 import { StoreError } from '../../store';
-import { NETWORK_EARNINGS_TEXT, isTransientFirestoreError, toFriendlyFirestoreError, withTransientRetry } from './retry';
+import { isTransientFirestoreError, toFriendlyFirestoreError, withTransientRetry } from './retry';
 
 describe('withTransientRetry', () => {
   beforeEach(() => jest.useFakeTimers());
@@ -56,7 +56,9 @@ describe('error texts', () => {
   });
 
   it('turns errors into the texts the rider sees', () => {
-    expect(toFriendlyFirestoreError(new StoreError('unavailable', 'x'), 'fallback')).toBe(NETWORK_EARNINGS_TEXT);
+    expect(toFriendlyFirestoreError(new StoreError('unavailable', 'x'), 'fallback')).toBe(
+      'Network was slow while recording rider earnings. Please refresh or try again; duplicate earnings will not be created.',
+    );
     expect(toFriendlyFirestoreError(new StoreError('permission-denied', 'No access'), 'fallback')).toBe('No access');
     expect(toFriendlyFirestoreError({}, 'Failed to confirm rider payout')).toBe('Failed to confirm rider payout');
   });

@@ -1,5 +1,3 @@
-import { PlaceholderScreen } from '../../ui/PlaceholderScreen';
+import { EarningsScreen } from '../../earnings/EarningsScreen';
 
-export default function EarningsScreen() {
-  return <PlaceholderScreen title="Earnings" />;
-}
+export default EarningsScreen;

@@ -1,0 +1,68 @@
+// The administrators' settlement commands with their inputs checked, shared by the console's JSON
+// API and the CLI.
+import type { Firestore } from 'firebase/firestore';
+import { BadRequest } from '../http';
+import type { Wrote } from './actions';
+import {
+  listSettlementRequests,
+  recordPayoutSent,
+  rejectSettlementRequest,
+  settleDeposit,
+  SettlementRefused,
+  type SettlementRequestRow,
+} from './settlements';
+import { checkId, checkText, optionalId } from './validate';
+
+type Input = Record<string, unknown>;
+
+/** Only an address the image host could have answered: http or https, nothing that runs. */
+function checkImageUrl(value: unknown): string {
+  const text = checkText(value, 'proofImageUrl', { required: true, max: 2000 });
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new BadRequest(400, 'proofImageUrl must be an http or https address');
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new BadRequest(400, 'proofImageUrl must be an http or https address');
+  }
+  return url.toString();
+}
+
+async function refusedAsBadRequest<T>(run: () => Promise<T>): Promise<T> {
+  try {
+    return await run();
+  } catch (error) {
+    if (error instanceof SettlementRefused) throw new BadRequest(409, error.message);
+    throw error;
+  }
+}
+
+export async function listRequests(db: Firestore, input: Input): Promise<SettlementRequestRow[]> {
+  return listSettlementRequests(db, optionalId(input.restaurantId, 'restaurantId'));
+}
+
+export async function settleDepositRequest(db: Firestore, input: Input, adminId: string): Promise<Wrote> {
+  const requestId = checkId(input.requestId, 'requestId');
+  const wrote = await refusedAsBadRequest(() => settleDeposit(db, requestId, adminId));
+  return { message: `Deposit ${requestId} settled`, wrote: [{ path: `riderSettlementRequests/${requestId}`, data: wrote }] };
+}
+
+export async function rejectRequest(db: Firestore, input: Input, adminId: string): Promise<Wrote> {
+  const requestId = checkId(input.requestId, 'requestId');
+  const reason = checkText(input.reason, 'reason', { required: true, max: 500 });
+  const wrote = await refusedAsBadRequest(() => rejectSettlementRequest(db, requestId, reason, adminId));
+  return { message: `Request ${requestId} rejected`, wrote: [{ path: `riderSettlementRequests/${requestId}`, data: wrote }] };
+}
+
+export async function markPayoutSent(db: Firestore, input: Input, adminId: string): Promise<Wrote> {
+  const requestId = checkId(input.requestId, 'requestId');
+  const proofImageUrl = checkImageUrl(input.proofImageUrl);
+  const proofPublicId = checkText(input.proofPublicId, 'proofPublicId', { max: 300 });
+  const reference = checkText(input.reference, 'reference', { required: true, max: 100 });
+  const wrote = await refusedAsBadRequest(() =>
+    recordPayoutSent(db, requestId, { proofImageUrl, proofPublicId, reference }, adminId),
+  );
+  return { message: `Payout ${requestId} recorded as sent`, wrote: [{ path: `riderSettlementRequests/${requestId}`, data: wrote }] };
+}

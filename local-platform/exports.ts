@@ -1,0 +1,182 @@
+// The emulator's documents on disk. The emulator writes an export into a folder of ours; an export
+// counts only once the emulator answered for it and its files are on the disk, and is then moved
+// into place in one rename, so a crash in the middle leaves a half-written folder nobody imports.
+// The newest few exports are kept, and never fewer than one that holds documents: a store wiped by
+// mistake cannot take the last good copy with it.
+import { createHash } from 'node:crypto';
+import {
+  closeSync,
+  existsSync,
+  fsyncSync,
+  mkdirSync,
+  openSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import { join } from 'node:path';
+
+export const KEEP_EXPORTS = 5;
+const MARKER = 'complete.json';
+
+export interface ExportRecord {
+  /** Folder of the export. */
+  folder: string;
+  /** The file the emulator loads with --seed_from_export. */
+  metadata: string;
+  exportedAt: number;
+  /** Hash of the documents, to tell an export that changed nothing. */
+  dataHash: string;
+  /** Bytes of document data; 0 for an empty store. */
+  dataBytes: number;
+}
+
+interface Marker {
+  exportedAt: number;
+  dataHash: string;
+  dataBytes: number;
+}
+
+function exportsDir(dataDir: string): string {
+  return join(dataDir, 'firestore');
+}
+
+function filesUnder(folder: string): string[] {
+  const out: string[] = [];
+  for (const name of readdirSync(folder).sort()) {
+    const path = join(folder, name);
+    if (statSync(path).isDirectory()) out.push(...filesUnder(path));
+    else out.push(path);
+  }
+  return out;
+}
+
+function metadataIn(folder: string): string | null {
+  for (const name of readdirSync(folder)) {
+    const inner = join(folder, name);
+    if (name.endsWith('.overall_export_metadata')) return inner;
+    if (statSync(inner).isDirectory()) {
+      const found = readdirSync(inner).find((file) => file.endsWith('.overall_export_metadata'));
+      if (found) return join(inner, found);
+    }
+  }
+  return null;
+}
+
+function syncFile(path: string): void {
+  const fd = openSync(path, 'r');
+  try {
+    fsyncSync(fd);
+  } finally {
+    closeSync(fd);
+  }
+}
+
+function readMarker(folder: string): Marker | null {
+  try {
+    const parsed = JSON.parse(readFileSync(join(folder, MARKER), 'utf8')) as Partial<Marker>;
+    if (typeof parsed.exportedAt !== 'number' || typeof parsed.dataHash !== 'string') return null;
+    return { exportedAt: parsed.exportedAt, dataHash: parsed.dataHash, dataBytes: Number(parsed.dataBytes) || 0 };
+  } catch {
+    return null;
+  }
+}
+
+/** Complete exports, newest first. Exports of the earlier layout (`firestore_export_N`) count too. */
+export function listExports(dataDir: string): ExportRecord[] {
+  const records: ExportRecord[] = [];
+  const dir = exportsDir(dataDir);
+  if (existsSync(dir)) {
+    for (const name of readdirSync(dir)) {
+      if (!/^\d+$/.test(name)) continue;
+      const folder = join(dir, name);
+      const marker = readMarker(folder);
+      const metadata = marker ? metadataIn(folder) : null;
+      if (marker && metadata) records.push({ folder, metadata, ...marker });
+    }
+  }
+  if (existsSync(dataDir)) {
+    for (const name of readdirSync(dataDir)) {
+      const legacy = /^firestore_export_(\d+)$/.exec(name);
+      if (!legacy) continue;
+      const folder = join(dataDir, name);
+      const metadata = metadataIn(folder);
+      // The earlier layout kept an export only after the emulator had answered for it.
+      if (metadata) records.push({ folder, metadata, exportedAt: Number(legacy[1]) * 1000, dataHash: '', dataBytes: 1 });
+    }
+  }
+  return records.sort((a, b) => b.exportedAt - a.exportedAt);
+}
+
+/** Removes folders an export was being written into when the platform died. */
+export function removeUnfinished(dataDir: string): void {
+  const dir = exportsDir(dataDir);
+  if (!existsSync(dir)) return;
+  for (const name of readdirSync(dir)) {
+    const folder = join(dir, name);
+    if (name.startsWith('.staging-') || (/^\d+$/.test(name) && !readMarker(folder))) {
+      rmSync(folder, { recursive: true, force: true });
+    }
+  }
+}
+
+/** Keeps the newest `keep` exports and the newest one that holds documents. */
+export function pruneExports(dataDir: string, keep = KEEP_EXPORTS): void {
+  const records = listExports(dataDir);
+  const lastWithData = records.find((record) => record.dataBytes > 0);
+  for (const record of records.slice(keep)) {
+    if (record === lastWithData) continue;
+    rmSync(record.folder, { recursive: true, force: true });
+  }
+}
+
+export type ExportOutcome = 'saved' | 'unchanged' | 'failed';
+
+/**
+ * Asks the emulator for an export and keeps it when it differs from the newest kept one.
+ * `requestExport` writes the export into the folder it is given and resolves once it is written.
+ */
+export async function saveExport(
+  dataDir: string,
+  requestExport: (folder: string) => Promise<void>,
+  now: () => number = Date.now,
+): Promise<ExportOutcome> {
+  const dir = exportsDir(dataDir);
+  mkdirSync(dir, { recursive: true });
+  const exportedAt = now();
+  const staging = join(dir, `.staging-${exportedAt}-${process.pid}`);
+  mkdirSync(staging);
+  try {
+    await requestExport(staging);
+    const metadata = metadataIn(staging);
+    if (!metadata) throw new Error('the emulator wrote no export metadata');
+    const hash = createHash('sha256');
+    let dataBytes = 0;
+    for (const file of filesUnder(staging)) {
+      syncFile(file);
+      if (!/\/output-\d+$/.test(file)) continue;
+      const bytes = readFileSync(file);
+      dataBytes += bytes.length;
+      hash.update(bytes);
+    }
+    const dataHash = hash.digest('hex');
+    const newest = listExports(dataDir)[0];
+    if (newest && newest.dataHash === dataHash) {
+      rmSync(staging, { recursive: true, force: true });
+      return 'unchanged';
+    }
+    const marker: Marker = { exportedAt, dataHash, dataBytes };
+    writeFileSync(join(staging, MARKER), JSON.stringify(marker));
+    syncFile(join(staging, MARKER));
+    renameSync(staging, join(dir, String(exportedAt).padStart(15, '0')));
+    syncFile(dir);
+    pruneExports(dataDir);
+    return 'saved';
+  } catch (error) {
+    rmSync(staging, { recursive: true, force: true });
+    throw error;
+  }
+}

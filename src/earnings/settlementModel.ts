@@ -1,0 +1,151 @@
+// Settlement requests as stored and as the screens read them, with the pure rules around them: the
+// deterministic request id, open and closed statuses, which request is active for a settlement, and
+// the UPI payment link of a deposit.
+import { toMoney } from './money';
+import { timestampOrInstant as toDateTime } from '../store/values';
+import { text } from './wallet';
+
+export type SettlementDirection = 'collect' | 'deposit';
+
+export interface RiderSettlementRequest {
+  id: string;
+  restaurantId: string;
+  restaurantName: string;
+  riderUid: string;
+  riderName: string;
+  riderPhone: string;
+  type: SettlementDirection;
+  amount: number;
+  transactionIds: string[];
+  status: string;
+  upiId: string;
+  upiName: string;
+  payoutMethodLabel: string;
+  payoutMethodDetail: string;
+  proofImageUrl: string;
+  proofPublicId: string;
+  adminPaymentProofImageUrl: string;
+  adminPaymentProofPublicId: string;
+  adminPaymentReference: string;
+  riderVerificationNote: string;
+  rejectionReason: string;
+  createdAt: Date | null;
+  updatedAt: Date | null;
+}
+
+const OPEN_STATUSES = new Set(['requested', 'submitted', 'payment_sent', 'payment_disputed']);
+
+export function isOpenRequestStatus(status: unknown): boolean {
+  return typeof status === 'string' && OPEN_STATUSES.has(status.toLowerCase());
+}
+
+export function toRiderSettlementRequest(id: string, data: Record<string, unknown>): RiderSettlementRequest {
+  return {
+    id,
+    restaurantId: text(data.restaurantId),
+    restaurantName: text(data.restaurantName) || 'Restaurant',
+    riderUid: text(data.riderUid),
+    riderName: text(data.riderName) || 'Rider',
+    riderPhone: text(data.riderPhone),
+    type: data.type === 'deposit' ? 'deposit' : 'collect',
+    amount: toMoney(data.amount),
+    transactionIds: Array.isArray(data.transactionIds) ? data.transactionIds.map(text) : [],
+    status: text(data.status) || 'requested',
+    upiId: text(data.upiId),
+    upiName: text(data.upiName),
+    payoutMethodLabel: text(data.payoutMethodLabel),
+    payoutMethodDetail: text(data.payoutMethodDetail),
+    proofImageUrl: text(data.proofImageUrl),
+    proofPublicId: text(data.proofPublicId),
+    adminPaymentProofImageUrl: text(data.adminPaymentProofImageUrl),
+    adminPaymentProofPublicId: text(data.adminPaymentProofPublicId),
+    adminPaymentReference: text(data.adminPaymentReference),
+    riderVerificationNote: text(data.riderVerificationNote),
+    rejectionReason: text(data.rejectionReason),
+    createdAt: toDateTime(data.createdAt),
+    updatedAt: toDateTime(data.updatedAt),
+  };
+}
+
+/** Sorted by UTF-16 code units, as the ids are stored. */
+export function sortedIds(ids: readonly string[]): string[] {
+  return [...ids].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+}
+
+/** h = h × 31 + c over UTF-16 code units, wrapped to 32 bits; its size in base 36. */
+export function stableHash(value: string): string {
+  let h = 0;
+  for (let index = 0; index < value.length; index += 1) {
+    h = (Math.imul(h, 31) + value.charCodeAt(index)) | 0;
+  }
+  return Math.abs(h).toString(36);
+}
+
+export function sanitizeIdPart(value: unknown): string {
+  const raw = text(value) || 'unknown';
+  return raw.replace(/[^A-Za-z0-9_-]/g, '_');
+}
+
+export function getSettlementRequestId(
+  type: string,
+  restaurantId: string,
+  riderUid: string,
+  transactionIds: readonly string[],
+): string {
+  const hash = stableHash(sortedIds(transactionIds).join('|'));
+  return ['rider_settlement', type, sanitizeIdPart(restaurantId), sanitizeIdPart(riderUid), hash].join('_');
+}
+
+/** Same set: as many ids as the distinct given ones, each among them. */
+function coversExactly(requestIds: readonly string[], given: readonly string[]): boolean {
+  const wanted = new Set(given);
+  return requestIds.length === wanted.size && requestIds.every((id) => wanted.has(id));
+}
+
+export function getActiveRequestForSettlement(
+  requests: readonly RiderSettlementRequest[],
+  settlement: { type: SettlementDirection; restaurantId: string; transactionIds: readonly string[] },
+): RiderSettlementRequest | null {
+  return (
+    requests.find(
+      (request) =>
+        request.type === settlement.type &&
+        request.restaurantId === settlement.restaurantId &&
+        isOpenRequestStatus(request.status) &&
+        coversExactly(request.transactionIds, settlement.transactionIds),
+    ) ?? null
+  );
+}
+
+/** The URL standard's form serialiser: a space becomes "+", only *-._ and alphanumerics stay as they are. */
+function formEncode(value: string): string {
+  return encodeURIComponent(value)
+    .replace(/[!'()~]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`)
+    .replace(/%20/g, '+');
+}
+
+export function getUpiPaymentUri(upiId: string, payeeName: string, amount: unknown, note: string): string {
+  const pairs: [string, string][] = [
+    ['pa', upiId],
+    ['pn', payeeName || 'Restaurant'],
+    ['am', String(toMoney(amount))],
+    ['cu', 'INR'],
+    ['tn', note || 'Rider settlement'],
+  ];
+  return `upi://pay?${pairs.map(([key, value]) => `${formEncode(key)}=${formEncode(value)}`).join('&')}`;
+}
+
+const STATUS_LABELS: Record<string, string> = {
+  requested: 'Requested',
+  submitted: 'Submitted',
+  payment_sent: 'Payment sent',
+  payment_disputed: 'Disputed',
+  rejected: 'Rejected',
+  paid: 'Paid',
+  settled: 'Settled',
+};
+
+export function requestStatusLabel(request: RiderSettlementRequest | null | undefined): string | null {
+  if (!request) return null;
+  return STATUS_LABELS[request.status.toLowerCase()] ?? null;
+}

@@ -1,0 +1,357 @@
+import {
+  recordPayoutSent,
+  rejectSettlementRequest,
+  settleDeposit,
+} from '../../local-platform/dispatch/settlements';
+import { collection, doc, getDoc, getDocs, query, setDoc, Timestamp, updateDoc, where } from '../store';
+import {
+  getActiveRequestForSettlement,
+  getSettlementRequestId,
+  getUpiPaymentUri,
+  stableHash,
+  toRiderSettlementRequest,
+} from './settlementModel';
+import { signInAppAs } from '../session/testing/identity';
+import { adminStore } from './testing/admin';
+import {
+  confirmRiderPayoutReceived,
+  createRiderSettlementRequest,
+  disputeRiderPayout,
+  type CreateSettlementRequestInput,
+} from './settlements';
+
+// The administrators' side writes with a client of its own, as their systems do.
+const adminClient = adminStore();
+const admin = adminClient.db;
+afterAll(() => adminClient.close());
+
+let seq = 0;
+function fresh(prefix: string): string {
+  seq += 1;
+  return `${prefix}${seq}_${Math.random().toString(36).slice(2, 7)}`;
+}
+
+interface EntryFixture {
+  id: string;
+  rider: string;
+  restaurant: string;
+  cash?: boolean;
+  owesRider: number;
+  owedByRider: number;
+  status?: string;
+}
+
+async function putEntry(entry: EntryFixture): Promise<void> {
+  await setDoc(doc(admin, 'riderWalletTransactions', entry.id), {
+    riderUid: entry.rider,
+    restaurantId: entry.restaurant,
+    orderId: `order-${entry.id}`,
+    type: 'delivery_earning',
+    status: 'credited',
+    amount: 40,
+    paymentMethod: entry.cash ? 'cash' : 'online',
+    restaurantOwesRider: entry.owesRider,
+    riderOwesRestaurant: entry.owedByRider,
+    netSettlementAmount: entry.owesRider - entry.owedByRider,
+    settlementStatus: entry.status ?? (entry.cash ? 'cash_retained' : 'pending_settlement'),
+    creditedAt: Timestamp.now(),
+  });
+}
+
+function asEntries(ids: string[], restaurant: string) {
+  return ids.map((id) => ({ id, restaurantId: restaurant, settlementStatus: 'pending_settlement' }));
+}
+
+async function world(entries: Omit<EntryFixture, 'rider' | 'restaurant'>[], wallet = { balance: 100, pendingSettlementBalance: 40 }) {
+  const rider = fresh('phone_91');
+  const restaurant = fresh('rest_');
+  await setDoc(doc(admin, 'users', rider), { displayName: 'Asha', phoneNumber: '+919800000001', wallet });
+  for (const entry of entries) await putEntry({ ...entry, rider, restaurant });
+  // The app's own client acts as this rider, as on a signed-in device.
+  await signInAppAs(rider);
+  const collect = (ids: string[], amount: number, extra: Partial<CreateSettlementRequestInput> = {}) =>
+    createRiderSettlementRequest({
+      riderUid: rider,
+      riderName: 'Asha',
+      riderPhone: '+919800000001',
+      restaurantId: restaurant,
+      restaurantName: 'Cafe One',
+      type: 'collect',
+      amount,
+      transactions: asEntries(ids, restaurant),
+      payoutMethodLabel: 'UPI',
+      payoutMethodDetail: 'asha@upi',
+      ...extra,
+    });
+  const deposit = (ids: string[], amount: number) =>
+    createRiderSettlementRequest({
+      riderUid: rider,
+      riderName: 'Asha',
+      restaurantId: restaurant,
+      restaurantName: 'Cafe One',
+      type: 'deposit',
+      amount,
+      transactions: asEntries(ids, restaurant),
+      upiId: 'cafe@upi',
+      upiName: 'Cafe One',
+      proofImageUrl: 'http://127.0.0.1/image-host/proof.png',
+      proofPublicId: 'rider-settlement-proofs/r/u/proof',
+    });
+  return { rider, restaurant, collect, deposit };
+}
+
+async function request(id: string) {
+  return (await getDoc(doc(admin, 'riderSettlementRequests', id))).data();
+}
+
+async function notices(requestId: string) {
+  const snapshot = await getDocs(query(collection(admin, 'adminNotifications'), where('metadata.requestId', '==', requestId)));
+  return snapshot.docs.map((entry) => entry.data().subType as string);
+}
+
+async function wallet(rider: string) {
+  return (await getDoc(doc(admin, 'users', rider))).data()?.wallet as Record<string, unknown>;
+}
+
+function ok<T extends { success: boolean }>(result: T): Extract<T, { success: true }> {
+  if (!result.success) throw new Error(`expected success, got ${JSON.stringify(result)}`);
+  return result as Extract<T, { success: true }>;
+}
+
+beforeEach(() => {
+  jest.spyOn(console, 'error').mockImplementation(() => undefined);
+});
+afterEach(() => jest.restoreAllMocks());
+
+describe('request id and payment link', () => {
+  it.each([
+    ['collect', 'r 1', 'u1', ['b', 'a'], 'rider_settlement_collect_r_1_u1_22yv'],
+    ['deposit', '', '', [], 'rider_settlement_deposit_unknown_unknown_0'],
+    ['collect', 'rest/9', 'phone_91+x', ['a'], 'rider_settlement_collect_rest_9_phone_91_x_2p'],
+  ])('%s at %j for %j over %j is %s', (type, restaurant, rider, ids, id) => {
+    expect(getSettlementRequestId(type, restaurant, rider, ids)).toBe(id);
+  });
+
+  it('hashes as the stored ids were hashed', () => {
+    expect([stableHash(''), stableHash('abc'), stableHash('a|b')]).toEqual(['0', '22ci', '22yv']);
+  });
+
+  it('writes the deposit link as a form query', () => {
+    expect(getUpiPaymentUri('cafe@upi', 'Cafe One', 459.2, 'Rider settlement Cafe One')).toBe(
+      'upi://pay?pa=cafe%40upi&pn=Cafe+One&am=460&cu=INR&tn=Rider+settlement+Cafe+One',
+    );
+    expect(getUpiPaymentUri('x@y', '', 10, '')).toBe('upi://pay?pa=x%40y&pn=Restaurant&am=10&cu=INR&tn=Rider+settlement');
+    expect(getUpiPaymentUri('a*b-c._d', "O'Neil (₹)", 1, '~!')).toBe(
+      'upi://pay?pa=a*b-c._d&pn=O%27Neil+%28%E2%82%B9%29&am=1&cu=INR&tn=%7E%21',
+    );
+  });
+
+  it('finds the open request over exactly the same entries', () => {
+    const make = (id: string, status: string, ids: string[], type = 'collect') =>
+      toRiderSettlementRequest(id, { type, status, restaurantId: 'r', transactionIds: ids });
+    const requests = [
+      make('closed', 'rejected', ['a', 'b']),
+      make('wider', 'requested', ['a', 'b', 'c']),
+      make('deposit', 'submitted', ['a', 'b'], 'deposit'),
+      make('match', 'Payment_Sent', ['b', 'a']),
+    ];
+    const find = (ids: string[]) => getActiveRequestForSettlement(requests, { type: 'collect', restaurantId: 'r', transactionIds: ids })?.id ?? null;
+    expect([find(['a', 'b']), find(['a', 'b', 'a']), find(['a']), find(['a', 'b', 'c', 'd'])]).toEqual(['match', 'match', null, null]);
+  });
+});
+
+describe('creating a request', () => {
+  it('writes the request over the open entries once and notifies once', async () => {
+    const w = await world([
+      { id: fresh('e'), owesRider: 40, owedByRider: 0 },
+      { id: fresh('e'), cash: true, owesRider: 0, owedByRider: 15 },
+    ]);
+    const ids = (await getDocs(query(collection(admin, 'riderWalletTransactions'), where('riderUid', '==', w.rider)))).docs
+      .map((entry) => entry.id)
+      .sort();
+    const first = ok(await w.collect(ids, 25));
+    expect(first.alreadyExists).toBe(false);
+    expect(first.requestId).toBe(getSettlementRequestId('collect', w.restaurant, w.rider, ids));
+    expect(await request(first.requestId)).toMatchObject({
+      status: 'requested',
+      type: 'collect',
+      amount: 25,
+      transactionIds: ids,
+      riderName: 'Asha',
+      payoutMethodDetail: 'asha@upi',
+      rejectionReason: '',
+      resolvedAt: null,
+    });
+    const again = ok(await w.collect([...ids].reverse(), 25));
+    expect(again).toEqual({ success: true, requestId: first.requestId, alreadyExists: true });
+    expect(await notices(first.requestId)).toEqual(['rider_payout_requested']);
+  });
+
+  it('refuses what the entries no longer say', async () => {
+    const a = fresh('e');
+    const w = await world([{ id: a, cash: true, owesRider: 0, owedByRider: 30 }]);
+    expect(await w.collect([a], 30)).toEqual({ success: false, error: 'Settlement direction changed. Refresh earnings and try again.' });
+    expect(await w.deposit([a], 20)).toEqual({ success: false, error: 'Settlement amount changed. Refresh earnings and try again.' });
+    expect(await w.collect([a], 30, { payoutMethodDetail: ' ' })).toEqual({
+      success: false,
+      error: 'Add a payout method before requesting collection.',
+    });
+    expect(await w.collect([], 30)).toEqual({ success: false, error: 'No open settlement amount found.' });
+  });
+
+  it('refuses a second open request over entries an open request already covers', async () => {
+    const [a, b, c] = [fresh('e'), fresh('e'), fresh('e')];
+    const w = await world([
+      { id: a, owesRider: 40, owedByRider: 0 },
+      { id: b, owesRider: 20, owedByRider: 0 },
+    ]);
+    const first = ok(await w.collect([a, b], 60));
+    // A delivery credited afterwards changes the set, and with it the id.
+    await putEntry({ id: c, rider: w.rider, restaurant: w.restaurant, owesRider: 30, owedByRider: 0 });
+    const second = await w.collect([a, b, c], 90);
+    expect(second).toEqual({
+      success: false,
+      error: 'Some of these orders are already in an open settlement request. Wait for the restaurant admin to close it, then try again.',
+    });
+    const mine = await getDocs(query(collection(admin, 'riderSettlementRequests'), where('riderUid', '==', w.rider)));
+    expect(mine.docs.map((entry) => entry.id)).toEqual([first.requestId]);
+  });
+
+  it('lets only one of two requests over overlapping entries through when they race', async () => {
+    const [a, b, c] = [fresh('e'), fresh('e'), fresh('e')];
+    const w = await world([
+      { id: a, owesRider: 40, owedByRider: 0 },
+      { id: b, owesRider: 20, owedByRider: 0 },
+      { id: c, owesRider: 30, owedByRider: 0 },
+    ]);
+    const results = await Promise.all([w.collect([a, b], 60), w.collect([a, b, c], 90)]);
+    expect(results.filter((result) => result.success)).toHaveLength(1);
+    const mine = await getDocs(query(collection(admin, 'riderSettlementRequests'), where('riderUid', '==', w.rider)));
+    expect(mine.size).toBe(1);
+  });
+
+  it('leaves a rejected request closed and files the resubmission under the next id', async () => {
+    const a = fresh('e');
+    const w = await world([{ id: a, cash: true, owesRider: 0, owedByRider: 30 }]);
+    const first = ok(await w.deposit([a], 30));
+    await rejectSettlementRequest(admin, first.requestId, 'Screenshot shows another payee', 'admin-1');
+    const again = ok(await w.deposit([a], 30));
+    expect(again.requestId).toBe(`${first.requestId}_2`);
+    expect(again.alreadyExists).toBe(false);
+    expect(await request(first.requestId)).toMatchObject({ status: 'rejected', rejectionReason: 'Screenshot shows another payee' });
+    expect(await request(again.requestId)).toMatchObject({ status: 'submitted', rejectionReason: '' });
+    expect(await notices(again.requestId)).toEqual(['rider_deposit_submitted']);
+  });
+
+  it('does not take an open request over other entries for its own because the ids collide', async () => {
+    const a = fresh('e');
+    const w = await world([{ id: a, owesRider: 40, owedByRider: 0 }]);
+    const id = getSettlementRequestId('collect', w.restaurant, w.rider, [a]);
+    await setDoc(doc(admin, 'riderSettlementRequests', id), {
+      riderUid: w.rider,
+      restaurantId: w.restaurant,
+      type: 'collect',
+      status: 'requested',
+      transactionIds: ['other-entry'],
+    });
+    const result = ok(await w.collect([a], 40));
+    expect(result).toEqual({ success: true, requestId: `${id}_2`, alreadyExists: false });
+  });
+});
+
+describe('confirming and disputing a payout', () => {
+  async function paidWorld() {
+    const [prepaid, cash] = [fresh('e'), fresh('e')];
+    const w = await world([
+      { id: prepaid, owesRider: 40, owedByRider: 0 },
+      { id: cash, cash: true, owesRider: 0, owedByRider: 15 },
+    ]);
+    const { requestId } = ok(await w.collect([prepaid, cash], 25));
+    await recordPayoutSent(admin, requestId, { proofImageUrl: 'http://127.0.0.1/p.png', reference: 'UTR123' }, 'admin-1');
+    return { ...w, requestId, prepaid, cash };
+  }
+
+  it('settles the entries and raises the balance by the net', async () => {
+    const w = await paidWorld();
+    const result = ok(await confirmRiderPayoutReceived(w.rider, w.requestId));
+    expect(result.settlementBatchId).toMatch(new RegExp(`^rider_confirmed_settlement_\\d+_${w.rider}$`));
+    expect(await wallet(w.rider)).toMatchObject({ balance: 125, withdrawableBalance: 125, pendingSettlementBalance: 0 });
+    const cash = (await getDoc(doc(admin, 'riderWalletTransactions', w.cash))).data();
+    expect(cash).toMatchObject({ settlementStatus: 'net_settled', codCashReceivedAmount: 15, settledBy: w.rider });
+    expect(await request(w.requestId)).toMatchObject({ status: 'settled', resolvedBy: w.rider, riderVerifiedBy: w.rider });
+    expect(await notices(w.requestId)).toEqual(expect.arrayContaining(['rider_payout_requested', 'rider_payout_confirmed']));
+  });
+
+  it('credits once when confirmed twice, one after the other or at the same time', async () => {
+    const w = await paidWorld();
+    const both = await Promise.all([
+      confirmRiderPayoutReceived(w.rider, w.requestId),
+      confirmRiderPayoutReceived(w.rider, w.requestId),
+    ]);
+    expect(both.map((result) => result.success).sort()).toEqual([false, true]);
+    const late = await confirmRiderPayoutReceived(w.rider, w.requestId);
+    expect(late).toEqual({ success: false, error: 'This payout is not waiting for rider confirmation.' });
+    expect((await wallet(w.rider)).balance).toBe(125);
+  });
+
+  it('lets either a confirmation or a dispute win a race, never both', async () => {
+    const w = await paidWorld();
+    const [confirmed, disputed] = await Promise.all([
+      confirmRiderPayoutReceived(w.rider, w.requestId),
+      disputeRiderPayout(w.rider, w.requestId, 'not received'),
+    ]);
+    expect(confirmed.success !== disputed.success).toBe(true);
+    const stored = await request(w.requestId);
+    expect([stored?.status, (await wallet(w.rider)).balance]).toEqual(
+      confirmed.success ? ['settled', 125] : ['payment_disputed', 100],
+    );
+  });
+
+  it('confirms only the entries still open', async () => {
+    const w = await paidWorld();
+    await updateDoc(doc(admin, 'riderWalletTransactions', w.cash), { settlementStatus: 'settled' });
+    ok(await confirmRiderPayoutReceived(w.rider, w.requestId));
+    expect((await wallet(w.rider)).balance).toBe(140);
+  });
+
+  it('refuses what is not waiting for the rider', async () => {
+    const a = fresh('e');
+    const w = await world([{ id: a, owesRider: 40, owedByRider: 0 }]);
+    const { requestId } = ok(await w.collect([a], 40));
+    expect(await confirmRiderPayoutReceived(w.rider, requestId)).toEqual({
+      success: false,
+      error: 'This payout is not waiting for rider confirmation.',
+    });
+    expect(await disputeRiderPayout(w.rider, requestId)).toEqual({
+      success: false,
+      error: 'This payout is not waiting for rider verification.',
+    });
+    await updateDoc(doc(admin, 'riderSettlementRequests', requestId), { status: 'payment_sent' });
+    expect(await confirmRiderPayoutReceived(w.rider, requestId)).toEqual({ success: false, error: 'Admin payment proof is missing.' });
+    expect(await confirmRiderPayoutReceived('phone_910000000000', requestId)).toEqual({
+      success: false,
+      error: 'This settlement request does not belong to your account.',
+    });
+    expect(await confirmRiderPayoutReceived(w.rider, 'rider_settlement_collect_none')).toEqual({
+      success: false,
+      error: 'Settlement request no longer exists.',
+    });
+  });
+
+  it('stores a dispute with an empty note and notifies', async () => {
+    const w = await paidWorld();
+    expect(await disputeRiderPayout(w.rider, w.requestId, '   ')).toEqual({ success: true });
+    expect(await request(w.requestId)).toMatchObject({ status: 'payment_disputed', riderVerificationNote: '', disputedBy: w.rider });
+    expect(await notices(w.requestId)).toContain('rider_payout_disputed');
+    expect((await wallet(w.rider)).balance).toBe(100);
+  });
+
+  it('settles a deposit from the administrators side', async () => {
+    const a = fresh('e');
+    const w = await world([{ id: a, cash: true, owesRider: 0, owedByRider: 30 }]);
+    const { requestId } = ok(await w.deposit([a], 30));
+    await settleDeposit(admin, requestId, 'admin-1');
+    expect(await request(requestId)).toMatchObject({ status: 'settled', resolvedBy: 'admin-1' });
+    expect((await getDoc(doc(admin, 'riderWalletTransactions', a))).data()).toMatchObject({ settlementStatus: 'settled' });
+  });
+});
