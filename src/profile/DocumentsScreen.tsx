@@ -62,10 +62,8 @@ function ImageTile({ caption, uri, disabled, onPress }: { caption: string; uri: 
   );
 }
 
-export const UPLOAD_UNAVAILABLE = 'Uploading images is not available in this version of the app yet.';
-
-/** Without an image uploader the screen still shows the review status, and says plainly that it cannot send images. */
-export function DocumentsScreen({ upload }: { upload?: ImageUploader }) {
+/** `upload` is the image host's upload of Part 6.5; the route gives `uploadImageToCloudinary`. */
+export function DocumentsScreen({ upload }: { upload: ImageUploader }) {
   const { session, logout, refreshToken } = useAuth();
   const uid = session?.uid || null;
   const { record, loading, failed } = useAadhaarRecord(uid);
@@ -88,10 +86,6 @@ export function DocumentsScreen({ upload }: { upload?: ImageUploader }) {
   };
 
   const run = async () => {
-    if (!upload) {
-      setError(UPLOAD_UNAVAILABLE);
-      return;
-    }
     setSubmitting(true);
     setError('');
     try {

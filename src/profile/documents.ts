@@ -2,6 +2,7 @@
 // deliveryPartners/{uid}/documents/aadhaar says where they are, and the platform's web API is told
 // that a new upload waits for review. Reviewers set the status from their own side.
 import { API_BASE_URL } from '../config/settings';
+import type { ImageUploadResult } from '../earnings/imageUpload';
 import { logger } from '../logger';
 import { db, doc, onSnapshot, serverTimestamp, setDoc, type DocumentReference } from '../store';
 import type { DocumentStatus } from '../ui/StatusBadge';
@@ -131,7 +132,7 @@ export async function notifyZavrin(uploadBatchId: string, token: string | null |
   }
 }
 
-export type ImageUploadResult = { success: true; url: string; publicId: string } | { success: false; error: string };
+/** The image host's upload (Part 6.5), `uploadImageToCloudinary` in the app; tests give their own. */
 export type ImageUploader = (localUri: string, folder: string) => Promise<ImageUploadResult>;
 
 export interface SubmitInput {

@@ -1,5 +1,6 @@
+import { uploadImageToCloudinary } from '../../../earnings/imageUpload';
 import { DocumentsScreen } from '../../../profile/DocumentsScreen';
 
 export default function DocumentsRoute() {
-  return <DocumentsScreen />;
+  return <DocumentsScreen upload={uploadImageToCloudinary} />;
 }
