@@ -1,10 +1,38 @@
-// The profile in the browser: payout methods, the vehicle, and signing out for good.
+// The profile in the browser: payout methods, the vehicle, the Aadhaar card reviewed on the console,
+// and signing out for good.
+import { join } from 'node:path';
+import type { Browser, Page } from '@playwright/test';
 import { doc, updateDoc } from 'firebase/firestore';
-import { expect, test } from './harness';
+import { expect, test, type PlatformInfo } from './harness';
 import { createSignedInRider, createWorld, readDoc } from './offerWorld';
 
-test('a rider adds a UPI id and makes it primary, edits the vehicle, then signs out and stays signed out', async ({
+const FIXTURES = join(__dirname, 'fixtures');
+
+async function pickSide(page: Page, side: 'Front side' | 'Back side', file: string) {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: side }).click();
+  await (await chooser).setFiles(join(FIXTURES, file));
+  await expect(page.getByTestId(`${side}-image`)).toBeVisible();
+}
+
+async function acknowledge(page: Page, title: string, message: string) {
+  const alert = page.getByRole('alert');
+  await expect(alert.getByText(title, { exact: true })).toBeVisible();
+  await expect(alert.getByText(message, { exact: true })).toBeVisible();
+  await alert.getByRole('button', { name: 'OK' }).click();
+}
+
+async function openDocumentsConsole(browser: Browser, platform: PlatformInfo, uid: string) {
+  const consolePage = await browser.newPage();
+  await consolePage.goto(`${platform.origin}/console/documents`);
+  const row = consolePage.locator(`tr[data-uid="${uid}"]`);
+  await expect(row).toHaveCount(1);
+  return { consolePage, row };
+}
+
+test('a rider adds a UPI id and makes it primary, edits the vehicle, sends the Aadhaar card that the console verifies, then signs out and stays signed out', async ({
   page,
+  browser,
   platform,
 }) => {
   const world = await createWorld(platform);
@@ -57,6 +85,35 @@ test('a rider adds a UPI id and makes it primary, edits the vehicle, then signs 
     .poll(async () => (await readDoc(world, `users/${rider.uid}`))?.vehicle)
     .toMatchObject({ type: 'bike', make: 'Bajaj', model: 'Pulsar', number: 'KA01AB1234' });
   await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page).toHaveURL(/\/profile$/);
+
+  // Both Aadhaar sides go to the platform's image host at once; the console's reviewer verifies.
+  await page.getByRole('button', { name: 'Documents' }).click();
+  await expect(page).toHaveURL(/\/profile\/documents$/);
+  const card = page.getByTestId('aadhaar-card');
+  await expect(card.getByText('Required', { exact: true })).toBeVisible();
+  await pickSide(page, 'Front side', 'aadhaar-front.png');
+  await expect(page.getByRole('button', { name: 'Submit Aadhaar' })).toBeDisabled();
+  await pickSide(page, 'Back side', 'aadhaar-back.png');
+  await page.getByRole('button', { name: 'Submit Aadhaar' }).click();
+  await acknowledge(page, 'Uploaded', 'Aadhaar uploaded successfully. Zavrin has been notified for verification.');
+  await expect(card.getByText('Pending', { exact: true })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Re-upload Aadhaar' })).toBeVisible();
+  const stored = await readDoc(world, `deliveryPartners/${rider.uid}/documents/aadhaar`);
+  expect(stored).toMatchObject({ status: 'pending', notificationStatus: 'sent', riderUid: rider.uid });
+  for (const side of ['frontUrl', 'backUrl'] as const) {
+    const image = await fetch(String(stored?.[side]));
+    expect(image.status).toBe(200);
+    expect(image.headers.get('content-type')).toBe('image/png');
+  }
+
+  const { consolePage, row } = await openDocumentsConsole(browser, platform, rider.uid);
+  await expect(row.getByText('received', { exact: true })).toBeVisible();
+  await row.getByRole('button', { name: 'Verify' }).click();
+  await expect(consolePage.locator(`tr[data-uid="${rider.uid}"]`).getByText('verified', { exact: true })).toBeVisible();
+  await expect(card.getByText('Verified', { exact: true })).toBeVisible();
+  await consolePage.close();
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
   await expect(page).toHaveURL(/\/profile$/);
 
   await page.getByRole('button', { name: 'Log Out' }).click();
