@@ -1,34 +1,9 @@
 // The profile in the browser: payout methods, the vehicle, the Aadhaar card reviewed on the console,
 // and signing out for good.
-import { join } from 'node:path';
-import type { Browser, Page } from '@playwright/test';
 import { doc, updateDoc } from 'firebase/firestore';
-import { expect, test, type PlatformInfo } from './harness';
+import { acknowledge, openDocumentsConsole, pickSide } from './documentSteps';
+import { expect, test } from './harness';
 import { createSignedInRider, createWorld, readDoc } from './offerWorld';
-
-const FIXTURES = join(__dirname, 'fixtures');
-
-async function pickSide(page: Page, side: 'Front side' | 'Back side', file: string) {
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: side }).click();
-  await (await chooser).setFiles(join(FIXTURES, file));
-  await expect(page.getByTestId(`${side}-image`)).toBeVisible();
-}
-
-async function acknowledge(page: Page, title: string, message: string) {
-  const alert = page.getByRole('alert');
-  await expect(alert.getByText(title, { exact: true })).toBeVisible();
-  await expect(alert.getByText(message, { exact: true })).toBeVisible();
-  await alert.getByRole('button', { name: 'OK' }).click();
-}
-
-async function openDocumentsConsole(browser: Browser, platform: PlatformInfo, uid: string) {
-  const consolePage = await browser.newPage();
-  await consolePage.goto(`${platform.origin}/console/documents`);
-  const row = consolePage.locator(`tr[data-uid="${uid}"]`);
-  await expect(row).toHaveCount(1);
-  return { consolePage, row };
-}
 
 test('a rider adds a UPI id and makes it primary, edits the vehicle, sends the Aadhaar card that the console verifies, then signs out and stays signed out', async ({
   page,
