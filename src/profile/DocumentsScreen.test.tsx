@@ -9,6 +9,8 @@ import type * as Screen from './DocumentsScreen';
 import type * as Documents from './documents';
 import type * as Testing from './testing';
 import type * as Store from '../store';
+import { reviewAadhaar } from '../../local-platform/documents/review';
+import { platformDb } from './testingStore';
 
 installNodeFetch();
 
@@ -90,12 +92,11 @@ describe('DocumentsScreen (store)', () => {
     await testing.eventually(() => screen.getByTestId('status-badge-pending'));
     expect(screen.getByRole('button', { name: 'Re-upload Aadhaar' })).toBeTruthy();
 
-    // The reviewers' decision, written through the app's own client: under this test runner a
-    // signed-in client's listener does not hear other clients' writes (the browser journey has
-    // the console decide from its side).
-    await store.updateDoc(aadhaar(rider.uid), { status: 'rejected', rejectionReason: 'Photo is blurred' });
+    // The reviewers decide from their own side, through the platform's client: the screen must hear
+    // another client's write, not its own client's cached one.
+    await reviewAadhaar(platformDb(), { uid: rider.uid, decision: 'rejected', reason: 'Photo is blurred' });
     await testing.eventually(() => screen.getByText('Photo is blurred'));
-    await store.updateDoc(aadhaar(rider.uid), { status: 'verified', rejectionReason: '' });
+    await reviewAadhaar(platformDb(), { uid: rider.uid, decision: 'verified' });
     await testing.eventually(() => screen.getByTestId('status-badge-verified'));
 
     uploaded.length = 0;
