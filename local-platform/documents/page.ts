@@ -18,7 +18,7 @@ export const DOCUMENTS_PAGE = `<!doctype html>
 </head>
 <body>
 <h1>Rider documents</h1>
-<p class="muted"><a href="/console">Console</a> · <a href="/console/presence">Presence</a> · reviewers mark each Aadhaar upload verified or rejected; the rider's screen shows it at once.</p>
+<p class="muted"><a href="/console">Console</a> · <a href="/console/settlements">Settlements</a> · <a href="/console/presence">Presence</a> · reviewers mark each Aadhaar upload verified or rejected; the rider's screen shows it at once.</p>
 <p id="message"></p>
 <table><thead><tr><th>Rider</th><th>Images</th><th>Status</th><th>Platform notice</th><th>Review</th></tr></thead>
 <tbody id="rows"><tr><td colspan="5">Loading…</td></tr></tbody></table>
