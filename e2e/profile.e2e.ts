@@ -10,6 +10,9 @@ test('a rider adds a UPI id and makes it primary, edits the vehicle, sends the A
   browser,
   platform,
 }) => {
+  // Five screens and the console in one journey: about 20 s alone, twice that beside three other
+  // journeys, so it gets twice the default budget.
+  test.setTimeout(120000);
   const world = await createWorld(platform);
   const rider = await createSignedInRider(world, page, 'Asha Rider');
   await updateDoc(doc(world.db, 'users', rider.uid), {
