@@ -19,6 +19,7 @@ import {
   type Wrote,
 } from './dispatch/actions';
 import { toDisplayJson } from './dispatch/service';
+import { listAadhaarUploads, reviewAadhaar } from './documents/review';
 import { settlementCommands, SETTLEMENT_OPTIONS, SETTLEMENT_USAGE } from './dispatch/settlementCli';
 import { closePlatformFirestore, platformFirestore } from './firestore';
 import { BadRequest } from './http';
@@ -50,6 +51,8 @@ const USAGE = `Usage: npm run platform -- <command> [options]
                                          a push to the rider's enabled devices
   notify     (the same options) [--push false]
                                          a feed notification for the rider, pushed unless --push false
+  documents                              every rider's Aadhaar upload and its review status
+  review-document --uid UID --decision verified|rejected [--reason TEXT] [--uploadBatchId ID]
 ${SETTLEMENT_USAGE}
 
 It writes into the platform that \`npm start\` runs with the same data folder (LOCAL_PLATFORM_DATA,
@@ -64,7 +67,8 @@ const OPTION_NAMES = [
   'basePay', 'perKmRate', 'cashLockEnabled', 'cashLockMaxCashDue', 'upiId', 'upiName', 'phone',
   'phoneNumber', 'displayName', 'uid', 'restaurantId', 'earningsEnabled', 'active', 'total', 'orderId',
   'docId', 'items', 'paymentMethod', 'distanceKm', 'deliveryFee', 'customerFirstName', 'customerLastName',
-  'customerPhone', 'landmark', 'area', 'riders', 'windowSeconds', 'status', ...SETTLEMENT_OPTIONS,
+  'customerPhone', 'landmark', 'area', 'riders', 'windowSeconds', 'status', 'decision', 'reason', 'uploadBatchId',
+  ...SETTLEMENT_OPTIONS,
   'title', 'body', 'type', 'targetScreen', 'targetTab', 'push',
 ];
 
@@ -103,6 +107,7 @@ const COMMANDS: Record<string, Command> = {
   assign,
   handover,
   cancel,
+  'review-document': reviewAadhaar,
   ...settlementCommands(),
 };
 
@@ -187,6 +192,14 @@ async function main(): Promise<number> {
         }
       } else {
         process.stdout.write(JSON.stringify(toDisplayJson(world), null, 2) + '\n');
+      }
+      return 0;
+    }
+    if (name === 'documents') {
+      for (const row of await listAadhaarUploads(db)) {
+        process.stdout.write(
+          `${row.uid}\t${row.riderName || '-'}\t${row.status || 'pending'}\t${row.noticeReceived ? 'notice received' : row.notificationStatus || '-'}\t${row.uploadedAt ?? '-'}\t${row.rejectionReason || ''}\n`,
+        );
       }
       return 0;
     }

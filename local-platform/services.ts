@@ -4,6 +4,7 @@ import { createWebApiService } from './webapi';
 import { createPresenceService } from './presence/service';
 import { createDispatchService } from './dispatch/service';
 import { createPushService } from './push/service';
+import { createDocumentsService } from './documents/service';
 import type { RealtimeServer } from './realtime/server';
 import { createImageHostForPlatform } from './upload/service';
 import { createSettlementConsoleService } from './dispatch/settlementService';
@@ -16,6 +17,7 @@ export function createServices(context: PlatformContext, shared: { realtime: Rea
     createSettlementConsoleService(context),
     createDispatchService(context),
     createPushService(context),
+    createDocumentsService(context),
     createImageHostForPlatform(context),
   ];
 }

@@ -23,7 +23,7 @@ export const CONSOLE_PAGE = `<!doctype html>
 <body>
 <header>
   <strong>Dispatch console</strong>
-  <nav><a href="/console">Orders</a> · <a href="/console/settlements">Settlements</a> · <a href="/console/presence">Presence</a> · <a href="/console/push">Notifications</a> · <a href="/dev/outbox">Outbox</a> · <a href="/">App</a></nav>
+  <nav><a href="/console">Orders</a> · <a href="/console/settlements">Settlements</a> · <a href="/console/presence">Presence</a> · <a href="/console/push">Notifications</a> · <a href="/console/documents">Documents</a> · <a href="/dev/outbox">Outbox</a> · <a href="/">App</a></nav>
 </header>
 <main>
 <div>

@@ -14,6 +14,7 @@ import { closePlatformFirestore, platformFirestore } from '../firestore';
 import { createIdentity, type Identity } from '../identity';
 import { readJsonObject, sendJson } from '../http';
 import { Accounts } from './accounts';
+import { documentNoticeRoute } from './documentNotice';
 import { OtpCodes, type OtpRules } from './otpCodes';
 import { Outbox } from './outbox';
 import { SessionTokens } from './sessionTokens';
@@ -218,6 +219,12 @@ export function createWebApiService(
       '/api/mobile/send-otp': sendOtp,
       '/api/mobile/verify-otp': verifyOtp,
       '/api/mobile/session/refresh': refresh,
+      '/api/mobile/rider-documents/aadhaar-uploaded': documentNoticeRoute({
+        firestore,
+        sessionTokens,
+        log: context.log,
+        storeTimeoutMs,
+      }),
     };
 
   return {

@@ -81,6 +81,10 @@ export interface TestDevice extends Device {
     pushListenerCount(): number;
     splashHidden: boolean;
     fontsError: Error | null;
+    /** What the media permission prompt answers. */
+    mediaPermission: boolean;
+    /** File addresses the image library hands out, one per pick; empty means the rider cancels. */
+    pickedImages: string[];
   };
 }
 
@@ -151,6 +155,8 @@ export function createTestDevice(): TestDevice {
     pushListenerCount: () => tokenListeners.size + foregroundListeners.size + openedListeners.size,
     splashHidden: false,
     fontsError: null,
+    mediaPermission: true,
+    pickedImages: [],
   };
 
   const prompt = (kind: 'foreground' | 'background'): PermissionStatus => {
@@ -206,8 +212,11 @@ export function createTestDevice(): TestDevice {
       isDefined: (taskName) => tasks.has(taskName),
     },
     imagePicker: {
-      requestMediaLibraryPermission: async () => true,
-      pickImage: async () => ({ cancelled: true }),
+      requestMediaLibraryPermission: async () => control.mediaPermission,
+      pickImage: async () => {
+        const uri = control.pickedImages.shift();
+        return uri === undefined ? { cancelled: true } : { cancelled: false, uri };
+      },
     },
     audio: {
       setAudioMode: async (mode) => {
