@@ -62,7 +62,7 @@ function ImageTile({ caption, uri, disabled, onPress }: { caption: string; uri: 
   );
 }
 
-/** `upload` is the image host's upload of Part 6.5; the route gives `uploadImageToCloudinary`. */
+/** `upload` sends an image to the image host; the route gives `uploadImageToCloudinary`. */
 export function DocumentsScreen({ upload }: { upload: ImageUploader }) {
   const { session, logout, refreshToken } = useAuth();
   const uid = session?.uid || null;

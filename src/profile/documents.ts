@@ -132,7 +132,7 @@ export async function notifyZavrin(uploadBatchId: string, token: string | null |
   }
 }
 
-/** The image host's upload (Part 6.5), `uploadImageToCloudinary` in the app; tests give their own. */
+/** The image host's upload, `uploadImageToCloudinary` in the app; tests give their own. */
 export type ImageUploader = (localUri: string, folder: string) => Promise<ImageUploadResult>;
 
 export interface SubmitInput {

@@ -1,4 +1,4 @@
-// The documents route sends images with the image host's upload of Part 6.5, not a stand-in.
+// The documents route sends images with the app's real image host upload, not a stand-in.
 import { uploadImageToCloudinary } from '../earnings/imageUpload';
 import DocumentsRoute from '../screens/(tabs)/profile/documents';
 import { DocumentsScreen } from './DocumentsScreen';
