@@ -3,7 +3,8 @@
 // its own clients, signed in to Firebase Auth as that rider). For 2, 10 and 50 riders, 20 trials
 // each: how many trials had exactly one winner, what the losers were told, the time from the first
 // call to the last answer, and, per rider, the time from pressing accept to the answer: the
-// winner's (the assignment committed, its notice written) and the losers' (the refusal).
+// winner's (the assignment committed; its notice follows without holding the rider) and the
+// losers' (the refusal).
 import { Worker } from 'node:worker_threads';
 import { join } from 'node:path';
 import { startAuthEmulator } from '../local-platform/authEmulator';

@@ -1,5 +1,7 @@
 import { createOrder, createRestaurant, offerOrder, assignOrder } from '../../../local-platform/dispatch/world';
 import { Timestamp, collection, db, doc, getDoc, getDocs, query, updateDoc, where } from '../../store';
+import { logger } from '../../logger';
+import { storeFaults } from '../../store/faults';
 import { acceptOrder, declineOrder } from './offerResponse';
 
 const UNAVAILABLE = 'This delivery offer is no longer available';
@@ -127,6 +129,24 @@ describe('acceptOrder', () => {
     });
     expect(await acceptOrder(docId, 'one')).toEqual({ success: true });
     expect(await notices('1042')).toHaveLength(1);
+  });
+
+  it("a notice the store does not take is logged, and the order is still the rider's", async () => {
+    const docId = await offeredOrder('notice-down', ['n1']);
+    const logged = jest.spyOn(logger, 'error').mockImplementation(() => undefined);
+    try {
+      storeFaults.arm({ operation: 'addDoc', code: 'unavailable', matching: 'adminNotifications' });
+      expect(await acceptOrder(docId, 'n1')).toEqual({ success: true });
+      expect((await orderData(docId)).riderAssignment).toMatchObject({ riderUid: 'n1', status: 'accepted' });
+      // The notice follows the answer; its failure is reported once it is known.
+      for (let waited = 0; logged.mock.calls.length === 0 && waited < 5000; waited += 20) {
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+      expect(logged.mock.calls.map((call) => call[0])).toEqual(['Failed to create rider accept admin notification:']);
+      expect(await notices('notice-down')).toHaveLength(0);
+    } finally {
+      logged.mockRestore();
+    }
   });
 
   it.each([

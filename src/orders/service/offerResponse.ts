@@ -182,19 +182,19 @@ export async function acceptOrder(docId: string, uid: string | null | undefined)
     const cash = accepted.paymentMethod.toLowerCase() === 'cash';
     let message = `${accepted.riderName} accepted ${cash ? 'cash ' : ''}delivery order #${accepted.displayId}.`;
     if (cash && accepted.total > 0) message += ` Amount due: ₹${formatTwoDecimals(accepted.total)}.`;
-    try {
-      await createRiderResponseAdminNotification(
-        accepted.displayId,
-        accepted.restaurantId,
-        accepted.riderName,
-        accepted.riderPhone,
-        'accepted',
-        message,
-        { paymentMethod: accepted.paymentMethod, amount: accepted.total },
-      );
-    } catch (error) {
+    // The order is the rider's once the transaction commits; the notice changes nothing of that, so
+    // the rider is not kept waiting for it (with many riders racing it took a third of the wait).
+    createRiderResponseAdminNotification(
+      accepted.displayId,
+      accepted.restaurantId,
+      accepted.riderName,
+      accepted.riderPhone,
+      'accepted',
+      message,
+      { paymentMethod: accepted.paymentMethod, amount: accepted.total },
+    ).catch((error: unknown) => {
       logger.error('Failed to create rider accept admin notification:', error);
-    }
+    });
   }
   return { success: true };
 }
