@@ -296,6 +296,22 @@ describe('who may close an order', () => {
     expect(await credits(uid)).toHaveLength(0);
   });
 
+  // The rider's device read the order out for delivery; the change lands after that read, inside
+  // the delivered write's transaction, which must see it on its rerun and refuse.
+  it.each<[string, Trip, (t: { uid: string; docId: string }) => Promise<unknown>, string]>([
+    ['a cancellation, on a delivery that pays nothing', { restaurantId: 'own' }, (t) => cancelOrder(dispatcher, t.docId), 'This order is no longer out for delivery.'],
+    ['a re-assignment, on a delivery that pays nothing', { restaurantId: 'own' }, (t) => assignOrder(dispatcher, t.docId, { uid: `${t.uid}-b` }, { status: 'out_for_delivery' }), 'This order is assigned to another rider.'],
+    ['a cancellation, on a paid delivery', {}, (t) => cancelOrder(dispatcher, t.docId), 'This order is no longer out for delivery.'],
+    ['a re-assignment, on a paid delivery', {}, (t) => assignOrder(dispatcher, t.docId, { uid: `${t.uid}-b` }, { status: 'out_for_delivery' }), 'This order is assigned to another rider.'],
+  ])('%s landing inside the delivered write wins over it', async (_label, options, change, error) => {
+    const t = await trip(options);
+    storeFaults.interleave(() => change(t));
+    expect(await markOrderDelivered(t.docId, t.uid)).toEqual({ success: false, error });
+    expect(storeFaults.pending()).toBe(0);
+    expect((await data('orders', t.docId))?.status).not.toBe('delivered');
+    expect(await credits(t.uid)).toHaveLength(0);
+  });
+
   it('an order without an assigned rider is not delivered', async () => {
     const { uid, docId } = await trip({ assign: false });
     expect(await markOrderDelivered(docId, uid)).toEqual({ success: false, error: 'This order is assigned to another rider.' });
