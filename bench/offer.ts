@@ -78,7 +78,7 @@ async function main(): Promise<void> {
   try {
     const context = await browser.newContext({
       viewport: { width: 412, height: 915 },
-      permissions: ['geolocation'],
+      permissions: ['geolocation', 'notifications'],
       geolocation: { latitude: 12.9721, longitude: 77.5933 },
     });
     await context.addInitScript((session: string) => {

@@ -4,6 +4,7 @@
 // - `openApp(page, { session, disclosureAccepted })`: seeds the browser's storage before the app
 //   loads (a stored session, the disclosure flag), then opens the app at its first screen.
 // - `uniqueId(prefix)`: ids that no other journey in the run uses (all journeys share one project).
+// - Every journey's context may show notifications, as a rider's phone does (`RIDER_PERMISSIONS`).
 import { test as base, expect, type Page } from '@playwright/test';
 import { isolateWatchStreamFaults } from '../jest/watchStreamFault';
 
@@ -117,10 +118,19 @@ export async function openApp(page: Page, options: OpenOptions = {}): Promise<vo
   await page.goto(platformInfo().appUrl.replace(/\/$/, '') + (options.path ?? '/'));
 }
 
+/** A rider's phone allows notifications; contexts a journey makes itself take these too. */
+export const RIDER_PERMISSIONS = ['notifications'];
+
 export const test = base.extend<{ platform: PlatformInfo }>({
   // eslint-disable-next-line no-empty-pattern
   platform: async ({}, use) => {
     await use(platformInfo());
+  },
+  // Added to whatever a journey asks for: without it every signed-in journey would open on the
+  // app's "Notifications Off" alert. A journey about the refusal clears the context's permissions.
+  context: async ({ context }, use) => {
+    await context.grantPermissions(RIDER_PERMISSIONS);
+    await use(context);
   },
 });
 

@@ -1,11 +1,11 @@
 // Offers from the dispatching side reaching riders in the browser: the dialog over any screen,
 // accepting, cash before delivery, the earning credited once, the race between two riders, a lapse.
-import { expect, test } from './harness';
+import { expect, RIDER_PERMISSIONS, test } from './harness';
 import { createSignedInRider, createWorld, offerNewOrder, readDoc } from './offerWorld';
 
 // Riders share their position; without it the tracking manager asks for the permission instead.
 const RIDER_CONTEXT = {
-  permissions: ['geolocation'],
+  permissions: ['geolocation', ...RIDER_PERMISSIONS],
   geolocation: { latitude: 12.9721, longitude: 77.5933 },
 };
 

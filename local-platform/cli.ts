@@ -18,10 +18,13 @@ import {
   type Wrote,
 } from './dispatch/actions';
 import { toDisplayJson } from './dispatch/service';
+import { listAadhaarUploads, reviewAadhaar } from './documents/review';
 import { settlementCommands, SETTLEMENT_OPTIONS, SETTLEMENT_USAGE } from './dispatch/settlementCli';
 import { closePlatformFirestore, platformFirestore, type Firestore } from './firestore';
 import { BadRequest } from './http';
 import { ROOT } from './build';
+import { checkNotice } from './push/message';
+import { deliverNotices } from './push/orderNotices';
 import { findRunningPlatform, runningFilePath } from './runningFile';
 
 const USAGE = `Usage: npm run platform -- <command> [options]
@@ -42,11 +45,20 @@ const USAGE = `Usage: npm run platform -- <command> [options]
   handover   --docId DOC                 the restaurant hands an assigned order to its rider (out for delivery)
   cancel     --docId DOC
   orders                                 each order's state
+  push       --uid UID [--title T] [--body T] [--type ORDER_READY_FOR_PICKUP]
+             [--targetScreen orders|earnings|notifications] [--targetTab orders] [--orderId ID]
+                                         a push to the rider's enabled devices
+  notify     (the same options) [--push false]
+                                         a feed notification for the rider, pushed unless --push false
+  documents                              every rider's Aadhaar upload and its review status
+  review-document --uid UID --decision verified|rejected [--reason TEXT] [--uploadBatchId ID]
 ${SETTLEMENT_USAGE}
 
 It writes into the platform that \`npm start\` runs with the same data folder (LOCAL_PLATFORM_DATA,
 .local-platform/data), whatever ports it was given. FIRESTORE_EMULATOR_PORT (with FIREBASE_PROJECT_ID,
-demo-zavrin) points it at an emulator of your choosing instead.`;
+demo-zavrin) points it at an emulator of your choosing instead.
+Offer, assign and cancel also send the riders their notification and push; these, push and notify
+go through that running platform (RIDER_APP_PORT names another one's port).`;
 
 // Every option takes a value; the commands check and convert them.
 const OPTION_NAMES = [
@@ -54,8 +66,33 @@ const OPTION_NAMES = [
   'basePay', 'perKmRate', 'cashLockEnabled', 'cashLockMaxCashDue', 'upiId', 'upiName', 'phone',
   'phoneNumber', 'displayName', 'uid', 'restaurantId', 'earningsEnabled', 'active', 'total', 'orderId',
   'docId', 'items', 'paymentMethod', 'distanceKm', 'deliveryFee', 'customerFirstName', 'customerLastName',
-  'customerPhone', 'landmark', 'area', 'riders', 'windowSeconds', 'status', ...SETTLEMENT_OPTIONS,
+  'customerPhone', 'landmark', 'area', 'riders', 'windowSeconds', 'status', 'decision', 'reason', 'uploadBatchId',
+  ...SETTLEMENT_OPTIONS,
+  'title', 'body', 'type', 'targetScreen', 'targetTab', 'push',
 ];
+
+/** Pushes go through the running platform: it holds the browsers' push streams. */
+async function callPush(origin: string, path: string, input: Record<string, unknown>): Promise<number> {
+  const body = { ...checkNotice(input), ...(input.push !== undefined ? { push: input.push } : {}) };
+  let response: Response;
+  try {
+    response = await fetch(`${origin}${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+  } catch {
+    process.stderr.write(`No platform answers at ${origin}. Start it with npm start, or set RIDER_APP_PORT.\n`);
+    return 1;
+  }
+  const answer = (await response.json().catch(() => ({}))) as { message?: string; error?: string };
+  if (!response.ok) {
+    process.stderr.write(`${answer.error ?? `The platform answered ${response.status}`}\n`);
+    return 1;
+  }
+  process.stdout.write(`${answer.message ?? 'Done'}\n`);
+  return 0;
+}
 
 type Command = (db: Firestore, input: Record<string, unknown>) => Promise<Wrote>;
 
@@ -69,6 +106,7 @@ const COMMANDS: Record<string, Command> = {
   assign,
   handover,
   cancel,
+  'review-document': reviewAadhaar,
   ...settlementCommands(),
 };
 
@@ -101,6 +139,14 @@ function targetEmulator(): { projectId: string; host: string; port: number } | n
   return { projectId: running.projectId, host: running.emulatorHost, port: running.emulatorPort };
 }
 
+/** Where the running platform serves: the push streams of the riders' browsers are held there. */
+function platformOrigin(): string {
+  if (process.env.RIDER_APP_PORT) return `http://127.0.0.1:${Number(process.env.RIDER_APP_PORT)}`;
+  const dataDir = process.env.LOCAL_PLATFORM_DATA || join(ROOT, '.local-platform', 'data');
+  const running = findRunningPlatform(dataDir);
+  return running?.appUrl ? running.appUrl.replace(/\/+$/, '') : 'http://127.0.0.1:8081';
+}
+
 async function main(): Promise<number> {
   const { positionals, values } = parseArgs({
     allowPositionals: true,
@@ -111,6 +157,15 @@ async function main(): Promise<number> {
   if (!name || name === 'help' || values.help) {
     process.stdout.write(USAGE + '\n');
     return name ? 0 : 1;
+  }
+  const origin = platformOrigin();
+  if (name === 'push' || name === 'notify') {
+    try {
+      return await callPush(origin, name === 'push' ? '/push/api/send' : '/push/api/notifications', values);
+    } catch (error) {
+      process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`);
+      return 1;
+    }
   }
   const options = targetEmulator();
   if (!options) return 1;
@@ -139,6 +194,14 @@ async function main(): Promise<number> {
       }
       return 0;
     }
+    if (name === 'documents') {
+      for (const row of await listAadhaarUploads(db)) {
+        process.stdout.write(
+          `${row.uid}\t${row.riderName || '-'}\t${row.status || 'pending'}\t${row.noticeReceived ? 'notice received' : row.notificationStatus || '-'}\t${row.uploadedAt ?? '-'}\t${row.rejectionReason || ''}\n`,
+        );
+      }
+      return 0;
+    }
     const command = COMMANDS[name];
     if (!command) {
       process.stderr.write(`Unknown command "${name}".\n\n${USAGE}\n`);
@@ -146,6 +209,9 @@ async function main(): Promise<number> {
     }
     const result = await command(db, values as Record<string, unknown>);
     process.stdout.write(`${result.message}\n${JSON.stringify(toDisplayJson(result.wrote), null, 2)}\n`);
+    for (const line of result.notices?.length ? await deliverNotices(origin, result.notices) : []) {
+      process.stdout.write(`${line}\n`);
+    }
     return 0;
   } catch (error) {
     const message = error instanceof BadRequest || error instanceof Error ? error.message : String(error);

@@ -3,6 +3,8 @@ import type { PlatformContext, PlatformService } from './context';
 import { createWebApiService } from './webapi';
 import { createPresenceService } from './presence/service';
 import { createDispatchService } from './dispatch/service';
+import { createPushService } from './push/service';
+import { createDocumentsService } from './documents/service';
 import type { RealtimeServer } from './realtime/server';
 import { createImageHostForPlatform } from './upload/service';
 import { createSettlementConsoleService } from './dispatch/settlementService';
@@ -14,6 +16,8 @@ export function createServices(context: PlatformContext, shared: { realtime: Rea
     // Before the dispatch console, which answers every other /console/api/ path.
     createSettlementConsoleService(context),
     createDispatchService(context),
+    createPushService(context),
+    createDocumentsService(context),
     createImageHostForPlatform(context),
   ];
 }

@@ -29,7 +29,7 @@ import {
   type Firestore,
 } from 'firebase/firestore';
 import { installNodeFetch } from '../local-platform/webapi/nodeFetch';
-import { seedRulesWorld, A, B, CREDIT, ENTRIES, ORDERS, WALLET_A } from './world';
+import { seedRulesWorld, A, AADHAAR_B, B, CREDIT, ENTRIES, ORDERS, WALLET_A } from './world';
 
 // The test environment loads the rules and clears documents over HTTP.
 installNodeFetch();
@@ -249,6 +249,9 @@ describe('rider accounts', () => {
       ['saving their vehicle', A, (db) => updateDoc(doc(db, 'users', A), { vehicle: { type: 'bike' }, updatedAt: serverTimestamp() })],
       ['registering a device', A, (db) => setDoc(doc(db, 'users', A, 'devices', 'inst_1'), { token: 't' }, { merge: true })],
       ['marking a notice read', A, (db) => updateDoc(doc(db, 'users', A, 'notifications', 'n1'), { isRead: true, readAt: serverTimestamp() })],
+      ['saving their payout methods', A, (db) => updateDoc(doc(db, 'users', A), { payoutMethods: [{ id: '1', type: 'bank', accountNumber: '12345678', ifsc: 'SBIN0001234', isPrimary: true }], updatedAt: serverTimestamp() })],
+      ['saving their personal details', A, (db) => updateDoc(doc(db, 'users', A), { displayName: 'Ravi', email: 'ravi@example.com', dateOfBirth: '1990-01-01', emergencyContact: { name: 'Asha', phone: '9811100002' }, updatedAt: serverTimestamp() })],
+      ['changing one field of their vehicle', A, (db) => updateDoc(doc(db, 'users', A), { 'vehicle.number': 'KA01AB1234', updatedAt: serverTimestamp() })],
     ],
     [
       ["reading another rider's account", B, (db) => getDoc(doc(db, 'users', A))],
@@ -264,6 +267,31 @@ describe('rider accounts', () => {
       ["registering a device under another rider", B, (db) => setDoc(doc(db, 'users', A, 'devices', 'inst_2'), { token: 't' })],
       ['writing themselves a notice', A, (db) => setDoc(doc(db, 'users', A, 'notifications', 'n2'), { title: 'x' })],
       ["reading another rider's notices", B, (db) => getDocs(collection(db, 'users', A, 'notifications'))],
+      ["changing another rider's payout methods", B, (db) => updateDoc(doc(db, 'users', A), { payoutMethods: [{ id: '1', type: 'upi', upiId: 'mallory@upi', isPrimary: true }] })],
+      ['changing payout methods without signing in', null, (db) => updateDoc(doc(db, 'users', A), { payoutMethods: [] })],
+    ],
+  );
+});
+
+describe('identity documents', () => {
+  const aadhaarOf = (db: Firestore, uid: string) => doc(db, 'deliveryPartners', uid, 'documents', 'aadhaar');
+  table(
+    [
+      ['reading their own document and its verdict', B, (db) => getDoc(aadhaarOf(db, B))],
+      ['uploading again after a rejection', B, (db) => setDoc(aadhaarOf(db, B), { riderUid: B, frontUrl: 'http://x/f2.png', backUrl: 'http://x/b2.png', status: 'pending', rejectionReason: '', uploadBatchId: 'aadhaar_2_b', updatedAt: serverTimestamp() }, { merge: true })],
+      ['recording that the reviewers were told', B, (db) => updateDoc(aadhaarOf(db, B), { notificationStatus: 'sent', notificationError: '', notificationSentAt: serverTimestamp(), updatedAt: serverTimestamp() })],
+    ],
+    [
+      ['a first upload carrying a rejection reason', A, (db) => setDoc(aadhaarOf(db, A), { type: 'aadhaar', riderUid: A, status: 'pending', rejectionReason: 'Blurred photo' }, { merge: true })],
+      ['verifying their own rejected document', B, (db) => updateDoc(aadhaarOf(db, B), { status: 'verified', rejectionReason: '' })],
+      ['rewriting the rejection reason', B, (db) => updateDoc(aadhaarOf(db, B), { rejectionReason: 'Approved on the phone' })],
+      ['handing the document to another rider', B, (db) => updateDoc(aadhaarOf(db, B), { riderUid: A })],
+      ['deleting their document', B, (db) => deleteDoc(aadhaarOf(db, B))],
+      ["reading another rider's document", A, (db) => getDoc(aadhaarOf(db, B))],
+      ['reading a document without signing in', null, (db) => getDoc(aadhaarOf(db, B))],
+      ['writing a notice for the reviewers', B, (db) => setDoc(doc(db, 'riderDocumentNotices', 'aadhaar_2_b'), { riderUid: B, documentType: 'aadhaar', uploadBatchId: 'aadhaar_2_b' })],
+      ['changing a notice for the reviewers', B, (db) => updateDoc(doc(db, 'riderDocumentNotices', AADHAAR_B), { uploadedAtMs: 1 })],
+      ['reading a notice for the reviewers', B, (db) => getDoc(doc(db, 'riderDocumentNotices', AADHAAR_B))],
     ],
   );
 });
@@ -361,6 +389,7 @@ describe('settlement requests', () => {
       ["disputing another rider's payout", B, (db) => updateDoc(doc(db, 'riderSettlementRequests', 'rs-sent'), { status: 'payment_disputed', disputedBy: B, updatedAt: serverTimestamp() })],
       ['raising the balance with a request not yet paid', A, (db) => confirmPayout(db, A, 'rs-open')],
       ['raising the balance by more than the payout', A, (db) => confirmPayout(db, A, 'rs-sent', 500)],
+      ['raising the balance by one rupee more than the payout', A, (db) => confirmPayout(db, A, 'rs-sent', 41)],
       ['raising the balance naming a payout without settling it', A, (db) => updateDoc(doc(db, 'users', A), { 'wallet.balance': 140, 'wallet.lastEntry': 'riderSettlementRequests/rs-sent' })],
       ['a withdrawable figure above the balance on a payout', A, (db) => confirmPayout(db, A, 'rs-sent', 40, WALLET_A, 9000)],
     ],

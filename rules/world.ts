@@ -17,6 +17,7 @@ export const ORDERS = {
   done: 'o-done',
 } as const;
 export const CREDIT = `delivery_earning:${ORDERS.done}:${A}`;
+export const AADHAAR_B = `aadhaar_1767603600000_${B}`;
 /** Open earning entries for settlement requests: whose they are and which request holds them. */
 export const ENTRIES = {
   free: 'e-free',
@@ -115,6 +116,8 @@ export async function seedRulesWorld(db: Firestore): Promise<void> {
     [`riderWalletTransactions/${ENTRIES.otherRestaurant}`, entry(A, 'r2')],
     [`riderWalletTransactions/${ENTRIES.otherRider}`, entry(B, 'r1')],
     ['adminNotifications/n-old', { type: 'order', isRead: false, isDismissed: false }],
+    [`deliveryPartners/${B}/documents/aadhaar`, { type: 'aadhaar', riderUid: B, status: 'rejected', rejectionReason: 'Blurred photo', frontUrl: 'http://x/f.png', backUrl: 'http://x/b.png', uploadBatchId: AADHAAR_B }],
+    [`riderDocumentNotices/${AADHAAR_B}`, { riderUid: B, documentType: 'aadhaar', uploadBatchId: AADHAAR_B }],
   ];
   for (const [path, data] of writes) await setDoc(doc(db, path), data);
 }

@@ -3,6 +3,8 @@
 import type { DocumentData, Firestore } from '../firestore';
 import { isStoreUnavailable } from '../guard';
 import { BadRequest } from '../http';
+import type { RiderNotice } from '../push/message';
+import { assignNotice, cancelNotices, offerNotices } from '../push/orderNotices';
 import { readCollection, type RestTarget } from './restReader';
 import { seedDemoWorld } from './seed';
 import {
@@ -33,6 +35,8 @@ import {
 export interface Wrote {
   message: string;
   wrote: { path: string; data: unknown }[];
+  /** What the platform tells riders about the change: a feed record and a push each. */
+  notices?: RiderNotice[];
 }
 
 type Input = Record<string, unknown>;
@@ -210,7 +214,12 @@ export async function offer(db: Firestore, input: Input): Promise<Wrote> {
   const riders = await ridersFor(db, checkIdList(input.riders, 'riders'));
   const seconds = checkNumber(input.windowSeconds, 'windowSeconds', { min: 1, max: 86400 }) ?? 60;
   const update = await offerOrder(db, docId, riders, { windowMs: seconds * 1000 }).catch(orderError);
-  return { message: `Order ${docId} offered to ${riders.length} rider(s) for ${seconds} s`, wrote: [{ path: `orders/${docId}`, data: update }] };
+  const order = (await db.collection('orders').doc(docId).get()).data() ?? {};
+  return {
+    message: `Order ${docId} offered to ${riders.length} rider(s) for ${seconds} s`,
+    wrote: [{ path: `orders/${docId}`, data: update }],
+    notices: offerNotices(docId, order, riders.map((rider) => rider.uid)),
+  };
 }
 
 export async function assign(db: Firestore, input: Input): Promise<Wrote> {
@@ -218,7 +227,12 @@ export async function assign(db: Firestore, input: Input): Promise<Wrote> {
   const [rider] = await ridersFor(db, [checkId(input.uid, 'Rider uid')]);
   const status = checkChoice(input.status, 'status', ['accepted', 'ready', 'out_for_delivery'] as const);
   const update = await assignOrder(db, docId, rider, { status }).catch(orderError);
-  return { message: `Order ${docId} assigned to ${rider.uid}`, wrote: [{ path: `orders/${docId}`, data: update }] };
+  const order = (await db.collection('orders').doc(docId).get()).data() ?? {};
+  return {
+    message: `Order ${docId} assigned to ${rider.uid}`,
+    wrote: [{ path: `orders/${docId}`, data: update }],
+    notices: [assignNotice(docId, order, rider.uid)],
+  };
 }
 
 export async function handover(db: Firestore, input: Input): Promise<Wrote> {
@@ -233,7 +247,12 @@ export async function handover(db: Firestore, input: Input): Promise<Wrote> {
 export async function cancel(db: Firestore, input: Input): Promise<Wrote> {
   const docId = checkId(input.docId, 'Order document id');
   const update = await cancelOrder(db, docId).catch(orderError);
-  return { message: `Order ${docId} cancelled`, wrote: [{ path: `orders/${docId}`, data: update }] };
+  const order = (await db.collection('orders').doc(docId).get()).data() ?? {};
+  return {
+    message: `Order ${docId} cancelled`,
+    wrote: [{ path: `orders/${docId}`, data: update }],
+    notices: cancelNotices(docId, order),
+  };
 }
 
 export async function seed(db: Firestore): Promise<Wrote> {

@@ -23,7 +23,7 @@ export const CONSOLE_PAGE = `<!doctype html>
 <body>
 <header>
   <strong>Dispatch console</strong>
-  <nav><a href="/console">Orders</a> · <a href="/console/settlements">Settlements</a> · <a href="/console/presence">Presence</a> · <a href="/dev/outbox">Outbox</a> · <a href="/">App</a></nav>
+  <nav><a href="/console">Orders</a> · <a href="/console/settlements">Settlements</a> · <a href="/console/presence">Presence</a> · <a href="/console/push">Notifications</a> · <a href="/console/documents">Documents</a> · <a href="/dev/outbox">Outbox</a> · <a href="/">App</a></nav>
 </header>
 <main>
 <div>
@@ -105,7 +105,8 @@ const status = document.getElementById('status');
 function show(result) {
   status.className = result.success ? 'ok' : 'error';
   status.textContent = result.success ? result.message : result.error;
-  if (result.success) log.textContent = JSON.stringify(result.wrote, null, 2) + '\\n\\n' + log.textContent;
+  const notified = result.notified && result.notified.length ? result.notified.join('\\n') + '\\n' : '';
+  if (result.success) log.textContent = notified + JSON.stringify(result.wrote, null, 2) + '\\n\\n' + log.textContent;
 }
 async function post(path, body) {
   try {

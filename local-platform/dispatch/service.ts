@@ -21,6 +21,7 @@ import {
   type Wrote,
 } from './actions';
 import { CONSOLE_PAGE } from './page';
+import { deliverNotices } from '../push/orderNotices';
 
 /** Firestore values as a person reads them: times as ISO text, server-filled fields named so. */
 export function toDisplayJson(value: unknown): unknown {
@@ -67,8 +68,9 @@ export function createDispatchService(
         throw error;
       },
     );
-    context.log(`[console] ${result.message}`);
-    sendJson(response, 200, { success: true, message: result.message, wrote: toDisplayJson(result.wrote) });
+    const notified = result.notices?.length ? await deliverNotices(context.origin, result.notices) : [];
+    context.log(`[console] ${[result.message, ...notified].join('; ')}`);
+    sendJson(response, 200, { success: true, message: result.message, notified, wrote: toDisplayJson(result.wrote) });
   }
 
   return {

@@ -18,7 +18,9 @@ export function nodeFetch(
     const url = new URL(String(input));
     const outgoing = httpRequest(
       url,
-      { method: init.method ?? 'GET', headers: init.headers },
+      // A connection per request: Node keeps sockets alive by default, and a server that closes an
+      // idle one just as a test reuses it fails that request with "socket hang up".
+      { method: init.method ?? 'GET', headers: init.headers, agent: false },
       (incoming) => {
         const chunks: Buffer[] = [];
         incoming.on('data', (chunk: Buffer) => chunks.push(chunk));

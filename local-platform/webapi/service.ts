@@ -13,6 +13,7 @@ import { closePlatformFirestore, platformFirestore, type Firestore } from '../fi
 import { createIdentity, type Identity } from '../identity';
 import { readJsonObject, sendJson } from '../http';
 import { Accounts } from './accounts';
+import { documentNoticeRoute } from './documentNotice';
 import { OtpCodes, type OtpRules } from './otpCodes';
 import { Outbox } from './outbox';
 import { SessionTokens } from './sessionTokens';
@@ -217,6 +218,12 @@ export function createWebApiService(
       '/api/mobile/send-otp': sendOtp,
       '/api/mobile/verify-otp': verifyOtp,
       '/api/mobile/session/refresh': refresh,
+      '/api/mobile/rider-documents/aadhaar-uploaded': documentNoticeRoute({
+        firestore,
+        sessionTokens,
+        log: context.log,
+        storeTimeoutMs,
+      }),
     };
 
   return {

@@ -71,6 +71,15 @@ export const RTDB_EMULATOR_HOST: string | null = (() => {
   return value === 'off' ? null : value;
 })();
 
+/**
+ * The push service the web build subscribes to (Android receives pushes through the phone's own
+ * service and never reads this). Defaults to the local platform's, beside the web API.
+ */
+export const WEB_PUSH_URL: string = text(
+  process.env.EXPO_PUBLIC_WEB_PUSH_URL,
+  `${API_BASE_URL}/push`,
+).replace(/\/+$/, '');
+
 export const CLOUDINARY_CLOUD_NAME: string = text(
   process.env.EXPO_PUBLIC_CLOUDINARY_CLOUD_NAME,
   'zavrin-local',

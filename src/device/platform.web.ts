@@ -1,6 +1,7 @@
 import { webAlerts } from './web/alertQueue';
 import { webLocation, webTasks } from './web/location';
-import { webHaptics, webLinks, webPush, webSecureStorage } from './web/services';
+import { webPush } from './web/push';
+import { webHaptics, webLinks, webSecureStorage } from './web/services';
 import { sharedAppState, sharedAudio, sharedFonts, sharedImagePicker, sharedSplash } from './shared';
 import type { Device } from './types';
 

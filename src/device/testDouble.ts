@@ -8,6 +8,7 @@ import type {
   HapticKind,
   LocationFix,
   LocationTaskBody,
+  NotificationChannelSettings,
   PermissionStatus,
   PushMessage,
   TaskHandler,
@@ -56,13 +57,34 @@ export interface TestDevice extends Device {
     setAppState(state: AppStateStatus): void;
     /** Calls a defined task's handler as the system would. */
     runTask(taskName: string, body: LocationTaskBody): Promise<void>;
+    /** The push service's own permission answer. */
     pushPermission: boolean;
+    /** The system's post-notifications answer (asked on API level 33 and later only). */
+    postNotificationsPermission: boolean;
+    /** null stands for a platform without Android's system step. */
+    androidApiLevel: number | null;
+    /** Which permission prompts were shown, in order. */
+    pushPermissionRequests: ('postNotifications' | 'push')[];
     pushToken: string | null;
+    /** When set, getToken fails with it. */
+    pushTokenError: Error | null;
+    channels: NotificationChannelSettings[];
+    /** When set, channel creation fails with it. */
+    channelError: Error | null;
+    /** When false the double offers no channel creation, as on a platform without channels. */
+    channelsSupported: boolean;
+    emitTokenRefresh(token: string): void;
     emitForegroundMessage(message: PushMessage): void;
     emitNotificationOpened(message: PushMessage): void;
-    initialNotification: PushMessage | null;
+    initialNotification: PushMessage | null | Error;
+    /** How many push subscriptions are open, so tests can see a tear-down. */
+    pushListenerCount(): number;
     splashHidden: boolean;
     fontsError: Error | null;
+    /** What the media permission prompt answers. */
+    mediaPermission: boolean;
+    /** File addresses the image library hands out, one per pick; empty means the rider cancels. */
+    pickedImages: string[];
   };
 }
 
@@ -71,6 +93,7 @@ export function createTestDevice(): TestDevice {
   const appStateListeners = new Set<(state: AppStateStatus) => void>();
   const foregroundListeners = new Set<(message: PushMessage) => void>();
   const openedListeners = new Set<(message: PushMessage) => void>();
+  const tokenListeners = new Set<(token: string) => void>();
   const openAlerts: RecordedAlert[] = [];
 
   const control: TestDevice['control'] = {
@@ -111,7 +134,17 @@ export function createTestDevice(): TestDevice {
       await handler(body);
     },
     pushPermission: true,
+    postNotificationsPermission: true,
+    androidApiLevel: 34,
+    pushPermissionRequests: [],
     pushToken: 'test-push-token',
+    pushTokenError: null,
+    channels: [],
+    channelError: null,
+    channelsSupported: true,
+    emitTokenRefresh(token) {
+      for (const listener of tokenListeners) listener(token);
+    },
     emitForegroundMessage(message) {
       for (const listener of foregroundListeners) listener(message);
     },
@@ -119,8 +152,11 @@ export function createTestDevice(): TestDevice {
       for (const listener of openedListeners) listener(message);
     },
     initialNotification: null,
+    pushListenerCount: () => tokenListeners.size + foregroundListeners.size + openedListeners.size,
     splashHidden: false,
     fontsError: null,
+    mediaPermission: true,
+    pickedImages: [],
   };
 
   const prompt = (kind: 'foreground' | 'background'): PermissionStatus => {
@@ -176,8 +212,11 @@ export function createTestDevice(): TestDevice {
       isDefined: (taskName) => tasks.has(taskName),
     },
     imagePicker: {
-      requestMediaLibraryPermission: async () => true,
-      pickImage: async () => ({ cancelled: true }),
+      requestMediaLibraryPermission: async () => control.mediaPermission,
+      pickImage: async () => {
+        const uri = control.pickedImages.shift();
+        return uri === undefined ? { cancelled: true } : { cancelled: false, uri };
+      },
     },
     audio: {
       setAudioMode: async (mode) => {
@@ -241,11 +280,24 @@ export function createTestDevice(): TestDevice {
       },
     },
     push: {
-      requestPermission: async () => control.pushPermission,
-      requestPostNotificationsPermission: async () => control.pushPermission,
+      androidApiLevel: () => control.androidApiLevel,
+      requestPostNotificationsPermission: async () => {
+        control.pushPermissionRequests.push('postNotifications');
+        return control.postNotificationsPermission;
+      },
+      requestPermission: async () => {
+        control.pushPermissionRequests.push('push');
+        return control.pushPermission;
+      },
       registerForRemoteMessages: async () => undefined,
-      getToken: async () => control.pushToken,
-      onTokenRefresh: () => () => undefined,
+      getToken: async () => {
+        if (control.pushTokenError) throw control.pushTokenError;
+        return control.pushToken;
+      },
+      onTokenRefresh: (listener) => {
+        tokenListeners.add(listener);
+        return () => tokenListeners.delete(listener);
+      },
       onForegroundMessage: (listener) => {
         foregroundListeners.add(listener);
         return () => foregroundListeners.delete(listener);
@@ -254,9 +306,18 @@ export function createTestDevice(): TestDevice {
         openedListeners.add(listener);
         return () => openedListeners.delete(listener);
       },
-      getInitialNotification: async () => control.initialNotification,
+      getInitialNotification: async () => {
+        if (control.initialNotification instanceof Error) throw control.initialNotification;
+        return control.initialNotification;
+      },
       setBackgroundMessageHandler: () => undefined,
-      createChannel: async () => undefined,
+      get createChannel() {
+        if (!control.channelsSupported) return undefined;
+        return async (channel: NotificationChannelSettings) => {
+          if (control.channelError) throw control.channelError;
+          control.channels.push(channel);
+        };
+      },
     },
     splash: {
       preventAutoHide: async () => undefined,

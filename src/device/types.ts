@@ -137,15 +137,30 @@ export interface AppStateService {
 
 export interface PushMessage {
   messageId?: string;
-  data: Record<string, string>;
+  /** As delivered; only its text values are meant to be read. */
+  data?: Record<string, unknown>;
   notification?: { title?: string; body?: string };
 }
 
+export interface NotificationChannelSettings {
+  id: string;
+  name: string;
+  importance: 'high' | 'default';
+  /** The app's bundled sound resource, by name without its extension. */
+  sound: string;
+  /** Milliseconds: wait, vibrate, pause, vibrate, ... */
+  vibrationPattern: number[];
+  lightColor: string;
+  bypassDnd: boolean;
+}
+
 export interface PushService {
-  /** Authorised and provisional both count as allowed. */
-  requestPermission(): Promise<boolean>;
-  /** Android 13+ asks for the system permission to post notifications; earlier versions allow it. */
+  /** The Android API level, or null where there is no such system (the web). */
+  androidApiLevel(): number | null;
+  /** Asks the system for the permission to post notifications (Android 13 and later). */
   requestPostNotificationsPermission(): Promise<boolean>;
+  /** The push service's own permission; authorised and provisional both count as allowed. */
+  requestPermission(): Promise<boolean>;
   registerForRemoteMessages(): Promise<void>;
   getToken(): Promise<string | null>;
   onTokenRefresh(listener: (token: string) => void): () => void;
@@ -153,7 +168,8 @@ export interface PushService {
   onNotificationOpened(listener: (message: PushMessage) => void): () => void;
   getInitialNotification(): Promise<PushMessage | null>;
   setBackgroundMessageHandler(handler: (message: PushMessage) => Promise<void>): void;
-  createChannel(channel: { id: string; name: string; importance: 'high' | 'default' }): Promise<void>;
+  /** Absent where the platform has no notification channels. */
+  createChannel?(channel: NotificationChannelSettings): Promise<void>;
 }
 
 export interface SplashService {

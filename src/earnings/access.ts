@@ -2,7 +2,8 @@
 // needs: the restaurant's UPI details, the rider's own payout details and the restaurant's cash lock.
 import { logger } from '../logger';
 import { isMap, riderAccountRef, subscribeToRiderAccount } from '../profile/account';
-import { db, doc, getDoc, type Unsubscribe } from '../store';
+import { db, doc, getDoc, runTransaction, type Unsubscribe } from '../store';
+import { storedText } from '../store/values';
 
 export interface RiderEarningsAccess {
   enabled: boolean;
@@ -62,12 +63,6 @@ export function subscribeToRiderEarningsAccess(
   );
 }
 
-function trimmed(value: unknown): string {
-  if (typeof value === 'string') return value.trim();
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
-}
-
 /** Where a rider deposits cash for this restaurant; none without a UPI id. A failed read rejects. */
 export async function loadRestaurantSettlementProfile(
   restaurantId: string | null | undefined,
@@ -76,20 +71,24 @@ export async function loadRestaurantSettlementProfile(
   const snapshot = await getDoc(doc(db, 'paymentDetails', restaurantId));
   const data = (snapshot.data() as Fields | undefined) ?? {};
   const upi = isMap(data.upiDetails) ? data.upiDetails : {};
-  const upiId = trimmed(upi.upiId);
+  const upiId = storedText(upi.upiId).trim();
   if (!upiId) return null;
-  return { upiId, upiName: trimmed(upi.upiName) || trimmed(data.restaurantName) || 'Restaurant' };
+  return { upiId, upiName: storedText(upi.upiName).trim() || storedText(data.restaurantName).trim() || 'Restaurant' };
 }
 
 /** Where a restaurant pays this rider: the primary payout method, else the first. */
 export async function loadRiderPayoutProfile(uid: string | null | undefined): Promise<RiderPayoutProfile | null> {
   if (!uid) return null;
-  const snapshot = await getDoc(riderAccountRef(uid));
+  // The earnings screen listens to this document the whole time, and a plain read (even one
+  // asked of the server) is then answered from that listener's copy, which may not hold yet a
+  // payout method saved a moment ago from elsewhere. The sheet reads only once, so it reads
+  // inside a transaction: the store itself answers that.
+  const snapshot = await runTransaction((transaction) => transaction.get(riderAccountRef(uid)));
   const methods = ((snapshot.data() as Fields | undefined) ?? {}).payoutMethods;
   if (!Array.isArray(methods)) return null;
   const chosen = methods.find((entry) => isMap(entry) && entry.isPrimary === true) ?? methods[0];
   if (!isMap(chosen)) return null;
-  const detail = trimmed(chosen.detail);
+  const detail = storedText(chosen.detail).trim();
   if (!detail) return null;
   return { label: (typeof chosen.label === 'string' ? chosen.label.trim() : '') || 'Payout method', detail };
 }

@@ -2,8 +2,7 @@
 // deterministic request id, open and closed statuses, which request is active for a settlement, and
 // the UPI payment link of a deposit.
 import { toMoney } from './money';
-import { timestampOrInstant as toDateTime } from '../store/values';
-import { text } from './wallet';
+import { storedText, timestampOrInstant as toDateTime } from '../store/values';
 
 export type SettlementDirection = 'collect' | 'deposit';
 
@@ -42,26 +41,26 @@ export function isOpenRequestStatus(status: unknown): boolean {
 export function toRiderSettlementRequest(id: string, data: Record<string, unknown>): RiderSettlementRequest {
   return {
     id,
-    restaurantId: text(data.restaurantId),
-    restaurantName: text(data.restaurantName) || 'Restaurant',
-    riderUid: text(data.riderUid),
-    riderName: text(data.riderName) || 'Rider',
-    riderPhone: text(data.riderPhone),
+    restaurantId: storedText(data.restaurantId),
+    restaurantName: storedText(data.restaurantName) || 'Restaurant',
+    riderUid: storedText(data.riderUid),
+    riderName: storedText(data.riderName) || 'Rider',
+    riderPhone: storedText(data.riderPhone),
     type: data.type === 'deposit' ? 'deposit' : 'collect',
     amount: toMoney(data.amount),
-    transactionIds: Array.isArray(data.transactionIds) ? data.transactionIds.map(text) : [],
-    status: text(data.status) || 'requested',
-    upiId: text(data.upiId),
-    upiName: text(data.upiName),
-    payoutMethodLabel: text(data.payoutMethodLabel),
-    payoutMethodDetail: text(data.payoutMethodDetail),
-    proofImageUrl: text(data.proofImageUrl),
-    proofPublicId: text(data.proofPublicId),
-    adminPaymentProofImageUrl: text(data.adminPaymentProofImageUrl),
-    adminPaymentProofPublicId: text(data.adminPaymentProofPublicId),
-    adminPaymentReference: text(data.adminPaymentReference),
-    riderVerificationNote: text(data.riderVerificationNote),
-    rejectionReason: text(data.rejectionReason),
+    transactionIds: Array.isArray(data.transactionIds) ? data.transactionIds.map(storedText) : [],
+    status: storedText(data.status) || 'requested',
+    upiId: storedText(data.upiId),
+    upiName: storedText(data.upiName),
+    payoutMethodLabel: storedText(data.payoutMethodLabel),
+    payoutMethodDetail: storedText(data.payoutMethodDetail),
+    proofImageUrl: storedText(data.proofImageUrl),
+    proofPublicId: storedText(data.proofPublicId),
+    adminPaymentProofImageUrl: storedText(data.adminPaymentProofImageUrl),
+    adminPaymentProofPublicId: storedText(data.adminPaymentProofPublicId),
+    adminPaymentReference: storedText(data.adminPaymentReference),
+    riderVerificationNote: storedText(data.riderVerificationNote),
+    rejectionReason: storedText(data.rejectionReason),
     createdAt: toDateTime(data.createdAt),
     updatedAt: toDateTime(data.updatedAt),
   };
@@ -82,7 +81,7 @@ export function stableHash(value: string): string {
 }
 
 export function sanitizeIdPart(value: unknown): string {
-  const raw = text(value) || 'unknown';
+  const raw = storedText(value) || 'unknown';
   return raw.replace(/[^A-Za-z0-9_-]/g, '_');
 }
 

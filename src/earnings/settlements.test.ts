@@ -13,6 +13,7 @@ import {
 } from './settlementModel';
 import { signInAppAs } from '../session/testing/identity';
 import { adminStore } from './testing/admin';
+import { enforceStoreRules } from '../store/testing/rules';
 import {
   confirmRiderPayoutReceived,
   createRiderSettlementRequest,
@@ -23,6 +24,8 @@ import {
 // The administrators' side writes with a client of its own, as their systems do.
 const adminClient = adminStore();
 const admin = adminClient.db;
+// The app's writes here are the rider's, and the rules decide what a rider may write.
+beforeAll(() => enforceStoreRules());
 afterAll(() => adminClient.close());
 
 let seq = 0;
@@ -282,6 +285,14 @@ describe('confirming and disputing a payout', () => {
     expect(await notices(w.requestId)).toEqual(expect.arrayContaining(['rider_payout_requested', 'rider_payout_confirmed']));
   });
 
+  it('confirms a payout whose status the administrators wrote in capitals', async () => {
+    const w = await paidWorld();
+    await admin.collection('riderSettlementRequests').doc(w.requestId).update({ status: 'Payment_Sent' });
+    ok(await confirmRiderPayoutReceived(w.rider, w.requestId));
+    expect(await wallet(w.rider)).toMatchObject({ balance: 125, pendingSettlementBalance: 0 });
+    expect((await admin.collection('riderWalletTransactions').doc(w.cash).get()).data()).toMatchObject({ settlementStatus: 'net_settled' });
+  });
+
   it('credits once when confirmed twice, one after the other or at the same time', async () => {
     const w = await paidWorld();
     const both = await Promise.all([
@@ -307,11 +318,41 @@ describe('confirming and disputing a payout', () => {
     );
   });
 
-  it('confirms only the entries still open', async () => {
-    const w = await paidWorld();
-    await admin.collection('riderWalletTransactions').doc(w.cash).update({ settlementStatus: 'settled' });
-    ok(await confirmRiderPayoutReceived(w.rider, w.requestId));
-    expect((await wallet(w.rider)).balance).toBe(140);
+  describe('when the administrators settled one of its entries separately', () => {
+    it('confirms the entries still open when they are worth no more than was paid', async () => {
+      const [big, small] = [fresh('e'), fresh('e')];
+      const w = await world([
+        { id: big, owesRider: 40, owedByRider: 0 },
+        { id: small, owesRider: 20, owedByRider: 0 },
+      ]);
+      const { requestId } = ok(await w.collect([big, small], 60));
+      await recordPayoutSent(admin, requestId, { proofImageUrl: 'http://127.0.0.1/p.png', reference: 'UTR9' }, 'admin-1');
+      await admin.collection('riderWalletTransactions').doc(small).update({ settlementStatus: 'settled', settledBy: 'admin-1' });
+      ok(await confirmRiderPayoutReceived(w.rider, requestId));
+      expect(await wallet(w.rider)).toMatchObject({ balance: 140, withdrawableBalance: 140, pendingSettlementBalance: 0 });
+      const entry = async (id: string) => (await admin.collection('riderWalletTransactions').doc(id).get()).data();
+      expect(await entry(big)).toMatchObject({ settlementStatus: 'net_settled', settledBy: w.rider, settlementRequestId: requestId });
+      expect(await entry(small)).toMatchObject({ settlementStatus: 'settled', settledBy: 'admin-1' });
+    });
+
+    it('refuses to credit more than was paid and leaves the payout to dispute', async () => {
+      // ₹40 owed less ₹15 of cash was requested and paid as ₹25; with the cash settled apart,
+      // what is still open (₹40) is more than the restaurant paid.
+      const w = await paidWorld();
+      await admin.collection('riderWalletTransactions').doc(w.cash).update({ settlementStatus: 'settled' });
+      expect(await confirmRiderPayoutReceived(w.rider, w.requestId)).toEqual({
+        success: false,
+        error:
+          'Some orders of this payout were settled separately, so it no longer matches what the restaurant paid. Dispute it so the restaurant admin can review.',
+      });
+      expect(await wallet(w.rider)).toMatchObject({ balance: 100, pendingSettlementBalance: 40 });
+      expect((await admin.collection('riderWalletTransactions').doc(w.prepaid).get()).data()).toMatchObject({
+        settlementStatus: 'pending_settlement',
+      });
+      expect(await request(w.requestId)).toMatchObject({ status: 'payment_sent' });
+      expect(await disputeRiderPayout(w.rider, w.requestId, 'cash was settled apart')).toEqual({ success: true });
+      expect(await request(w.requestId)).toMatchObject({ status: 'payment_disputed', riderVerificationNote: 'cash was settled apart' });
+    });
   });
 
   it('refuses what is not waiting for the rider', async () => {

@@ -19,6 +19,7 @@ import {
   type Unsubscribe,
 } from '../store';
 import { logger } from '../logger';
+import { riderAccountRef } from '../profile/account';
 import {
   notifyAdminRiderDepositSubmitted,
   notifyAdminRiderPayoutConfirmed,
@@ -56,6 +57,8 @@ export const SETTLEMENT_TEXTS = {
   confirmCollectOnly: 'Only payout requests can be confirmed here.',
   notAwaitingConfirmation: 'This payout is not waiting for rider confirmation.',
   proofOfPaymentMissing: 'Admin payment proof is missing.',
+  payoutNoLongerMatches:
+    'Some orders of this payout were settled separately, so it no longer matches what the restaurant paid. Dispute it so the restaurant admin can review.',
   confirmFailed: 'Could not confirm payout.',
   disputeCollectOnly: 'Only payout requests can be disputed here.',
   notAwaitingVerification: 'This payout is not waiting for rider verification.',
@@ -368,7 +371,7 @@ export async function confirmRiderPayoutReceived(riderUid: string, requestId: st
   if (!requestId) return { success: false, error: SETTLEMENT_TEXTS.requestMissing };
   const settlementBatchId = `rider_confirmed_settlement_${Date.now()}_${riderUid}`;
   const requestRef = doc(db, REQUESTS, requestId);
-  const userRef = doc(db, 'users', riderUid);
+  const userRef = riderAccountRef(riderUid);
   try {
     const request = await runTransaction(async (transaction) => {
       const data = checkPayoutRequest(await transaction.get(requestRef), riderUid, {
@@ -407,9 +410,14 @@ export async function confirmRiderPayoutReceived(riderUid: string, requestId: st
         owedByRider += amounts.riderOwesRestaurant;
         included.push({ ref: entry.ref, data: fields, amounts });
       }
+      // The restaurant paid the request's amount. Entries settled elsewhere in the meantime can
+      // only make what is still open smaller or larger: smaller is credited as it stands, but
+      // larger would credit money nobody paid (and closing the entries for less would hide the
+      // gap), so that payout goes back to the administrators as a dispute instead.
+      const open = owedToRider - owedByRider;
+      if (open > toMoney(data.amount)) throw new Refused(SETTLEMENT_TEXTS.payoutNoLongerMatches);
       const balance =
-        toMoney(absent(wallet.balance) ? wallet.withdrawableBalance : wallet.balance) +
-        Math.max(0, owedToRider - owedByRider);
+        toMoney(absent(wallet.balance) ? wallet.withdrawableBalance : wallet.balance) + Math.max(0, open);
       transaction.set(
         userRef,
         {

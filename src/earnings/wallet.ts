@@ -15,7 +15,7 @@ import {
   where,
   type Unsubscribe,
 } from '../store';
-import { timestampOrInstant } from '../store/values';
+import { firstTrimmedText, storedText, timestampOrInstant } from '../store/values';
 import { logger } from '../logger';
 import { riderAccountRef, subscribeToRiderAccount } from '../profile/account';
 import { notifyAdminRiderWithdrawalRequested } from './adminNotifications';
@@ -80,13 +80,6 @@ function absent(value: unknown): boolean {
   return value === undefined || value === null;
 }
 
-/** Stored text; a finite number as its text; anything else empty. */
-export function text(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
-}
-
 export function toRiderWalletTransaction(id: string, data: DataMap): RiderWalletTransaction {
   const amount = toMoney(absent(data.amount) ? data.collectedAmount : data.amount);
   const distance = toAmountNumber(data.distanceKm);
@@ -105,17 +98,17 @@ export function toRiderWalletTransaction(id: string, data: DataMap): RiderWallet
   });
   return {
     id,
-    orderId: text(data.orderId),
-    displayOrderId: text(data.displayOrderId) || text(data.orderId) || id,
-    restaurantId: text(data.restaurantId),
-    restaurantName: text(data.restaurantName) || 'Restaurant',
+    orderId: storedText(data.orderId),
+    displayOrderId: storedText(data.displayOrderId) || storedText(data.orderId) || id,
+    restaurantId: storedText(data.restaurantId),
+    restaurantName: storedText(data.restaurantName) || 'Restaurant',
     amount,
     expectedAmount: absent(data.expectedAmount) ? amount : toMoney(data.expectedAmount),
     collectedAmount: absent(data.collectedAmount) ? amount : toMoney(data.collectedAmount),
     distanceKm: typeof data.distanceKm === 'number' && Number.isFinite(distance) ? distance : null,
-    payoutMode: text(data.payoutMode),
-    paymentMethod: text(data.paymentMethod),
-    settlementStatus: text(data.settlementStatus) || 'settled',
+    payoutMode: storedText(data.payoutMode),
+    paymentMethod: storedText(data.paymentMethod),
+    settlementStatus: storedText(data.settlementStatus) || 'settled',
     cashDueToRestaurant,
     riderCashShortfall,
     orderTotal: toMoney(data.orderTotal),
@@ -300,14 +293,6 @@ export function subscribeToRiderWalletTransactions(
 
 export type WithdrawalResult = { success: true; requestId: string } | { success: false; error: string };
 
-function firstText(...values: unknown[]): string {
-  for (const value of values) {
-    const candidate = typeof value === 'string' ? value.trim() : '';
-    if (candidate !== '') return candidate;
-  }
-  return '';
-}
-
 function asList(value: unknown): DataMap[] {
   return Array.isArray(value) ? value.filter((v): v is DataMap => !!v && typeof v === 'object') : [];
 }
@@ -333,8 +318,8 @@ export async function requestRiderWithdrawal(
       const snapshot = await transaction.get(userRef);
       if (!snapshot.exists()) throw new WithdrawalRefused(WALLET_TEXTS.profileMissing);
       const user = snapshot.data() as DataMap;
-      const riderName = firstText(user.displayName, user.name, user.fullName) || 'Rider';
-      const riderPhone = firstText(user.phoneNumber, user.phone);
+      const riderName = firstTrimmedText(user.displayName, user.name, user.fullName) || 'Rider';
+      const riderPhone = firstTrimmedText(user.phoneNumber, user.phone);
       const wallet = asRecord(user.wallet);
       const available = toMoney(absent(wallet.balance) ? wallet.withdrawableBalance : wallet.balance);
       if (available + 0.001 < amount) throw new WithdrawalRefused(WALLET_TEXTS.overBalance);
@@ -356,9 +341,9 @@ export async function requestRiderWithdrawal(
         restaurantId,
         amount,
         status: 'requested',
-        payoutMethodId: text(method?.id) || payoutMethodId || '',
-        payoutMethodLabel: text(method?.label),
-        payoutMethodDetail: text(method?.detail),
+        payoutMethodId: storedText(method?.id) || payoutMethodId || '',
+        payoutMethodLabel: storedText(method?.label),
+        payoutMethodDetail: storedText(method?.detail),
         createdAt: serverTimestamp(),
         updatedAt: serverTimestamp(),
       });

@@ -91,10 +91,13 @@ export function queuedWorkDone(): Promise<void> {
   return new Promise((resolve) => setImmediate(resolve));
 }
 
+// The realtime namespace is one for the whole run, and files run side by side in their own
+// workers, each counting from 1: the clock and the count alone can give two files the same rider.
+const FILE_TAG = Math.random().toString(36).slice(2, 8);
 let sequence = 0;
 export function uniqueUid(prefix = 'rider'): string {
   sequence += 1;
-  return `${prefix}_${Date.now().toString(36)}_${sequence}`;
+  return `${prefix}_${Date.now().toString(36)}_${FILE_TAG}_${sequence}`;
 }
 
 export async function createRider(uid: string, fields: DocumentData = {}): Promise<void> {

@@ -5,6 +5,7 @@ import { device } from '../device';
 import { AlertHost } from '../ui/AlertHost';
 import { RootManagers } from '../root/managers';
 import { RenderFaultProbe } from '../root/RenderFaultProbe';
+import { RIDER_SESSION_STEPS } from '../root/riderSessionSteps';
 import { useLocationDisclosure } from '../presence/useLocationDisclosure';
 import { AuthProvider } from '../session';
 import { ErrorBoundary } from '../ui/ErrorBoundary';
@@ -50,7 +51,7 @@ export default function RootLayout() {
   return (
     <>
       <ErrorBoundary>
-        <AuthProvider>
+        <AuthProvider riderSteps={RIDER_SESSION_STEPS}>
           <ThemeProvider value={navigationTheme}>
             <RenderFaultProbe />
             <Stack

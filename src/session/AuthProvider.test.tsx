@@ -22,6 +22,16 @@ beforeEach(() => {
 
 const wrapper = ({ children }: { children: ReactNode }) => <AuthProvider>{children}</AuthProvider>;
 
+/**
+ * The thenable act() returns gives nothing back from `then`, so `expect(...).rejects` on it returns
+ * at once: the case would check the session before the login ended, and the next case would render
+ * inside this one's still open act scope (and under its sign-in and sign-out). A real promise is
+ * waited for.
+ */
+function settled<T>(work: PromiseLike<T>): Promise<T> {
+  return Promise.resolve(work);
+}
+
 function stored(): unknown {
   const text = phone.control.storage.get(SESSION_KEY);
   return text === undefined ? undefined : JSON.parse(text);
@@ -80,7 +90,7 @@ describe('AuthProvider', () => {
     const { result } = renderHook(() => useAuth(), { wrapper });
     await waitFor(() => expect(result.current.loading).toBe(false));
     const otherToken = await customTokenFor('phone_919800000099');
-    await expect(act(() => result.current.login(rider, otherToken))).rejects.toThrow(
+    await expect(settled(act(() => result.current.login(rider, otherToken)))).rejects.toThrow(
       'Signed in as phone_919800000099, not as phone_919876543210',
     );
     expect(result.current.session).toBeNull();
@@ -97,7 +107,7 @@ describe('AuthProvider', () => {
     await signInAppAs('someone_else');
     phone.control.failStorageWrites = true;
     await expect(
-      act(() => result.current.login({ ...rider, uid: 'someone_else' }, token)),
+      settled(act(() => result.current.login({ ...rider, uid: 'someone_else' }, token))),
     ).rejects.toThrow('Secure storage write failed');
     expect(result.current.session).toEqual({ ...rider, savedAt: 1 });
   });

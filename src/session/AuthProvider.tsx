@@ -5,6 +5,7 @@ import { firebaseAuthReady, firebaseUid, signInToFirebase, signOutOfFirebase } f
 import type { Session, UnsavedSession } from './record';
 import { refreshMobileSession } from './refresh';
 import { clearSession, getSession, saveSession } from './storage';
+import { NO_SESSION_STEPS, switchOverOnLogin, switchOverOnLogout, type RiderSessionSteps } from './switchOver';
 
 export interface AuthValue {
   session: Session | null;
@@ -68,7 +69,14 @@ function pick(value: string | undefined, stored: string | undefined): string | u
   return typeof value === 'string' && value !== '' ? value : stored;
 }
 
-export function AuthProvider({ children }: { children: ReactNode }) {
+export function AuthProvider({
+  children,
+  riderSteps = NO_SESSION_STEPS,
+}: {
+  children: ReactNode;
+  /** The presence and device steps of a change of rider; the root passes the app's. */
+  riderSteps?: RiderSessionSteps;
+}) {
   const [session, setSession] = useState<Session | null>(null);
   const [loading, setLoading] = useState(true);
 
@@ -95,7 +103,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     // Switch-over point: when `stored` belongs to another rider, that rider's device registration
     // and online presence are switched off here, before the new session is saved (and while the
     // device still holds that rider's identity, which those writes need).
-    void stored;
+    await switchOverOnLogin(stored, next, riderSteps);
     if (firebaseUid() !== next.uid) {
       const uid = await signInToFirebase(firebaseToken);
       if (uid !== next.uid) {
@@ -109,7 +117,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     if (!saved) await signOutOfFirebase();
     setSession(saved);
     return saved;
-  }, []);
+  }, [riderSteps]);
 
   const refreshSession = useCallback(async (partial: Partial<UnsavedSession>) => {
     const stored = await getSession();
@@ -138,7 +146,9 @@ export function AuthProvider({ children }: { children: ReactNode }) {
 
   const logout = useCallback(async () => {
     // Switch-over point: the signed-in rider's online presence and then device registration are
-    // switched off here, before the session is cleared.
+    // switched off here, before the session is cleared (and before the identity those writes need
+    // is given up).
+    await switchOverOnLogout(session?.uid, riderSteps);
     try {
       await signOutOfFirebase();
     } catch (error) {
@@ -146,7 +156,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     }
     await clearSession();
     setSession(null);
-  }, []);
+  }, [session, riderSteps]);
 
   const value = useMemo<AuthValue>(
     () => ({ session, loading, login, refreshSession, refreshToken, logout }),

@@ -2,12 +2,11 @@ import { Timestamp } from './index';
 import {
   firstNonEmpty,
   firstSet,
-  formatTwoDecimals,
+  firstTrimmedText,
   isEmpty,
   isSet,
   numericValue,
-  roundMoney,
-  roundRupeeUp,
+  storedText,
   textOf,
   toDate,
   toLatLng,
@@ -64,35 +63,26 @@ describe('numeric value and text of a value', () => {
   ])('text of %p is %p', (value, expected) => {
     expect(textOf(value)).toBe(expected);
   });
-});
 
-describe('money rounding', () => {
+  // Stored text keeps its spaces; only finite numbers stand in for text, so a NaN order number
+  // never shows as "NaN".
   it.each([
-    [1.005, 1.01],
-    [0.285, 0.29],
-    [-1.005, -1],
-    ['', 0],
-    [null, 0],
-    ['12.345', 12.35],
-    [Number.NaN, 0],
-  ])('roundMoney(%p) is %p', (value, expected) => {
-    expect(roundMoney(value)).toBe(expected);
+    [' A1001 ', ' A1001 '],
+    [1001, '1001'],
+    [Number.NaN, ''],
+    [true, ''],
+    [{ name: 'x' }, ''],
+    [undefined, ''],
+  ])('stored text of %p is %p', (value, expected) => {
+    expect(storedText(value)).toBe(expected);
   });
 
   it.each([
-    [41.25, 42],
-    [41, 41],
-    [-5, 0],
-    ['25.5', 26],
-    [Number.POSITIVE_INFINITY, 0],
-    ['x', 0],
-  ])('roundRupeeUp(%p) is %p', (value, expected) => {
-    expect(roundRupeeUp(value)).toBe(expected);
-  });
-
-  it('writes two-decimal amounts for notices', () => {
-    expect(formatTwoDecimals(450)).toBe('450.00');
-    expect(formatTwoDecimals(12.345)).toBe('12.35');
+    [['  ', ' Asha ', 'Ravi'], 'Asha'],
+    [[undefined, 42, 'Ravi'], 'Ravi'],
+    [[null, ''], ''],
+  ])('first trimmed text of %p is %p', (values, expected) => {
+    expect(firstTrimmedText(...values)).toBe(expected);
   });
 });
 

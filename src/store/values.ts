@@ -84,27 +84,26 @@ export function textOf(value: unknown): string {
   return '';
 }
 
+/** Stored text as it is, a finite number as its text, anything else ''. For fields that are text but
+ * that an older writer may have stored as a number (an order number, a phone). */
+export function storedText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return '';
+}
+
+/** The first value that is text with something in it besides spaces, trimmed; '' when none is. */
+export function firstTrimmedText(...values: unknown[]): string {
+  for (const value of values) {
+    const candidate = typeof value === 'string' ? value.trim() : '';
+    if (candidate !== '') return candidate;
+  }
+  return '';
+}
+
 /** Text of the value, or '' when the value is empty. */
 export function textOrEmpty(value: unknown): string {
   return isEmpty(value) ? '' : textOf(value);
-}
-
-/** Paise: two decimals, halves upwards. The tiny bias keeps 0.285 from sliding down to 0.28. */
-export function roundMoney(value: unknown): number {
-  const number = isEmpty(value) ? 0 : numericValue(value);
-  return Math.round((number + 2 ** -52) * 100) / 100;
-}
-
-/** Whole rupees, rounded up, never negative. */
-export function roundRupeeUp(value: unknown): number {
-  const number = numericValue(value);
-  if (!Number.isFinite(number)) return 0;
-  return Math.ceil(Math.max(0, number));
-}
-
-/** Two decimals for notices to administrators: 450 -> "450.00". */
-export function formatTwoDecimals(value: unknown): string {
-  return roundMoney(value).toFixed(2);
 }
 
 /** A store timestamp, also one from another copy of the SDK (it has toMillis and toDate). */

@@ -4,28 +4,25 @@ import type { PushMessage, PushService } from '../types';
 
 function toMessage(notification: Notifications.Notification): PushMessage {
   const content = notification.request.content;
-  const data: Record<string, string> = {};
-  for (const [key, value] of Object.entries(content.data ?? {})) {
-    if (value !== undefined && value !== null) data[key] = String(value);
-  }
+  // Passed on as it came: the app keeps only the text values, and a converted number would not
+  // be what the platform sent.
   return {
     messageId: notification.request.identifier,
-    data,
+    data: content.data ?? {},
     notification: { title: content.title ?? undefined, body: content.body ?? undefined },
   };
 }
 
 export const nativePush: PushService = {
+  androidApiLevel: () => (Platform.OS === 'android' ? Number(Platform.Version) : null),
+  requestPostNotificationsPermission: async () =>
+    (await Notifications.requestPermissionsAsync()).granted,
   requestPermission: async () => {
     const result = await Notifications.requestPermissionsAsync();
     return (
       result.granted ||
       result.ios?.status === Notifications.IosAuthorizationStatus.PROVISIONAL
     );
-  },
-  requestPostNotificationsPermission: async () => {
-    if (Platform.OS !== 'android' || Number(Platform.Version) < 33) return true;
-    return (await Notifications.requestPermissionsAsync()).granted;
   },
   // Expo registers for remote messages when the token is first asked for.
   registerForRemoteMessages: async () => undefined,
@@ -58,14 +55,22 @@ export const nativePush: PushService = {
   // Messages that arrive in the background are shown by the system; the app's handler has nothing
   // to add, so no background task is registered for them.
   setBackgroundMessageHandler: () => undefined,
-  createChannel: async ({ id, name, importance }) => {
+  createChannel: async (channel) => {
     if (Platform.OS !== 'android') return;
-    await Notifications.setNotificationChannelAsync(id, {
-      name,
+    await Notifications.setNotificationChannelAsync(channel.id, {
+      name: channel.name,
       importance:
-        importance === 'high'
+        channel.importance === 'high'
           ? Notifications.AndroidImportance.HIGH
           : Notifications.AndroidImportance.DEFAULT,
+      // The config plugin copies assets/sounds/notification.mp3 into the app's raw resources;
+      // the channel names the file it plays.
+      sound: `${channel.sound}.mp3`,
+      vibrationPattern: channel.vibrationPattern,
+      enableVibrate: true,
+      lightColor: channel.lightColor,
+      enableLights: true,
+      bypassDnd: channel.bypassDnd,
     });
   },
 };

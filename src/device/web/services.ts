@@ -1,4 +1,4 @@
-import type { HapticKind, HapticsService, LinksService, PushService, SecureStorage } from '../types';
+import type { HapticKind, HapticsService, LinksService, SecureStorage } from '../types';
 import { logger } from '../../logger';
 
 // The browser has no keystore: localStorage is the closest it offers. It survives restarts and is
@@ -35,19 +35,4 @@ export const webLinks: LinksService = {
   openSettings: async () => {
     logger.warn('[links] The browser has no app settings page to open');
   },
-};
-
-// The browser build receives no push messages until a push service is wired for it; every
-// operation answers as a device without push would.
-export const webPush: PushService = {
-  requestPermission: async () => false,
-  requestPostNotificationsPermission: async () => false,
-  registerForRemoteMessages: async () => undefined,
-  getToken: async () => null,
-  onTokenRefresh: () => () => undefined,
-  onForegroundMessage: () => () => undefined,
-  onNotificationOpened: () => () => undefined,
-  getInitialNotification: async () => null,
-  setBackgroundMessageHandler: () => undefined,
-  createChannel: async () => undefined,
 };

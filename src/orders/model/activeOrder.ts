@@ -2,6 +2,7 @@
 // Everything here reads the rider's view of an order and nothing else.
 import type { Coordinate } from './geo';
 import { isValidCoordinate } from './geo';
+import { storedText } from '../../store/values';
 
 export interface OrderItemView {
   name?: unknown;
@@ -111,22 +112,16 @@ export function getCustomerMapsUrl(
   return getRestaurantMapsUrl(order.deliveryAddress.fullAddress ?? '');
 }
 
-function text(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
-}
-
 function variantName(item: OrderItemView): string {
   const variant = item.selectedVariant;
-  if (variant && typeof variant === 'object') return text((variant as { name?: unknown }).name);
+  if (variant && typeof variant === 'object') return storedText((variant as { name?: unknown }).name);
   return '';
 }
 
 /** One line per item: quantity, the separator, the name and the chosen variant. */
 export function formatItemLine(item: OrderItemView, separator: string): string {
   const variant = variantName(item);
-  return `${text(item.quantity)}${separator}${text(item.name)}${variant ? ` (${variant})` : ''}`;
+  return `${storedText(item.quantity)}${separator}${storedText(item.name)}${variant ? ` (${variant})` : ''}`;
 }
 
 /** The first four item lines, and how many more items there are beyond them. */

@@ -15,12 +15,11 @@ import {
   firstSet,
   isEmpty,
   numericValue,
-  roundMoney,
-  roundRupeeUp,
   textOf,
   textOrEmpty,
   type DataMap,
 } from '../../store/values';
+import { roundMoney, roundRupeeUp } from './money';
 
 export const CREDIT_TEXTS = {
   notFound: 'Order not found',

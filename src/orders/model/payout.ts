@@ -7,12 +7,11 @@ import {
   firstSet,
   isMap,
   numericValue,
-  roundMoney,
-  roundRupeeUp,
   textOf,
   textOrEmpty,
   type DataMap,
 } from '../../store/values';
+import { roundMoney, roundRupeeUp } from './money';
 
 export const GOOGLE_DISTANCE_PROVIDER = 'google_distance_matrix';
 

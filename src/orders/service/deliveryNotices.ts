@@ -1,7 +1,7 @@
 // Notices to the restaurant's administrators about cash taken and payouts that differ from the
 // expected amount.
 import { addAdminNotification, orderActionUrl } from '../../earnings/adminNotifications';
-import { formatTwoDecimals, roundMoney } from '../../store/values';
+import { formatTwoDecimals, roundMoney } from '../model/money';
 
 export async function createCashCollectionAdminNotification(
   displayId: string,

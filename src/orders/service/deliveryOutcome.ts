@@ -4,7 +4,13 @@ import { db, doc, getDoc } from '../../store';
 import { formatRupees } from '../../ui/format';
 import { buildRiderPayoutEstimate } from '../model/payout';
 import { earningCreditId } from './payoutCredit';
-import { asMap, firstNonEmpty, roundRupeeUp, textOf, textOrEmpty } from '../../store/values';
+import {
+  asMap,
+  firstNonEmpty,
+  textOf,
+  textOrEmpty,
+} from '../../store/values';
+import { roundRupeeUp } from '../model/money';
 
 export type DeliveryOutcome = { credited: number } | { credited: null; reason: string };
 

@@ -16,7 +16,6 @@ import { getRiderOffer, isOfferExpired } from '../model/offers';
 import {
   asMap,
   firstNonEmpty,
-  formatTwoDecimals,
   isEmpty,
   numericValue,
   textOf,
@@ -24,6 +23,7 @@ import {
   toMillis,
   type DataMap,
 } from '../../store/values';
+import { formatTwoDecimals } from '../model/money';
 
 export const OFFER_TEXTS = {
   notFound: 'Order not found',

@@ -1,5 +1,8 @@
 import { HomeScreen } from '../../home/HomeScreen';
+import { useUnreadNotificationCount } from '../../notifications/useUnreadNotificationCount';
+import { useAuth } from '../../session';
 
 export default function HomeRoute() {
-  return <HomeScreen />;
+  const { session } = useAuth();
+  return <HomeScreen unreadCount={useUnreadNotificationCount(session?.uid)} />;
 }

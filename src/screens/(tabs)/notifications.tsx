@@ -1,5 +1,5 @@
-import { PlaceholderScreen } from '../../ui/PlaceholderScreen';
+import { NotificationsScreen } from '../../notifications/NotificationsScreen';
 
-export default function NotificationsScreen() {
-  return <PlaceholderScreen title="Notifications" />;
+export default function NotificationsRoute() {
+  return <NotificationsScreen />;
 }

@@ -30,7 +30,14 @@ export async function signInAppAs(uid: string): Promise<void> {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   const { auth } = require('../../config/firebase') as typeof import('../../config/firebase');
   if (auth.currentUser?.uid === uid) return;
-  await signInWithCustomToken(auth, await customTokenFor(uid));
+  await signInWithCustomToken(auth, await customTokenFor(uid)).catch(withCause);
+}
+
+/** The SDK folds every transport failure into "auth/network-request-failed"; keep what it was. */
+function withCause(error: unknown): never {
+  const cause = (error as { customData?: { message?: unknown } }).customData?.message;
+  if (error instanceof Error && typeof cause === 'string') error.message = `${error.message} (${cause})`;
+  throw error;
 }
 
 export async function signOutApp(): Promise<void> {
@@ -63,7 +70,7 @@ export async function riderFirestore(uid: string): Promise<RiderClient> {
   connectAuthEmulator(riderAuth, `http://${authEmulatorHost()}`, { disableWarnings: true });
   const db = getFirestore(app);
   connectFirestoreEmulator(db, emulator.slice(0, at), Number(emulator.slice(at + 1)));
-  await signInWithCustomToken(riderAuth, await customTokenFor(uid));
+  await signInWithCustomToken(riderAuth, await customTokenFor(uid)).catch(withCause);
   return {
     db,
     async close() {

@@ -1,5 +1,6 @@
-import { PlaceholderScreen } from '../../../ui/PlaceholderScreen';
+import { uploadImageToCloudinary } from '../../../earnings/imageUpload';
+import { DocumentsScreen } from '../../../profile/DocumentsScreen';
 
-export default function DocumentsScreen() {
-  return <PlaceholderScreen title="Documents" />;
+export default function DocumentsRoute() {
+  return <DocumentsScreen upload={uploadImageToCloudinary} />;
 }

@@ -1,5 +1,5 @@
-import { PlaceholderScreen } from '../../../ui/PlaceholderScreen';
+import { ProfileScreen } from '../../../profile/ProfileScreen';
 
-export default function ProfileScreen() {
-  return <PlaceholderScreen title="Profile" />;
+export default function ProfileRoute() {
+  return <ProfileScreen />;
 }

@@ -1,5 +1,5 @@
-import { PlaceholderScreen } from '../../../ui/PlaceholderScreen';
+import { PayoutMethodsScreen } from '../../../profile/PayoutMethodsScreen';
 
-export default function PayoutMethodsScreen() {
-  return <PlaceholderScreen title="Payout Methods" />;
+export default function PayoutMethodsRoute() {
+  return <PayoutMethodsScreen />;
 }

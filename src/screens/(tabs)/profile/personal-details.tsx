@@ -1,5 +1,5 @@
-import { PlaceholderScreen } from '../../../ui/PlaceholderScreen';
+import { PersonalDetailsScreen } from '../../../profile/PersonalDetailsScreen';
 
-export default function PersonalDetailsScreen() {
-  return <PlaceholderScreen title="Personal Details" />;
+export default function PersonalDetailsRoute() {
+  return <PersonalDetailsScreen />;
 }

@@ -1,5 +1,5 @@
-import { PlaceholderScreen } from '../../../ui/PlaceholderScreen';
+import { LinkedRestaurantsScreen } from '../../../profile/LinkedRestaurantsScreen';
 
-export default function LinkedRestaurantsScreen() {
-  return <PlaceholderScreen title="Linked Restaurants" />;
+export default function RestaurantsRoute() {
+  return <LinkedRestaurantsScreen />;
 }

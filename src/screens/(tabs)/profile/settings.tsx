@@ -1,5 +1,5 @@
-import { PlaceholderScreen } from '../../../ui/PlaceholderScreen';
+import { SettingsScreen } from '../../../profile/SettingsScreen';
 
-export default function SettingsScreen() {
-  return <PlaceholderScreen title="Settings" />;
+export default function SettingsRoute() {
+  return <SettingsScreen />;
 }

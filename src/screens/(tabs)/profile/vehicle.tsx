@@ -1,5 +1,5 @@
-import { PlaceholderScreen } from '../../../ui/PlaceholderScreen';
+import { VehicleScreen } from '../../../profile/VehicleScreen';
 
-export default function VehicleScreen() {
-  return <PlaceholderScreen title="Vehicle" />;
+export default function VehicleRoute() {
+  return <VehicleScreen />;
 }

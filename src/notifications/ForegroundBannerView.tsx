@@ -1,0 +1,73 @@
+// The in-app banner: over every screen near the top, until the rider taps it or dismisses it.
+import { useContext } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+import { Colors, Components, Elevation, Radius, Spacing, Typography } from '../ui/theme';
+import type { ForegroundBanner } from './targets';
+import { NOTIFICATION_TEXTS } from './texts';
+
+export function ForegroundBannerView({
+  banner,
+  onOpen,
+  onDismiss,
+}: {
+  banner: ForegroundBanner;
+  onOpen(): void;
+  onDismiss(): void;
+}) {
+  const insets = useContext(SafeAreaInsetsContext);
+  return (
+    <View pointerEvents="box-none" style={[styles.layer, { top: (insets?.top ?? 0) + Spacing.sm }]}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={banner.title}
+        testID="notification-banner"
+        onPress={onOpen}
+        style={styles.banner}
+      >
+        <View style={styles.dot} />
+        <View style={styles.texts}>
+          <Text numberOfLines={1} style={styles.title}>
+            {banner.title}
+          </Text>
+          {banner.body !== '' && (
+            <Text numberOfLines={2} style={styles.body}>
+              {banner.body}
+            </Text>
+          )}
+        </View>
+        <Pressable
+          accessibilityRole="button"
+          hitSlop={Spacing.sm}
+          onPress={onDismiss}
+          style={styles.dismiss}
+        >
+          <Text style={styles.dismissText}>{NOTIFICATION_TEXTS.dismiss}</Text>
+        </Pressable>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  layer: { position: 'absolute', left: Spacing.md, right: Spacing.md, zIndex: 1000, elevation: 12 },
+  banner: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: Spacing.gutter,
+    minHeight: Components.minListRowHeight,
+    paddingVertical: Spacing.gutter,
+    paddingHorizontal: Spacing.md,
+    borderRadius: Radius.lg,
+    borderWidth: 1,
+    borderColor: Components.overlayBorderColor,
+    backgroundColor: Colors.surfaceContainerHigh,
+    ...Elevation.high,
+  },
+  dot: { width: 10, height: 10, borderRadius: Radius.full, backgroundColor: Colors.primary },
+  texts: { flex: 1, gap: 2 },
+  title: { ...Typography.labelMd, color: Colors.onSurface },
+  body: { ...Typography.bodyMd, color: Colors.onSurfaceVariant },
+  dismiss: { paddingVertical: Spacing.xs, paddingHorizontal: Spacing.sm },
+  dismissText: { ...Typography.labelMd, color: Colors.primary },
+});

@@ -1,0 +1,124 @@
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { waitForPendingWrites } from 'firebase/firestore';
+import { silenceActNotices } from '../../jest/actNotices';
+import { installDevice } from '../device';
+import { createTestDevice } from '../device/testDouble';
+import { AuthProvider } from '../session';
+import { SESSION_KEY } from '../session/storage';
+import { signInAppAs } from '../session/testing/identity';
+import { db, doc, setDoc, Timestamp } from '../store';
+import { NotificationsScreen } from './NotificationsScreen';
+
+let counter = 0;
+let uid: string;
+
+function put(id: string, data: Record<string, unknown>) {
+  return setDoc(doc(db, 'users', uid, 'notifications', id), data);
+}
+
+function renderScreen(signedIn = true) {
+  const phone = createTestDevice();
+  installDevice(phone);
+  if (signedIn) {
+    phone.control.storage.set(
+      SESSION_KEY,
+      JSON.stringify({ uid, phoneNumber: '919876543210', displayName: 'Asha', userType: 'user', savedAt: 1 }),
+    );
+  }
+  const navigation = { back: jest.fn(), replace: jest.fn() };
+  render(
+    <AuthProvider>
+      <NotificationsScreen navigation={navigation} />
+    </AuthProvider>,
+  );
+  return navigation;
+}
+
+// A listener cancelled while the emulator still owes it the answer to a write breaks the client's
+// shared listen stream (it recovers, slowly); each test ends once its writes are answered.
+afterEach(async () => {
+  await waitForPendingWrites(db);
+  jest.restoreAllMocks();
+});
+
+const markAll = () => screen.getByRole('button', { name: 'Mark all' });
+
+beforeEach(async () => {
+  silenceActNotices();
+  counter += 1;
+  uid = `phone_91911111${String(counter).padStart(4, '0')}`;
+  // The stored session's rider holds the device's identity, as after a sign-in.
+  await signInAppAs(uid);
+});
+
+describe('NotificationsScreen', () => {
+  it('without notices shows the empty feed with "Mark all" disabled', async () => {
+    renderScreen();
+    expect(screen.getByText('No notifications yet')).toBeTruthy();
+    expect(screen.getByText('Rider assignments and delivery updates will appear here.')).toBeTruthy();
+    expect(screen.getByText('All caught up')).toBeTruthy();
+    expect(markAll()).toBeDisabled();
+  });
+
+  it('one unread notice of an unknown kind: ringing bell, count, and a tap that reads and opens it', async () => {
+    await put('n1', {
+      type: 'PROMO_SOMETHING',
+      title: 'Weekend bonus',
+      body: 'Earn more on Saturday',
+      isRead: false,
+      createdAt: Timestamp.fromDate(new Date('2026-12-22T10:05:00Z')),
+      data: { targetScreen: 'Earnings' },
+    });
+    const navigation = renderScreen();
+    expect(await screen.findByText('1 unread updates')).toBeTruthy();
+    expect(markAll()).toBeEnabled();
+    expect(screen.getByTestId('icon-bell-ring')).toBeTruthy();
+    expect(screen.getByTestId('unread-dot')).toBeTruthy();
+    expect(screen.getByText(/^22 Dec/)).toBeTruthy();
+
+    fireEvent.press(screen.getByTestId('notification-n1'));
+    expect(navigation.replace).toHaveBeenCalledWith('/(tabs)/earnings');
+    expect(await screen.findByText('All caught up')).toBeTruthy();
+    expect(screen.getByTestId('icon-bell-outline')).toBeTruthy();
+    expect(screen.queryByTestId('unread-dot')).toBeNull();
+    expect(markAll()).toBeDisabled();
+  });
+
+  it('an order notice without order data opens the orders screen and still shows its number', async () => {
+    await put('n2', {
+      type: 'ORDER_CANCELLED',
+      title: 'Order cancelled',
+      orderId: '1042',
+      isRead: true,
+      createdAt: { seconds: 0, note: 'not a timestamp' },
+      data: { targetScreen: 'home' },
+    });
+    // The store orders a map after every timestamp, so the record is listed; its time reads as none.
+    const navigation = renderScreen();
+    expect(await screen.findByText('#1042')).toBeTruthy();
+    expect(screen.getByText('Just now')).toBeTruthy();
+    expect(screen.getByTestId('icon-close-circle')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('notification-n2'));
+    expect(navigation.replace).toHaveBeenCalledWith('/(tabs)/orders');
+  });
+
+  it('"Mark all" reads every unread notice; back goes back', async () => {
+    const at = Timestamp.fromDate(new Date('2026-12-22T10:00:00Z'));
+    await put('a', { title: 'A', isRead: false, createdAt: at });
+    await put('b', { title: 'B', isRead: 'true', createdAt: at });
+    await put('c', { title: 'C', isRead: true, createdAt: at });
+    const navigation = renderScreen();
+    expect(await screen.findByText('2 unread updates')).toBeTruthy();
+    fireEvent.press(markAll());
+    expect(await screen.findByText('All caught up')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    expect(navigation.back).toHaveBeenCalled();
+  });
+
+  it('signed out: nothing is listed and "Mark all" is disabled', async () => {
+    await put('n1', { title: 'Not yours', isRead: false, createdAt: Timestamp.now() });
+    renderScreen(false);
+    await waitFor(() => expect(screen.getByText('No notifications yet')).toBeTruthy());
+    expect(markAll()).toBeDisabled();
+  });
+});

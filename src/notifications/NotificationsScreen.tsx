@@ -1,0 +1,160 @@
+// The rider's feed, newest first: opening a notice marks it read and goes where it points.
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { router } from 'expo-router';
+import { useContext, useEffect, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+import { useAuth } from '../session';
+import { Colors, Components, Radius, Spacing, Typography } from '../ui/theme';
+import {
+  logFeedListenerError,
+  markAllNotificationsRead,
+  markNotificationRead,
+  subscribeRiderNotifications,
+  type RiderNotification,
+} from './feed';
+import { formatFeedTime, notificationKind } from './notificationKinds';
+import { getNotificationTargetPath } from './targets';
+import { NOTIFICATION_TEXTS as TEXTS } from './texts';
+
+export interface FeedNavigation {
+  back(): void;
+  replace(path: string): void;
+}
+
+const APP_NAVIGATION: FeedNavigation = {
+  back: () => router.back(),
+  replace: (path) => router.replace(path as never),
+};
+
+function useFeed(uid: string | null): RiderNotification[] {
+  const [feed, setFeed] = useState<{ uid: string; records: RiderNotification[] } | null>(null);
+  useEffect(() => {
+    if (!uid) return;
+    return subscribeRiderNotifications(uid, (records) => setFeed({ uid, records }), logFeedListenerError);
+  }, [uid]);
+  return uid && feed?.uid === uid ? feed.records : [];
+}
+
+function NotificationCard({ record, onPress }: { record: RiderNotification; onPress(): void }) {
+  const { accent, icon } = notificationKind(record.type, record.isRead);
+  return (
+    <Pressable
+      accessibilityRole="button"
+      testID={`notification-${record.id}`}
+      onPress={onPress}
+      style={[styles.card, !record.isRead && styles.unreadCard]}
+    >
+      <View style={[styles.iconTile, { backgroundColor: `${accent}26` }]}>
+        <MaterialCommunityIcons name={icon} size={22} color={accent} testID={`icon-${icon}`} />
+      </View>
+      <View style={styles.cardTexts}>
+        <View style={styles.titleRow}>
+          <Text style={styles.cardTitle} numberOfLines={2}>
+            {record.title}
+          </Text>
+          {!record.isRead && <View testID="unread-dot" style={[styles.dot, { backgroundColor: accent }]} />}
+        </View>
+        {record.body !== '' && <Text style={styles.cardBody}>{record.body}</Text>}
+        <View style={styles.metaRow}>
+          <Text style={styles.meta}>{formatFeedTime(record.createdAt, TEXTS.justNow)}</Text>
+          {record.orderId ? <Text style={styles.meta}>#{record.orderId}</Text> : null}
+        </View>
+      </View>
+    </Pressable>
+  );
+}
+
+export function NotificationsScreen({ navigation = APP_NAVIGATION }: { navigation?: FeedNavigation }) {
+  const { session } = useAuth();
+  const uid = session?.uid || null;
+  const insets = useContext(SafeAreaInsetsContext);
+  const records = useFeed(uid);
+  const unread = records.filter((record) => record.isRead !== true).length;
+  const canMarkAll = uid !== null && unread > 0;
+
+  const open = (record: RiderNotification) => {
+    if (!uid) return;
+    // Not waited for: the list shows the change when the write lands, and a failure changes nothing.
+    void markNotificationRead(uid, record.id);
+    navigation.replace(getNotificationTargetPath(record.data));
+  };
+
+  return (
+    <View style={[styles.screen, { paddingTop: (insets?.top ?? 0) + Spacing.sm }]}>
+      <View style={styles.header}>
+        <Pressable accessibilityRole="button" accessibilityLabel="Back" onPress={navigation.back} style={styles.back}>
+          <MaterialCommunityIcons name="arrow-left" size={24} color={Colors.onSurface} />
+        </Pressable>
+        <View style={styles.headerTexts}>
+          <Text accessibilityRole="header" style={styles.title}>
+            {TEXTS.screenTitle}
+          </Text>
+          <Text style={styles.subtitle}>{unread > 0 ? TEXTS.unreadUpdates(unread) : TEXTS.allCaughtUp}</Text>
+        </View>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityState={{ disabled: !canMarkAll }}
+          disabled={!canMarkAll}
+          onPress={() => {
+            if (uid) void markAllNotificationsRead(uid, records);
+          }}
+          style={styles.markAll}
+        >
+          <Text style={[styles.markAllText, !canMarkAll && styles.muted]}>{TEXTS.markAll}</Text>
+        </Pressable>
+      </View>
+      <ScrollView contentContainerStyle={[styles.body, { paddingBottom: (insets?.bottom ?? 0) + Spacing.lg }]}>
+        {records.length === 0 ? (
+          <View style={styles.empty}>
+            <MaterialCommunityIcons name="bell-outline" size={48} color={Colors.outline} />
+            <Text style={styles.emptyTitle}>{TEXTS.emptyTitle}</Text>
+            <Text style={styles.emptyBody}>{TEXTS.emptyBody}</Text>
+          </View>
+        ) : (
+          records.map((record) => <NotificationCard key={record.id} record={record} onPress={() => open(record)} />)
+        )}
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: Colors.background },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: Spacing.sm,
+    paddingHorizontal: Spacing.md,
+    paddingBottom: Spacing.gutter,
+  },
+  back: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
+  headerTexts: { flex: 1 },
+  title: { ...Typography.h2, color: Colors.onSurface },
+  subtitle: { ...Typography.bodyMd, color: Colors.onSurfaceVariant },
+  markAll: { minHeight: 44, justifyContent: 'center', paddingHorizontal: Spacing.sm },
+  markAllText: { ...Typography.labelMd, color: Colors.primary },
+  muted: { color: Colors.outline },
+  body: { paddingHorizontal: Spacing.md, gap: Spacing.gutter },
+  empty: { alignItems: 'center', paddingTop: Spacing.xl * 2, gap: Spacing.sm },
+  emptyTitle: { ...Typography.h3, color: Colors.onSurface },
+  emptyBody: { ...Typography.bodyMd, color: Colors.onSurfaceVariant, textAlign: 'center' },
+  card: {
+    flexDirection: 'row',
+    gap: Spacing.gutter,
+    padding: Components.cardPadding,
+    borderRadius: Components.cardRadius,
+    backgroundColor: Components.cardBackground,
+    borderWidth: 1,
+    borderColor: Colors.outlineVariant,
+  },
+  unreadCard: { borderColor: `${Colors.primary}66` },
+  iconTile: { width: 44, height: 44, borderRadius: Radius.md, alignItems: 'center', justifyContent: 'center' },
+  cardTexts: { flex: 1, gap: Spacing.xs },
+  titleRow: { flexDirection: 'row', alignItems: 'center', gap: Spacing.sm },
+  cardTitle: { ...Typography.labelMd, color: Colors.onSurface, flexShrink: 1 },
+  dot: { width: 8, height: 8, borderRadius: Radius.full },
+  cardBody: { ...Typography.bodyMd, color: Colors.onSurfaceVariant },
+  metaRow: { flexDirection: 'row', justifyContent: 'space-between', gap: Spacing.sm },
+  meta: { ...Typography.bodyMd, fontSize: 12, color: Colors.outline },
+});

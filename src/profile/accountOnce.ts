@@ -1,0 +1,43 @@
+// The profile screens read the account once when they open (and again when the rider changes);
+// they do not follow it live.
+import { useEffect, useState } from 'react';
+import { logger } from '../logger';
+import { getDoc } from '../store';
+import { readRiderAccount, riderAccountRef, type RiderAccount } from './account';
+
+export interface AccountRead {
+  /** The record as read; null until read, when the read failed, or when the document is missing. */
+  account: RiderAccount | null;
+  /** The raw stored fields, for readers that must tell an absent map from an empty one. */
+  fields: Record<string, unknown> | null;
+  loading: boolean;
+}
+
+export async function readAccountOnce(uid: string): Promise<Omit<AccountRead, 'loading'>> {
+  try {
+    const snapshot = await getDoc(riderAccountRef(uid));
+    if (!snapshot.exists()) return { account: null, fields: null };
+    const fields = snapshot.data() as Record<string, unknown>;
+    return { account: readRiderAccount(uid, fields), fields };
+  } catch (error) {
+    logger.warn('Rider account read failed:', error);
+    return { account: null, fields: null };
+  }
+}
+
+/** Loading stays on without a uid: nothing is read for nobody. */
+export function useAccountOnce(uid: string | null | undefined): AccountRead {
+  const [state, setState] = useState<{ uid: string; read: Omit<AccountRead, 'loading'> } | null>(null);
+  useEffect(() => {
+    if (!uid) return;
+    let active = true;
+    readAccountOnce(uid).then((read) => {
+      if (active) setState({ uid, read });
+    });
+    return () => {
+      active = false;
+    };
+  }, [uid]);
+  if (!uid || !state || state.uid !== uid) return { account: null, fields: null, loading: true };
+  return { ...state.read, loading: false };
+}

@@ -1,0 +1,146 @@
+/**
+ * @jest-environment node
+ */
+// Payout methods against the emulator: the list rules, failures reported as failures, and two
+// phones changing the list at once.
+import { signInAppAs } from '../session/testing/identity';
+import { storeFaults } from '../store/faults';
+import {
+  addPayoutMethod,
+  buildPayoutMethod,
+  EMPTY_PAYOUT_FORM,
+  makePayoutMethodPrimary,
+  payoutFormProblem,
+  removePayoutMethod,
+  type PayoutForm,
+} from './payoutMethods';
+import { platformDb } from './testingStore';
+
+let counter = 0;
+/** The app signed in as a new rider, whose account (unless `fields` is null) holds `fields`. */
+async function rider(fields: Record<string, unknown> | null = {}): Promise<string> {
+  counter += 1;
+  const uid = `phone_91900000${Date.now().toString().slice(-3)}${counter}`;
+  await signInAppAs(uid);
+  if (fields) await platformDb().collection('users').doc(uid).set({ displayName: 'Ravi', ...fields });
+  return uid;
+}
+
+async function stored(uid: string): Promise<Record<string, unknown>[]> {
+  return ((await platformDb().collection('users').doc(uid).get()).get('payoutMethods') ?? null) as Record<string, unknown>[];
+}
+
+const upi = (upiId: string, at: number) => buildPayoutMethod('upi', { ...EMPTY_PAYOUT_FORM, upiId }, at, false);
+
+afterEach(() => storeFaults.clear());
+
+describe('payout form', () => {
+  const bank: PayoutForm = { upiId: '', bankName: '', accountNumber: '12345678', ifsc: 'sbin0001234', accountHolder: 'Ravi' };
+  it.each<[string, 'upi' | 'bank', PayoutForm, string | null]>([
+    ['a blank UPI id', 'upi', { ...EMPTY_PAYOUT_FORM, upiId: '   ' }, 'Please enter your UPI ID.'],
+    ['a UPI id', 'upi', { ...EMPTY_PAYOUT_FORM, upiId: 'ravi@upi' }, null],
+    ['a bank without account number', 'bank', { ...bank, accountNumber: ' ' }, 'Please fill all bank details.'],
+    ['a bank without IFSC', 'bank', { ...bank, ifsc: '' }, 'Please fill all bank details.'],
+    ['a bank without holder', 'bank', { ...bank, accountHolder: '' }, 'Please fill all bank details.'],
+    ['a bank without a bank name', 'bank', bank, null],
+  ])('%s', (_, type, form, problem) => {
+    expect(payoutFormProblem(type, form)).toBe(problem);
+  });
+
+  it.each<[string, PayoutForm, Record<string, unknown>]>([
+    ['eight digits', bank, { label: 'Bank Account', detail: '••••5678', ifsc: 'SBIN0001234', accountNumber: '12345678' }],
+    ['three characters', { ...bank, accountNumber: '123', bankName: ' HDFC ' }, { label: ' HDFC ', detail: '••••123', bankName: ' HDFC ' }],
+  ])('a bank account of %s', (_, form, expected) => {
+    expect(buildPayoutMethod('bank', form, 1700000000000, false)).toMatchObject({ id: '1700000000000', type: 'bank', ...expected });
+  });
+
+  it('stores a UPI id trimmed in both fields', () => {
+    expect(buildPayoutMethod('upi', { ...EMPTY_PAYOUT_FORM, upiId: '  ravi@upi ' }, 5, false)).toEqual({
+      id: '5',
+      type: 'upi',
+      label: 'UPI',
+      detail: 'ravi@upi',
+      upiId: 'ravi@upi',
+      isPrimary: false,
+    });
+  });
+});
+
+describe('payout methods (store)', () => {
+  it('the first added method is primary and a later one is not', async () => {
+    const uid = await rider();
+    expect(await addPayoutMethod(uid, upi('a@upi', 1))).toMatchObject({ success: true });
+    const second = await addPayoutMethod(uid, { ...upi('b@upi', 2), isPrimary: true });
+    expect(second.success && second.methods.map((m) => [m.upiId, m.isPrimary])).toEqual([
+      ['a@upi', true],
+      ['b@upi', false],
+    ]);
+    expect((await stored(uid)).map((m) => m.isPrimary)).toEqual([true, false]);
+  });
+
+  it('make primary moves the mark; removing the primary of three gives it to the first remaining', async () => {
+    const uid = await rider({
+      payoutMethods: [
+        { ...upi('a@upi', 1), isPrimary: true },
+        { ...upi('b@upi', 2), nickname: 'kept' },
+        upi('c@upi', 3),
+      ],
+    });
+    await makePayoutMethodPrimary(uid, '3');
+    expect((await stored(uid)).map((m) => m.isPrimary)).toEqual([false, false, true]);
+    await removePayoutMethod(uid, '3');
+    const left = await stored(uid);
+    expect(left.map((m) => [m.id, m.isPrimary])).toEqual([
+      ['1', true],
+      ['2', false],
+    ]);
+    expect(left[1].nickname).toBe('kept');
+  });
+
+  it('removing the only method stores an empty list', async () => {
+    const uid = await rider({ payoutMethods: [{ ...upi('a@upi', 1), isPrimary: true }] });
+    expect(await removePayoutMethod(uid, '1')).toEqual({ success: true, methods: [] });
+    expect(await stored(uid)).toEqual([]);
+  });
+
+  it('a stored value that is not a list counts as empty', async () => {
+    const uid = await rider({ payoutMethods: 'broken' });
+    await addPayoutMethod(uid, upi('a@upi', 1));
+    expect((await stored(uid)).map((m) => [m.upiId, m.isPrimary])).toEqual([['a@upi', true]]);
+  });
+
+  it.each([
+    ['the account document is missing', () => rider(null), () => undefined],
+    [
+      'the store refuses the commit',
+      () => rider(),
+      () => storeFaults.arm({ operation: 'runTransaction', code: 'unavailable' }),
+    ],
+  ])('a failed write is reported as a failure when %s', async (_, makeUid, arm) => {
+    const uid = await makeUid();
+    arm();
+    for (const change of [
+      () => addPayoutMethod(uid, upi('a@upi', 1)),
+      () => makePayoutMethodPrimary(uid, '1'),
+      () => removePayoutMethod(uid, '1'),
+    ]) {
+      expect(await change()).toEqual({ success: false, error: 'Failed to save. Please try again.' });
+      arm();
+    }
+    storeFaults.clear();
+    expect((await platformDb().collection('users').doc(uid).get()).get('payoutMethods')).toBeUndefined();
+  });
+
+  it('two phones changing the list at once both keep their change', async () => {
+    const uid = await rider({ payoutMethods: [{ ...upi('a@upi', 1), isPrimary: true }, upi('b@upi', 2)] });
+    const results = await Promise.all([
+      addPayoutMethod(uid, upi('c@upi', 3)),
+      addPayoutMethod(uid, upi('d@upi', 4)),
+      makePayoutMethodPrimary(uid, '2'),
+    ]);
+    expect(results.every((result) => result.success)).toBe(true);
+    const list = await stored(uid);
+    expect(list.map((m) => m.upiId).sort()).toEqual(['a@upi', 'b@upi', 'c@upi', 'd@upi']);
+    expect(list.filter((m) => m.isPrimary).map((m) => m.upiId)).toEqual(['b@upi']);
+  });
+});
