@@ -2,7 +2,7 @@
 // the emulator, and a way to wait for writes nobody awaits.
 import { createTestDevice, type TestDevice } from '../device/testDouble';
 import { installDevice } from '../device';
-import { doc as sdkDoc, getDoc as sdkGetDoc, onSnapshot as sdkOnSnapshot } from 'firebase/firestore';
+import { doc as sdkDoc, getDoc as sdkGetDoc, getDocFromServer, onSnapshot as sdkOnSnapshot } from 'firebase/firestore';
 import { platformFirestore } from '../../local-platform/firestore';
 import { testRealtimeTarget } from '../../local-platform/realtime/testing';
 import { watchNode, type NodeWatcher } from '../../local-platform/realtime/watcher';
@@ -11,12 +11,13 @@ import { db, doc, setDoc, type DocumentData } from '../store';
 
 // The tests watch documents through a client of their own, as another party would, so that
 // their reads never add watch targets to the app client's stream.
-function observer() {
+function observer(client?: string) {
   const [host, port] = (process.env.EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST ?? '127.0.0.1:8080').split(':');
   return platformFirestore({
     projectId: process.env.EXPO_PUBLIC_FIREBASE_PROJECT_ID ?? 'demo-zavrin',
     host,
     port: Number(port),
+    client,
   });
 }
 
@@ -109,6 +110,14 @@ export async function readDocument(path: string): Promise<DocumentData | undefin
 /**
  * Resolves with the document once `accept` holds for it, through one listener: polling reads
  * would open and close a watch target each time, which the emulator does not bear well.
+ *
+ * The emulator's watch now and then drops a change that commits while the listen target is still
+ * being added: the first snapshot shows the document from before the write, the write never
+ * follows, and the stream reports no error (on a loaded machine, about one round in a hundred of
+ * "listen and write at once"; none of "listen, wait for the server's answer, then write"). Once
+ * the listener has its first answer from the server, later changes reach it; a write that landed
+ * before that is what one read shows, through a client of its own so that the read adds a target
+ * of its own instead of joining this one.
  */
 export function documentWhen(
   path: string,
@@ -118,20 +127,42 @@ export function documentWhen(
   const [collectionName, ...rest] = path.split('/');
   return new Promise((resolve, reject) => {
     let last: DocumentData | undefined;
+    let settled = false;
+    let confirming = false;
+    const settle = (data: DocumentData | undefined) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      stop();
+      resolve(data);
+    };
     const timer = setTimeout(() => {
+      settled = true;
       stop();
       reject(new Error(`${path} never matched; last value: ${JSON.stringify(last)}`));
     }, timeoutMs);
     const stop = sdkOnSnapshot(
       sdkDoc(observer(), collectionName, ...rest),
+      { includeMetadataChanges: true },
       (snapshot) => {
         last = snapshot.data();
-        if (!accept(last)) return;
-        clearTimeout(timer);
-        stop();
-        resolve(last);
+        if (accept(last)) {
+          settle(last);
+          return;
+        }
+        if (snapshot.metadata.fromCache || confirming) return;
+        confirming = true;
+        getDocFromServer(sdkDoc(observer('confirm'), collectionName, ...rest)).then(
+          (read) => {
+            if (accept(read.data())) settle(read.data());
+          },
+          // The listener still waits; a failed read only leaves it to that.
+          () => undefined,
+        );
       },
       (error) => {
+        if (settled) return;
+        settled = true;
         clearTimeout(timer);
         reject(error);
       },
