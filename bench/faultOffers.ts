@@ -11,6 +11,7 @@ import { createOrder, createRestaurant, createRider, offerOrder } from '../local
 import { closePlatformFirestore, platformFirestore } from '../local-platform/firestore';
 import { startLocalPlatform } from '../local-platform/platform';
 import { freePort } from '../local-platform/ports';
+import { signIn } from './riderSignIn';
 
 const OFFERS = Number(process.env.BENCH_OFFERS ?? 100);
 const PROJECT = 'demo-zavrin-bench-faults';
@@ -52,7 +53,9 @@ export async function runOfflineOfferBench(): Promise<OfferFigures> {
   });
   const store = { projectId: PROJECT, host: platform.emulator.host, port: platform.emulator.port };
   const db = platformFirestore(store);
-  const uid = 'bench-offline-rider';
+  const phoneNumber = '919800000001';
+  const uid = `phone_${phoneNumber}`;
+  const mobileSessionToken = await signIn(platform.context.origin, phoneNumber);
   await createRestaurant(db, { id: 'bench-restaurant', name: 'Bench Kitchen', location: { latitude: 12.9716, longitude: 77.5946 } });
   await createRider(db, { uid, displayName: 'Bench Rider', phoneNumber: '919800000001' });
   const browser = await chromium.launch({
@@ -72,7 +75,7 @@ export async function runOfflineOfferBench(): Promise<OfferFigures> {
     await context.addInitScript((session: string) => {
       window.localStorage.setItem('userSession', session);
       window.localStorage.setItem('location_disclosure_accepted', 'true');
-    }, JSON.stringify({ uid, phoneNumber: '919800000001', displayName: 'Bench Rider', userType: 'user', savedAt: Date.now() }));
+    }, JSON.stringify({ uid, phoneNumber, displayName: 'Bench Rider', userType: 'user', mobileSessionToken, savedAt: Date.now() }));
     const page = await context.newPage();
     await page.goto(`${platform.appUrl.replace(/\/$/, '')}/home`);
     await page.getByText('Recent Orders').waitFor();

@@ -10,6 +10,7 @@ import { closePlatformFirestore, platformFirestore } from '../local-platform/fir
 import { startLocalPlatform } from '../local-platform/platform';
 import { freePort } from '../local-platform/ports';
 import { percentile, runBench } from './common';
+import { signIn } from './riderSignIn';
 
 const PUSHES = Number(process.env.BENCH_PUSHES ?? 20);
 const PROJECT = 'demo-zavrin-bench-push';
@@ -26,25 +27,6 @@ function bannerDrawnAt(page: Page, title: string): Promise<number> {
       { polling: 'raf', timeout: 30000 },
     )
     .then((handle) => handle.jsonValue() as Promise<number>);
-}
-
-/** The rider signs in over the web API, as the app does, so the stored session gets its identity. */
-async function signIn(origin: string, phoneNumber: string): Promise<string> {
-  const post = async (path: string, body: unknown) =>
-    (await (
-      await fetch(`${origin}${path}`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify(body),
-      })
-    ).json()) as Record<string, unknown>;
-  await post('/api/mobile/send-otp', { phoneNumber });
-  const [sent] = (await (await fetch(`${origin}/dev/outbox?phoneNumber=${phoneNumber}`)).json()) as { code: string }[];
-  const verified = await post('/api/mobile/verify-otp', { phoneNumber, otp: sent?.code });
-  if (verified.success !== true || typeof verified.mobileSessionToken !== 'string') {
-    throw new Error(`Sign-in failed: ${JSON.stringify(verified)}`);
-  }
-  return verified.mobileSessionToken;
 }
 
 async function main(): Promise<void> {

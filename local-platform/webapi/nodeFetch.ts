@@ -1,7 +1,14 @@
 // A `fetch` over node:http for Jest. The test preset replaces the global `fetch` with the native
 // app runtime's, which has no network under Node; tests that talk to a real HTTP server install
 // this one instead. It speaks real HTTP and rejects like `fetch` when no connection can be made.
-import { request as httpRequest } from 'node:http';
+import { Agent, request as httpRequest } from 'node:http';
+
+// One connection per request. Node's default agent keeps idle sockets for reuse, and the servers
+// tests talk to (the Auth emulator among them) close a socket after 5 s idle: a worker busy for a
+// second or more (loading the next test file, rendering) picks a socket the server has already
+// closed, and the request fails with "socket hang up" (auth/network-request-failed in the SDK)
+// before the server ever sees it. Local connections are cheap; a lost request is not.
+const agent = new Agent({ keepAlive: false });
 
 export interface NodeFetchResponse {
   status: number;
@@ -18,9 +25,7 @@ export function nodeFetch(
     const url = new URL(String(input));
     const outgoing = httpRequest(
       url,
-      // A connection per request: Node keeps sockets alive by default, and a server that closes an
-      // idle one just as a test reuses it fails that request with "socket hang up".
-      { method: init.method ?? 'GET', headers: init.headers, agent: false },
+      { method: init.method ?? 'GET', headers: init.headers, agent },
       (incoming) => {
         const chunks: Buffer[] = [];
         incoming.on('data', (chunk: Buffer) => chunks.push(chunk));

@@ -10,18 +10,19 @@ import { db, doc, setDoc, type DocumentData } from '../store';
 
 // The tests watch documents through a client of their own, the administrators', as another party
 // would, so that their reads never add watch targets to the app client's stream.
-function observerAt() {
+function observerAt(client?: string) {
   const [host, port] = (process.env.EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST ?? '127.0.0.1:8080').split(':');
   return {
     projectId: process.env.EXPO_PUBLIC_FIREBASE_PROJECT_ID ?? 'demo-zavrin',
     host,
     port: Number(port),
+    client,
   };
 }
 
-const observer = () => platformFirestore(observerAt());
-// Its connection would otherwise keep the test file's worker alive.
-afterAll(() => closePlatformFirestore(observerAt()));
+const observer = (client?: string) => platformFirestore(observerAt(client));
+// Their connections would otherwise keep the test file's worker alive.
+afterAll(() => Promise.all([closePlatformFirestore(observerAt()), closePlatformFirestore(observerAt('confirm'))]));
 
 /** How long any one wait may take: a few store round trips on a busy machine, never a backoff. */
 export const WAIT_MS = 10000;
@@ -111,6 +112,14 @@ export async function readDocument(path: string): Promise<DocumentData | undefin
 /**
  * Resolves with the document once `accept` holds for it, through one listener: polling reads
  * would open and close a watch target each time, which the emulator does not bear well.
+ *
+ * The emulator's watch now and then drops a change that commits while the listen target is still
+ * being added: the first snapshot shows the document from before the write, the write never
+ * follows, and the stream reports no error (on a loaded machine, about one round in a hundred of
+ * "listen and write at once"; none of "listen, wait for the server's answer, then write"). Once
+ * the listener has its first answer from the server, later changes reach it; a write that landed
+ * before that is what one read shows, through a client of its own so that the read adds a target
+ * of its own instead of joining this one.
  */
 export function documentWhen(
   path: string,
@@ -119,7 +128,17 @@ export function documentWhen(
 ): Promise<DocumentData | undefined> {
   return new Promise((resolve, reject) => {
     let last: DocumentData | undefined;
+    let settled = false;
+    let confirming = false;
+    const settle = (data: DocumentData | undefined) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      stop();
+      resolve(data);
+    };
     const timer = setTimeout(() => {
+      settled = true;
       stop();
       reject(new Error(`${path} never matched; last value: ${JSON.stringify(last)}`));
     }, timeoutMs);
@@ -128,12 +147,28 @@ export function documentWhen(
       .onSnapshot(
         (snapshot) => {
           last = snapshot.data();
-          if (!accept(last)) return;
-          clearTimeout(timer);
-          stop();
-          resolve(last);
+          if (accept(last)) {
+            settle(last);
+            return;
+          }
+          // Every snapshot of this client comes from the server; the first one is the answer
+          // after which later changes reach the listener.
+          if (confirming) return;
+          confirming = true;
+          observer('confirm')
+            .doc(path)
+            .get()
+            .then(
+              (read) => {
+                if (accept(read.data())) settle(read.data());
+              },
+              // The listener still waits; a failed read only leaves it to that.
+              () => undefined,
+            );
         },
         (error) => {
+          if (settled) return;
+          settled = true;
           clearTimeout(timer);
           reject(error);
         },

@@ -2,7 +2,7 @@
 // they do not follow it live.
 import { useEffect, useState } from 'react';
 import { logger } from '../logger';
-import { getDoc } from '../store';
+import { getDoc, runTransaction } from '../store';
 import { readRiderAccount, riderAccountRef, type RiderAccount } from './account';
 
 export interface AccountRead {
@@ -13,9 +13,23 @@ export interface AccountRead {
   loading: boolean;
 }
 
+// Home, the earnings and presence keep a live listener on this document, and a plain read (even one
+// asked of the server) is then answered from that listener's copy, which may not hold yet what was
+// saved a moment ago on another device or by the platform; a screen that reads once would keep that
+// old copy. A read inside a transaction is answered by the store itself. Offline, where no
+// transaction can run, the copy the device has is what there is.
+async function freshAccountSnapshot(uid: string) {
+  const ref = riderAccountRef(uid);
+  try {
+    return await runTransaction((transaction) => transaction.get(ref));
+  } catch {
+    return getDoc(ref);
+  }
+}
+
 export async function readAccountOnce(uid: string): Promise<Omit<AccountRead, 'loading'>> {
   try {
-    const snapshot = await getDoc(riderAccountRef(uid));
+    const snapshot = await freshAccountSnapshot(uid);
     if (!snapshot.exists()) return { account: null, fields: null };
     const fields = snapshot.data() as Record<string, unknown>;
     return { account: readRiderAccount(uid, fields), fields };
