@@ -305,10 +305,10 @@ describe('who may close an order', () => {
   // The rider's device read the order out for delivery; the change lands after that read, inside
   // the delivered write's transaction, which must see it on its rerun and refuse.
   it.each<[string, Trip, (t: { uid: string; docId: string }) => Promise<unknown>, string]>([
-    ['a cancellation, on a delivery that pays nothing', { restaurantId: 'own' }, (t) => cancelOrder(db, t.docId), 'This order is no longer out for delivery.'],
-    ['a re-assignment, on a delivery that pays nothing', { restaurantId: 'own' }, (t) => assignOrder(db, t.docId, { uid: `${t.uid}-b` }, { status: 'out_for_delivery' }), 'This order is assigned to another rider.'],
-    ['a cancellation, on a paid delivery', {}, (t) => cancelOrder(db, t.docId), 'This order is no longer out for delivery.'],
-    ['a re-assignment, on a paid delivery', {}, (t) => assignOrder(db, t.docId, { uid: `${t.uid}-b` }, { status: 'out_for_delivery' }), 'This order is assigned to another rider.'],
+    ['a cancellation, on a delivery that pays nothing', { restaurantId: 'own' }, (t) => cancelOrder(dispatcher, t.docId), 'This order is no longer out for delivery.'],
+    ['a re-assignment, on a delivery that pays nothing', { restaurantId: 'own' }, (t) => assignOrder(dispatcher, t.docId, { uid: `${t.uid}-b` }, { status: 'out_for_delivery' }), 'This order is assigned to another rider.'],
+    ['a cancellation, on a paid delivery', {}, (t) => cancelOrder(dispatcher, t.docId), 'This order is no longer out for delivery.'],
+    ['a re-assignment, on a paid delivery', {}, (t) => assignOrder(dispatcher, t.docId, { uid: `${t.uid}-b` }, { status: 'out_for_delivery' }), 'This order is assigned to another rider.'],
   ])('%s landing inside the delivered write wins over it', async (_label, options, change, error) => {
     const t = await trip(options);
     storeFaults.interleave(() => change(t));
