@@ -1,60 +1,31 @@
 /**
  * @jest-environment node
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 // The app's default client must exist before the platform's named one (it looks up apps by count).
 import '../../src/config/firebase';
 import { hasPendingOfferForRider } from '../../src/orders/model/offers';
-import type { PlatformContext } from '../context';
 import { closePlatformFirestore, platformFirestore } from '../firestore';
-import { startPlatformServer, type PlatformServer } from '../server';
+import { postJson, startPlatformUnderTest, testStoreAt, type PlatformUnderTest } from '../testing/platformUnderTest';
 import { nodeFetch } from '../webapi/nodeFetch';
 import { DEMO_RIDERS } from './seed';
 import { createDispatchService } from './service';
 
-const [emulatorHost, emulatorPort] = (() => {
-  const value = process.env.EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST ?? '';
-  const at = value.lastIndexOf(':');
-  return [value.slice(0, at), Number(value.slice(at + 1))] as const;
-})();
-const projectId = process.env.EXPO_PUBLIC_FIREBASE_PROJECT_ID ?? 'demo-dispatch';
-const firestoreAt = { projectId, host: emulatorHost, port: emulatorPort };
+const firestoreAt = testStoreAt('demo-dispatch');
 const firestore = platformFirestore(firestoreAt);
-let scratch: string;
-let server: PlatformServer;
+let platform: PlatformUnderTest;
 let base: string;
 
 beforeAll(async () => {
-  scratch = mkdtempSync(join(tmpdir(), 'dispatch-test-'));
-  const context: PlatformContext = {
-    projectId,
-    emulatorHost,
-    emulatorPort,
-    authEmulatorHost: process.env.EXPO_PUBLIC_AUTH_EMULATOR_HOST ?? '',
-    origin: 'http://127.0.0.1',
-    dataDir: null,
-    log: () => undefined,
-  };
-  server = await startPlatformServer({ port: 0, webRoot: scratch, context, services: [createDispatchService(context)] });
-  base = `http://127.0.0.1:${server.port}`;
+  platform = await startPlatformUnderTest(firestoreAt, (context) => [createDispatchService(context)]);
+  base = platform.base;
 });
 
 afterAll(async () => {
-  await server.close();
+  await platform.close();
   await closePlatformFirestore(firestoreAt);
-  rmSync(scratch, { recursive: true, force: true });
 });
 
-async function post(path: string, body: unknown = {}) {
-  const response = await nodeFetch(`${base}${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  return { status: response.status, body: (await response.json()) as Record<string, unknown> };
-}
+const post = (path: string, body: unknown = {}) => postJson(base, path, body);
 
 describe('the dispatch console', () => {
   it('serves the page with a link to the presence panel', async () => {

@@ -2,54 +2,34 @@
  * @jest-environment node
  */
 // The Aadhaar notice endpoint: who may send it, and what it keeps for the reviewers.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import '../../src/config/firebase';
-import type { PlatformContext } from '../context';
 import { closePlatformFirestore, platformFirestore } from '../firestore';
-import { startPlatformServer, type PlatformServer } from '../server';
+import { startPlatformUnderTest, testStoreAt, type PlatformUnderTest } from '../testing/platformUnderTest';
 import { installNodeFetch } from './nodeFetch';
 import { createWebApiService, type WebApiService } from './service';
 import { TOKEN_LIFETIME_MS } from './sessionTokens';
 
 installNodeFetch();
 
-const [emulatorHost, emulatorPort] = (() => {
-  const value = process.env.EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST ?? '';
-  const at = value.lastIndexOf(':');
-  return [value.slice(0, at), Number(value.slice(at + 1))] as const;
-})();
-const projectId = process.env.EXPO_PUBLIC_FIREBASE_PROJECT_ID ?? 'demo-notice';
-const firestoreAt = { projectId, host: emulatorHost, port: emulatorPort };
+const firestoreAt = testStoreAt('demo-notice');
 const firestore = platformFirestore(firestoreAt);
 
 let clock = Date.UTC(2026, 0, 5, 9, 0, 0);
-let scratch: string;
 let service: WebApiService;
-let server: PlatformServer;
+let platform: PlatformUnderTest;
 let base: string;
 
 beforeAll(async () => {
-  scratch = mkdtempSync(join(tmpdir(), 'notice-test-'));
-  const context: PlatformContext = {
-    projectId,
-    emulatorHost,
-    emulatorPort,
-    authEmulatorHost: process.env.EXPO_PUBLIC_AUTH_EMULATOR_HOST ?? '',
-    origin: 'http://127.0.0.1',
-    dataDir: null,
-    log: () => undefined,
-  };
-  service = createWebApiService(context, { now: () => clock, tokenFile: null, firestore });
-  server = await startPlatformServer({ port: 0, webRoot: scratch, context, services: [service] });
-  base = `http://127.0.0.1:${server.port}`;
+  platform = await startPlatformUnderTest(firestoreAt, (context) => {
+    service = createWebApiService(context, { now: () => clock, tokenFile: null, firestore });
+    return [service];
+  });
+  base = platform.base;
 });
 
 afterAll(async () => {
-  await server.close();
+  await platform.close();
   await closePlatformFirestore(firestoreAt);
-  rmSync(scratch, { recursive: true, force: true });
 });
 
 const RAVI = { uid: 'phone_919811100001', phoneNumber: '919811100001' };

@@ -10,20 +10,16 @@ import '../../src/config/firebase';
 import type { PlatformContext } from '../context';
 import { freePort } from '../ports';
 import { closePlatformFirestore, platformFirestore } from '../firestore';
-import { startPlatformServer, type PlatformServer } from '../server';
+import { startPlatformServer } from '../server';
+import { startPlatformUnderTest, testStoreAt, type PlatformUnderTest } from '../testing/platformUnderTest';
 import type { OutboxMessage } from './outbox';
 import { BODY_LIMIT_BYTES, createWebApiService, type WebApiService } from './service';
 import { installNodeFetch, nodeFetch } from './nodeFetch';
 
 installNodeFetch();
 
-const [emulatorHost, emulatorPort] = (() => {
-  const value = process.env.EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST ?? '';
-  const at = value.lastIndexOf(':');
-  return [value.slice(0, at), Number(value.slice(at + 1))] as const;
-})();
-const projectId = process.env.EXPO_PUBLIC_FIREBASE_PROJECT_ID ?? 'demo-webapi';
-const firestoreAt = { projectId, host: emulatorHost, port: emulatorPort };
+const firestoreAt = testStoreAt('demo-webapi');
+const { projectId } = firestoreAt;
 const firestore = platformFirestore(firestoreAt);
 
 let clock = Date.UTC(2026, 0, 5, 9, 0, 0);
@@ -31,22 +27,19 @@ const now = () => clock;
 const logged: string[] = [];
 let scratch: string;
 let service: WebApiService;
-let server: PlatformServer;
+let server: PlatformUnderTest;
 let base: string;
 
 async function start(tokenFile: string | null = null) {
-  const context: PlatformContext = {
-    projectId,
-    emulatorHost,
-    emulatorPort,
-    authEmulatorHost: process.env.EXPO_PUBLIC_AUTH_EMULATOR_HOST ?? '',
-    origin: 'http://127.0.0.1',
-    dataDir: null,
-    log: (line) => logged.push(line),
-  };
-  service = createWebApiService(context, { now, tokenFile, firestore });
-  server = await startPlatformServer({ port: 0, webRoot: scratch, context, services: [service] });
-  base = `http://127.0.0.1:${server.port}`;
+  server = await startPlatformUnderTest(
+    firestoreAt,
+    (context) => {
+      service = createWebApiService(context, { now, tokenFile, firestore });
+      return [service];
+    },
+    (line) => logged.push(line),
+  );
+  base = server.base;
 }
 
 beforeAll(async () => {
