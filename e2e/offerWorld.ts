@@ -1,9 +1,8 @@
 // The dispatching side for the offer journeys and the offer benchmark: restaurants, riders, orders
 // and offers written with the platform's own dispatch functions through a client of their own.
 import { expect, type Page } from '@playwright/test';
-import { doc, getDoc, type DocumentData, type Firestore } from 'firebase/firestore';
 import { createOrder, createRestaurant, createRider, linkRider, offerOrder } from '../local-platform/dispatch/world';
-import { platformFirestore } from '../local-platform/firestore';
+import { platformFirestore, type DocumentData, type Firestore } from '../local-platform/firestore';
 import { openApp, platformInfo, signInOverApi, uniqueId, type PlatformInfo } from './harness';
 
 export function dispatcher(platform: PlatformInfo): Firestore {
@@ -83,6 +82,5 @@ export async function offerNewOrder(
 }
 
 export async function readDoc(world: World, path: string): Promise<DocumentData | undefined> {
-  const [collection, ...rest] = path.split('/');
-  return (await getDoc(doc(world.db, collection, ...rest))).data();
+  return (await world.db.doc(path).get()).data();
 }

@@ -8,7 +8,7 @@ import { installDevice } from '../device';
 import { createTestDevice, type TestDevice } from '../device/testDouble';
 import { SESSION_KEY } from '../session/storage';
 import { signInAppAs } from '../session/testing/identity';
-import { doc, setDoc, Timestamp } from '../store';
+import { Timestamp } from '../../local-platform/firestore';
 import { adminStore } from './testing/admin';
 import { EarningsScreen } from './EarningsScreen';
 
@@ -51,7 +51,7 @@ async function seed(options: { earnings: boolean; cashLockMax?: number }) {
   });
   await linkRider(db, uid, restaurantId, { deliveryMode: 'zavrin_riders', earningsEnabled: options.earnings });
   const credit = (id: string, fields: Record<string, unknown>) =>
-    setDoc(doc(db, 'riderWalletTransactions', `${uid}-${id}`), {
+    db.collection('riderWalletTransactions').doc(`${uid}-${id}`).set({
       riderUid: uid,
       restaurantId,
       restaurantName: 'Dosa Hut',
