@@ -36,8 +36,9 @@ export function subscribeToRiderAccount(
 type Fields = Record<string, unknown>;
 
 /**
- * Every time on the document (createdAt, the online times, the presence times): a store timestamp, or
- * a map with numeric `seconds` as another system's copy of one arrives; anything else is no time.
+ * Every time on the document but a restaurant link's (createdAt, the online times, the presence
+ * times): a store timestamp, or a map with numeric `seconds` (and `nanoseconds`) as a timestamp
+ * copied by another system arrives; anything else is no time.
  */
 export const readTime = timestampOrSeconds;
 
@@ -207,8 +208,8 @@ function readAccessLink(key: string, value: unknown): RestaurantAccessEntry {
     cashLockMaxCashDue: Math.max(0, Math.ceil(amountOr(entry.cashLockMaxCashDue, 0))),
     restaurantPhone: trimmedText(entry.restaurantPhone),
     restaurantAddressLabel: trimmedText(entry.restaurantAddressLabel),
-    // Restaurants write the links from their own systems, so the link list also reads a date or
-    // a date text there; the rest of the document's times come from this platform's writers.
+    // Restaurants write the links from their own systems, and the linked restaurants screen has
+    // always read a date or a date text there too, so a link keeps that wider rule.
     updatedAt: anyStoredTime(entry.updatedAt),
   };
 }
