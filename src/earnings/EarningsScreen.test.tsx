@@ -72,22 +72,18 @@ function renderEarnings() {
   );
 }
 
-// The two kinds of open entry: cash the rider keeps and owes the restaurant, and an online order
-// the restaurant owes the rider for.
-const cashRetained = (days: number) => ({
-  paymentMethod: 'cash',
-  riderOwesRestaurant: 460,
-  restaurantOwesRider: 0,
-  settlementStatus: 'cash_retained',
-  creditedAt: Timestamp.fromDate(daysAgo(days)),
-});
-const owedToRider = (days: number) => ({
-  paymentMethod: 'upi',
-  restaurantOwesRider: 40,
-  riderOwesRestaurant: 0,
-  settlementStatus: 'pending_settlement',
-  creditedAt: Timestamp.fromDate(daysAgo(days)),
-});
+// An open entry: cash the rider kept is owed to the restaurant, an online order's earning is owed
+// to the rider.
+function openEntry(paymentMethod: 'cash' | 'upi', amount: number, days: number) {
+  const cash = paymentMethod === 'cash';
+  return {
+    paymentMethod,
+    riderOwesRestaurant: cash ? amount : 0,
+    restaurantOwesRider: cash ? 0 : amount,
+    settlementStatus: cash ? 'cash_retained' : 'pending_settlement',
+    creditedAt: Timestamp.fromDate(daysAgo(days)),
+  };
+}
 
 const find = (text: string | RegExp) => screen.findByText(text, {}, { timeout: 8000 });
 
@@ -107,8 +103,8 @@ describe('EarningsScreen (store)', () => {
 
   it('filters the history, keeps open amounts of older entries, and shows the cash lock at its limit', async () => {
     const world = await seed({ earnings: true, cashLockMax: 460 });
-    await world.credit('T1', cashRetained(0));
-    await world.credit('OLD', owedToRider(20));
+    await world.credit('T1', openEntry('cash', 460, 0));
+    await world.credit('OLD', openEntry('upi', 40, 20));
     renderEarnings();
     await historyLine('1 orders • earned ₹40');
     // Open across all loaded entries: 40 owed to the rider from an entry outside 7 Days.
@@ -133,7 +129,7 @@ describe('EarningsScreen (store)', () => {
     {
       what: 'a payout asks for a payout method',
       id: 'P1',
-      fields: owedToRider(0),
+      fields: openEntry('upi', 40, 0),
       headline: 'Collect ₹40',
       shown: 'Add a payout method from Profile before requesting payout.',
       steps: [
@@ -146,7 +142,7 @@ describe('EarningsScreen (store)', () => {
     {
       what: 'a deposit asks for the screenshot and gallery access, and uploads nothing without a screenshot',
       id: 'C1',
-      fields: cashRetained(0),
+      fields: openEntry('cash', 460, 0),
       headline: 'Deposit ₹460',
       shown: 'dosahut@upi',
       steps: [
