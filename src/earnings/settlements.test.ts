@@ -65,7 +65,10 @@ function asEntries(ids: string[], restaurant: string) {
   return ids.map((id) => ({ id, restaurantId: restaurant, settlementStatus: 'pending_settlement' }));
 }
 
-async function world(entries: Omit<EntryFixture, 'rider' | 'restaurant'>[], wallet = { balance: 100, pendingSettlementBalance: 40 }) {
+async function world(
+  entries: Omit<EntryFixture, 'rider' | 'restaurant'>[],
+  wallet: Record<string, unknown> = { balance: 100, pendingSettlementBalance: 40 },
+) {
   const rider = fresh('phone_91');
   const restaurant = fresh('rest_');
   await admin.collection('users').doc(rider).set({ displayName: 'Asha', phoneNumber: '+919800000001', wallet });
@@ -263,19 +266,26 @@ describe('creating a request', () => {
 });
 
 describe('confirming and disputing a payout', () => {
-  async function paidWorld() {
+  async function paidWorld(storedWallet?: Record<string, unknown>) {
     const [prepaid, cash] = [fresh('e'), fresh('e')];
-    const w = await world([
-      { id: prepaid, owesRider: 40, owedByRider: 0 },
-      { id: cash, cash: true, owesRider: 0, owedByRider: 15 },
-    ]);
+    const w = await world(
+      [
+        { id: prepaid, owesRider: 40, owedByRider: 0 },
+        { id: cash, cash: true, owesRider: 0, owedByRider: 15 },
+      ],
+      storedWallet,
+    );
     const { requestId } = ok(await w.collect([prepaid, cash], 25));
     await recordPayoutSent(admin, requestId, { proofImageUrl: 'http://127.0.0.1/p.png', reference: 'UTR123' }, 'admin-1');
     return { ...w, requestId, prepaid, cash };
   }
 
-  it('settles the entries and raises the balance by the net', async () => {
-    const w = await paidWorld();
+  it.each([
+    ['a wallet with its balance', { balance: 100, pendingSettlementBalance: 40 }],
+    // Older wallets kept only the withdrawable figure; it stands in for the balance.
+    ['a wallet with only its withdrawable balance', { withdrawableBalance: 100, pendingSettlementBalance: 40 }],
+  ])('settles the entries and raises the balance by the net, for %s', async (_label, storedWallet) => {
+    const w = await paidWorld(storedWallet);
     const result = ok(await confirmRiderPayoutReceived(w.rider, w.requestId));
     expect(result.settlementBatchId).toMatch(new RegExp(`^rider_confirmed_settlement_\\d+_${w.rider}$`));
     expect(await wallet(w.rider)).toMatchObject({ balance: 125, withdrawableBalance: 125, pendingSettlementBalance: 0 });

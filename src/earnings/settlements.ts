@@ -19,7 +19,7 @@ import {
   type Unsubscribe,
 } from '../store';
 import { logger } from '../logger';
-import { riderAccountRef } from '../profile/account';
+import { readStoredWalletAmounts, readWalletMap, riderAccountRef } from '../profile/account';
 import {
   notifyAdminRiderDepositSubmitted,
   notifyAdminRiderPayoutConfirmed,
@@ -335,14 +335,6 @@ function checkPayoutRequest(snapshot: DocumentSnapshot, riderUid: string, texts:
   return data;
 }
 
-function asMap(value: unknown): Fields {
-  return value && typeof value === 'object' && !Array.isArray(value) ? (value as Fields) : {};
-}
-
-function absent(value: unknown): boolean {
-  return value === undefined || value === null;
-}
-
 async function notifyAfterCommit(
   notify: typeof notifyAdminRiderPayoutConfirmed,
   request: Fields,
@@ -382,7 +374,10 @@ export async function confirmRiderPayoutReceived(riderUid: string, requestId: st
         throw new Refused(SETTLEMENT_TEXTS.proofOfPaymentMissing);
       }
       const user = await transaction.get(userRef);
-      const wallet = asMap((user.data() as Fields | undefined)?.wallet);
+      const storedWallet = (user.data() as Fields | undefined)?.wallet;
+      // The whole stored map goes back with three keys replaced, keys this app does not know included.
+      const wallet = readWalletMap(storedWallet);
+      const stored = readStoredWalletAmounts(storedWallet);
       const ids = Array.isArray(data.transactionIds) ? data.transactionIds.map(String) : [];
       const entries = await Promise.all(ids.map((id) => transaction.get(doc(db, ENTRIES, id))));
       let owedToRider = 0;
@@ -416,8 +411,7 @@ export async function confirmRiderPayoutReceived(riderUid: string, requestId: st
       // gap), so that payout goes back to the administrators as a dispute instead.
       const open = owedToRider - owedByRider;
       if (open > toMoney(data.amount)) throw new Refused(SETTLEMENT_TEXTS.payoutNoLongerMatches);
-      const balance =
-        toMoney(absent(wallet.balance) ? wallet.withdrawableBalance : wallet.balance) + Math.max(0, open);
+      const balance = toMoney(stored.balance ?? stored.withdrawableBalance) + Math.max(0, open);
       transaction.set(
         userRef,
         {
@@ -425,7 +419,7 @@ export async function confirmRiderPayoutReceived(riderUid: string, requestId: st
             ...wallet,
             balance,
             withdrawableBalance: balance,
-            pendingSettlementBalance: Math.max(0, toMoney(wallet.pendingSettlementBalance) - owedToRider),
+            pendingSettlementBalance: Math.max(0, toMoney(stored.pendingSettlementBalance) - owedToRider),
             // The change that explains this move of the totals, for whoever audits them.
             lastEntry: `${REQUESTS}/${requestId}`,
             updatedAt: serverTimestamp(),

@@ -112,6 +112,8 @@ describe('the wallet totals of a first credit', () => {
       { balance: 100, withdrawableBalance: 100, totalEarned: 240, pendingSettlementBalance: 45, cashRetainedTotal: 10, heldWithdrawalBalance: 7 }],
     ['prepaid 40 into an empty wallet', {}, {},
       { balance: 0, withdrawableBalance: 0, totalEarned: 40, pendingSettlementBalance: 40, cashRetainedTotal: 0 }],
+    ['prepaid 40 into a wallet that kept only its withdrawable balance', {}, { withdrawableBalance: 60, totalEarned: 20 },
+      { balance: 60, withdrawableBalance: 60, totalEarned: 60, pendingSettlementBalance: 40, cashRetainedTotal: 0 }],
   ])('%s', (_case, fields, before, after) => {
     expect(walletAfterFirstCredit(before, figuresOf(fields, 40))).toEqual(after);
   });

@@ -14,6 +14,7 @@ import {
   firstNonEmpty,
   firstSet,
   isEmpty,
+  isSet,
   numericValue,
   textOf,
   textOrEmpty,
@@ -227,7 +228,9 @@ export function earningCreditRecord(
 
 /** The wallet totals a first credit raises. The balance itself stays: money arrives by settlement. */
 export function walletAfterFirstCredit(wallet: DataMap, figures: EarningCreditFigures): DataMap {
-  const balance = roundMoney(wallet.balance);
+  // An older wallet that kept only the withdrawable figure: that is its balance, as the wallet
+  // summary, the withdrawal and a payout read it, and the credit must not write it away.
+  const balance = roundMoney(isSet(wallet.balance) ? wallet.balance : wallet.withdrawableBalance);
   return {
     ...wallet,
     balance,

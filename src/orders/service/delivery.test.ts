@@ -25,6 +25,7 @@ interface Trip {
   assign?: boolean;
   /** Another order for a rider an earlier trip created. */
   uid?: string;
+  wallet?: Record<string, unknown>;
 }
 
 /** A rider with a known wallet and an order out for delivery assigned to that rider. */
@@ -33,7 +34,7 @@ async function trip(options: Trip = {}) {
   const uid = options.uid ?? `rider-${serial}`;
   if (!options.uid) {
     await createRider(dispatcher, { uid, displayName: 'Rider One', phoneNumber: '919000000001' });
-    await setDoc(doc(db, 'users', uid), { wallet: START_WALLET }, { merge: true });
+    await setDoc(doc(db, 'users', uid), { wallet: options.wallet ?? START_WALLET }, { merge: true });
   }
   const { docId } = await createOrder(dispatcher, {
     orderId: `${1000 + serial}`,
@@ -141,6 +142,12 @@ describe('the cash and prepaid examples', () => {
       cashDueToRestaurant: 0,
     });
     expect(await wallet(uid)).toMatchObject({ balance: 100, totalEarned: 240, pendingSettlementBalance: 45, cashRetainedTotal: 10 });
+  });
+
+  it('a wallet that kept only its withdrawable balance keeps it through the credit', async () => {
+    const { uid, docId } = await trip({ paymentMethod: 'upi', wallet: { withdrawableBalance: 100, totalEarned: 200 } });
+    expect(await markOrderDelivered(docId, uid)).toEqual({ success: true });
+    expect(await wallet(uid)).toMatchObject({ balance: 100, withdrawableBalance: 100, totalEarned: 240, pendingSettlementBalance: 40 });
   });
 });
 
