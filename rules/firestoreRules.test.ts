@@ -17,16 +17,22 @@ import {
   collection,
   collectionGroup,
   deleteDoc,
+  deleteField,
   doc,
   getDoc,
   getDocs,
+  limit,
+  orderBy,
   query,
+  runTransaction,
   serverTimestamp,
   setDoc,
+  Timestamp,
   updateDoc,
   where,
   writeBatch,
   type Firestore,
+  type QueryConstraint,
 } from 'firebase/firestore';
 import { installNodeFetch } from '../local-platform/webapi/nodeFetch';
 import { seedRulesWorld, A, AADHAAR_B, B, CREDIT, ENTRIES, ORDERS, WALLET_A } from './world';
@@ -93,12 +99,105 @@ function acceptBy(uid: string, others: string[] = []): Record<string, unknown> {
   return update;
 }
 
-function declineBy(uid: string, status = 'rejected'): Record<string, unknown> {
+function declineBy(uid: string, status = 'rejected', extra: Record<string, unknown> = {}): Record<string, unknown> {
   return {
     [`riderOffers.${uid}.status`]: status,
     [`riderOffers.${uid}.respondedAt`]: serverTimestamp(),
     updatedAt: serverTimestamp(),
+    ...extra,
   };
+}
+
+// The last open offer answered: the order goes back to dispatch with no one listed.
+const BACK_TO_DISPATCH = { dispatchState: 'unassigned', riderOfferUids: [], riderOfferMinExpiresAt: null };
+
+// The app's queries of the rider's orders, by the filters it uses.
+const myOrders = (db: Firestore, uid: string, ...filters: QueryConstraint[]) =>
+  getDocs(query(collectionGroup(db, 'orders'), where('riderAssignment.riderUid', '==', uid), ...filters));
+const activeOrders = (db: Firestore, uid: string) =>
+  myOrders(db, uid, where('status', 'in', ['ready', 'out_for_delivery', 'accepted']));
+const orderHistory = (db: Firestore, uid: string) =>
+  myOrders(db, uid, where('status', 'in', ['delivered', 'cancelled']), orderBy('createdAt', 'desc'), limit(20));
+const deliveredToday = (db: Firestore, uid: string) =>
+  myOrders(
+    db,
+    uid,
+    where('status', '==', 'delivered'),
+    where('deliveredAt', '>=', Timestamp.fromDate(new Date('2026-12-23T00:00:00'))),
+    where('deliveredAt', '<', Timestamp.fromDate(new Date('2026-12-24T00:00:00'))),
+  );
+
+// The wallet's queries of the rider's credited earnings.
+const earnings = (db: Firestore, uid: string, ...rest: QueryConstraint[]) =>
+  getDocs(
+    query(
+      collection(db, 'riderWalletTransactions'),
+      where('riderUid', '==', uid),
+      where('type', '==', 'delivery_earning'),
+      where('status', '==', 'credited'),
+      ...rest,
+    ),
+  );
+const earnedToday = (db: Firestore, uid: string) =>
+  earnings(db, uid, where('creditedAt', '>=', Timestamp.fromDate(new Date('2026-12-23T00:00:00'))));
+const earningHistory = (db: Firestore, uid: string) => earnings(db, uid, orderBy('creditedAt', 'desc'), limit(20));
+
+const requestsOf = (db: Firestore, uid: string) =>
+  getDocs(query(collection(db, 'riderSettlementRequests'), where('riderUid', '==', uid), orderBy('createdAt', 'desc'), limit(100)));
+const requestsAt = (db: Firestore, uid: string, restaurantId: string) =>
+  getDocs(query(collection(db, 'riderSettlementRequests'), where('riderUid', '==', uid), where('restaurantId', '==', restaurantId)));
+const paymentRecordsOf = (db: Firestore, orderId: string) =>
+  getDocs(query(collection(db, 'transactions'), where('orderId', '==', orderId)));
+
+const notices = (db: Firestore, uid: string) => collection(db, 'users', uid, 'notifications');
+const READ = () => ({ isRead: true, readAt: serverTimestamp(), updatedAt: serverTimestamp() });
+
+// The account writes of the presence switch and its position reports.
+const GOING_ONLINE = () => ({
+  isOnline: true,
+  onlineSince: serverTimestamp(),
+  lastOfflineAt: null,
+  'deliveryPresence.status': 'online',
+  'deliveryPresence.lastSeenAt': serverTimestamp(),
+  updatedAt: serverTimestamp(),
+});
+const GOING_OFFLINE = () => ({
+  isOnline: false,
+  onlineSince: null,
+  lastOfflineAt: serverTimestamp(),
+  'deliveryPresence.status': 'offline',
+  'deliveryPresence.location': deleteField(),
+  'deliveryPresence.lastSeenAt': serverTimestamp(),
+  updatedAt: serverTimestamp(),
+});
+const POSITION_ONLINE = () => ({
+  isOnline: true,
+  'deliveryPresence.status': 'online',
+  'deliveryPresence.location': { lat: 12.9, lng: 77.6, accuracy: 12, updatedAt: serverTimestamp(), source: 'delivery_app' },
+  'deliveryPresence.lastSeenAt': serverTimestamp(),
+  updatedAt: serverTimestamp(),
+});
+const POSITION_ON_ORDER = () => ({
+  riderLocation: { lat: 12.9, lng: 77.6, source: 'delivery_app', status: 'active', updatedAt: serverTimestamp() },
+});
+const DEVICE = () => ({
+  installationId: 'inst_1',
+  token: 'push-token-1',
+  platform: 'android',
+  app: 'delivery',
+  notificationsEnabled: true,
+  lastSeenAt: serverTimestamp(),
+  updatedAt: serverTimestamp(),
+});
+const PROFILE = () => ({ displayName: 'Ravi', isDeliveryRider: true, email: 'ravi@example.com', updatedAt: serverTimestamp() });
+
+/** The cash step of a cash order as the app writes it, before it is delivered. */
+function recordCash(db: Firestore, uid: string) {
+  return updateDoc(doc(db, 'orders', ORDERS.cash), {
+    paymentStatus: 'completed',
+    cashSettlement: { cashTargetAmount: 450, cashReceived: 450, netCashCollected: 450, settledBy: uid, settledAt: serverTimestamp() },
+    updatedAt: serverTimestamp(),
+  });
 }
 
 /** The credit transaction of a first delivery: entry, wallet totals, order, in one commit. */
@@ -111,9 +210,21 @@ function creditDelivery(
     snapshotAmount = amount,
     totalEarnedGrowth = amount,
     wallet = WALLET_A,
-  }: { amount?: number; snapshotAmount?: number; totalEarnedGrowth?: number; wallet?: typeof WALLET_A } = {},
+    cash = false,
+    cashRetainedGrowth = cash ? amount : 0,
+  }: {
+    amount?: number;
+    snapshotAmount?: number;
+    totalEarnedGrowth?: number;
+    wallet?: typeof WALLET_A;
+    cash?: boolean;
+    cashRetainedGrowth?: number;
+  } = {},
 ) {
   const creditId = `delivery_earning:${orderId}:${uid}`;
+  // Paid in cash the rider keeps their pay out of the cash and owes the restaurant the rest.
+  const owedToRider = cash ? 0 : amount;
+  const owedByRider = cash ? 450 - amount : 0;
   const batch = writeBatch(db);
   batch.set(doc(db, 'riderWalletTransactions', creditId), {
     riderUid: uid,
@@ -125,10 +236,10 @@ function creditDelivery(
     collectedAmount: amount,
     status: 'credited',
     settlementStatus: 'pending_settlement',
-    paymentMethod: 'upi',
-    restaurantOwesRider: amount,
-    riderOwesRestaurant: 0,
-    netSettlementAmount: amount,
+    paymentMethod: cash ? 'cash' : 'upi',
+    restaurantOwesRider: owedToRider,
+    riderOwesRestaurant: owedByRider,
+    netSettlementAmount: owedToRider - owedByRider,
     createdAt: serverTimestamp(),
     creditedAt: serverTimestamp(),
   });
@@ -138,7 +249,8 @@ function creditDelivery(
       wallet: {
         ...wallet,
         totalEarned: wallet.totalEarned + totalEarnedGrowth,
-        pendingSettlementBalance: wallet.pendingSettlementBalance + amount,
+        pendingSettlementBalance: wallet.pendingSettlementBalance + owedToRider,
+        cashRetainedTotal: wallet.cashRetainedTotal + cashRetainedGrowth,
         lastEntry: `riderWalletTransactions/${creditId}`,
         updatedAt: serverTimestamp(),
       },
@@ -159,7 +271,17 @@ function creditDelivery(
 function withdraw(db: Firestore, uid: string, amount: number, debit = amount) {
   const reference = doc(collection(db, 'riderWithdrawalRequests'));
   const batch = writeBatch(db);
-  batch.set(reference, { riderUid: uid, restaurantId: 'r1', amount, status: 'requested', createdAt: serverTimestamp() });
+  batch.set(reference, {
+    riderUid: uid,
+    restaurantId: 'r1',
+    amount,
+    status: 'requested',
+    payoutMethodId: '1',
+    payoutMethodLabel: 'UPI',
+    payoutMethodDetail: 'ravi@upi',
+    createdAt: serverTimestamp(),
+    updatedAt: serverTimestamp(),
+  });
   batch.set(
     doc(db, 'users', uid),
     {
@@ -192,9 +314,16 @@ function openSettlement(
     status,
     amount: 40 * ids.length,
     transactionIds: ids,
+    upiId: type === 'deposit' ? 'dosahut@upi' : '',
+    upiName: type === 'deposit' ? 'Dosa Hut' : '',
+    payoutMethodLabel: type === 'collect' ? 'UPI' : '',
+    payoutMethodDetail: type === 'collect' ? 'ravi@upi' : '',
+    proofImageUrl: type === 'deposit' ? 'http://x/proof.png' : '',
+    proofPublicId: type === 'deposit' ? 'proof_1' : '',
     rejectionReason: '',
     resolvedAt: null,
     resolvedBy: '',
+    settlementBatchId: '',
     createdAt: serverTimestamp(),
     updatedAt: serverTimestamp(),
   });
@@ -202,9 +331,33 @@ function openSettlement(
   return batch.commit();
 }
 
-/** The rider's confirmation of a payout: request settled and the balance raised, in one commit. */
-function confirmPayout(db: Firestore, uid: string, requestId: string, raise = 40, wallet = WALLET_A, withdrawable = wallet.balance + raise) {
+/**
+ * The rider's confirmation of a payout: request settled, the entries it paid marked settled and the
+ * balance raised, in one commit.
+ */
+function confirmPayout(
+  db: Firestore,
+  uid: string,
+  requestId: string,
+  raise = 40,
+  wallet = WALLET_A,
+  withdrawable = wallet.balance + raise,
+  settle: string[] = [CREDIT],
+) {
   const batch = writeBatch(db);
+  for (const entryId of settle) {
+    batch.update(doc(db, 'riderWalletTransactions', entryId), {
+      settlementStatus: 'net_settled',
+      settlementBatchId: 'b1',
+      settledAt: serverTimestamp(),
+      settledBy: uid,
+      settlementRequestId: requestId,
+      restaurantOwesRider: 40,
+      riderOwesRestaurant: 0,
+      netSettlementAmount: 40,
+      updatedAt: serverTimestamp(),
+    });
+  }
   batch.update(doc(db, 'riderSettlementRequests', requestId), {
     status: 'settled',
     settlementBatchId: 'b1',
@@ -245,10 +398,23 @@ describe('rider accounts', () => {
   table(
     [
       ['reading their own account', A, (db) => getDoc(doc(db, 'users', A))],
-      ['going online', A, (db) => updateDoc(doc(db, 'users', A), { isOnline: true, 'deliveryPresence.status': 'online' })],
+      ['reading their own account inside a transaction', A, (db) => runTransaction(db, (t) => t.get(doc(db, 'users', A)))],
+      ['flagging their account as a rider at sign-in', A, (db) => updateDoc(doc(db, 'users', A), { isDeliveryRider: true })],
+      ['completing their profile', A, (db) => updateDoc(doc(db, 'users', A), PROFILE())],
+      ['going online', A, (db) => updateDoc(doc(db, 'users', A), GOING_ONLINE())],
+      ['reporting their position while online', A, (db) => updateDoc(doc(db, 'users', A), POSITION_ONLINE())],
+      ['going offline', A, (db) => updateDoc(doc(db, 'users', A), GOING_OFFLINE())],
       ['saving their vehicle', A, (db) => updateDoc(doc(db, 'users', A), { vehicle: { type: 'bike' }, updatedAt: serverTimestamp() })],
-      ['registering a device', A, (db) => setDoc(doc(db, 'users', A, 'devices', 'inst_1'), { token: 't' }, { merge: true })],
-      ['marking a notice read', A, (db) => updateDoc(doc(db, 'users', A, 'notifications', 'n1'), { isRead: true, readAt: serverTimestamp() })],
+      ['registering a device', A, (db) => setDoc(doc(db, 'users', A, 'devices', 'inst_1'), DEVICE(), { merge: true })],
+      ['switching a device off and dropping its token', A, (db) => setDoc(doc(db, 'users', A, 'devices', 'inst_1'), { ...DEVICE(), notificationsEnabled: false, token: deleteField() }, { merge: true })],
+      ['listing their notices newest first', A, (db) => getDocs(query(notices(db, A), orderBy('createdAt', 'desc')))],
+      ['counting their unread notices', A, (db) => getDocs(query(notices(db, A), where('isRead', '==', false)))],
+      ['marking a notice read', A, (db) => updateDoc(doc(notices(db, A), 'n1'), READ())],
+      ['marking all their notices read in one batch', A, (db) => {
+        const batch = writeBatch(db);
+        batch.update(doc(notices(db, A), 'n1'), READ());
+        return batch.commit();
+      }],
       ['saving their payout methods', A, (db) => updateDoc(doc(db, 'users', A), { payoutMethods: [{ id: '1', type: 'bank', accountNumber: '12345678', ifsc: 'SBIN0001234', isPrimary: true }], updatedAt: serverTimestamp() })],
       ['saving their personal details', A, (db) => updateDoc(doc(db, 'users', A), { displayName: 'Ravi', email: 'ravi@example.com', dateOfBirth: '1990-01-01', emergencyContact: { name: 'Asha', phone: '9811100002' }, updatedAt: serverTimestamp() })],
       ['changing one field of their vehicle', A, (db) => updateDoc(doc(db, 'users', A), { 'vehicle.number': 'KA01AB1234', updatedAt: serverTimestamp() })],
@@ -261,12 +427,22 @@ describe('rider accounts', () => {
       ['raising their own wallet naming an old entry', A, (db) => updateDoc(doc(db, 'users', A), { 'wallet.totalEarned': 999999, 'wallet.lastEntry': `riderWalletTransactions/${CREDIT}` })],
       ['making themselves an administrator', A, (db) => updateDoc(doc(db, 'users', A), { userType: 'admin' })],
       ['making a rider an administrator without signing in', null, (db) => updateDoc(doc(db, 'users', A), { userType: 'admin' })],
+      ['setting a wallet to 999999 without signing in', null, (db) => updateDoc(doc(db, 'users', A), { 'wallet.balance': 999999, 'wallet.totalEarned': 999999 })],
+      ["renaming another rider through the profile form", B, (db) => updateDoc(doc(db, 'users', A), PROFILE())],
+      ['renaming a rider without signing in', null, (db) => updateDoc(doc(db, 'users', A), PROFILE())],
+      ['taking another rider online', B, (db) => updateDoc(doc(db, 'users', A), GOING_ONLINE())],
+      ["moving another rider's reported position", B, (db) => updateDoc(doc(db, 'users', A), POSITION_ONLINE())],
       ['linking themselves to a restaurant', A, (db) => updateDoc(doc(db, 'users', A), { 'deliveryRestaurantAccess.r9': { active: true, earningsEnabled: true } })],
       ['dropping the rider flag', A, (db) => updateDoc(doc(db, 'users', A), { isDeliveryRider: false })],
       ['creating an account', B, (db) => setDoc(doc(db, 'users', 'phone_919000000099'), { userType: 'user' })],
       ["registering a device under another rider", B, (db) => setDoc(doc(db, 'users', A, 'devices', 'inst_2'), { token: 't' })],
+      ['registering a device without signing in', null, (db) => setDoc(doc(db, 'users', A, 'devices', 'inst_2'), DEVICE(), { merge: true })],
       ['writing themselves a notice', A, (db) => setDoc(doc(db, 'users', A, 'notifications', 'n2'), { title: 'x' })],
+      ['rewriting the text of a notice while marking it read', A, (db) => updateDoc(doc(notices(db, A), 'n1'), { ...READ(), title: 'Bonus ₹5000' })],
       ["reading another rider's notices", B, (db) => getDocs(collection(db, 'users', A, 'notifications'))],
+      ["counting another rider's unread notices", B, (db) => getDocs(query(notices(db, A), where('isRead', '==', false)))],
+      ['listing notices without signing in', null, (db) => getDocs(query(notices(db, A), orderBy('createdAt', 'desc')))],
+      ["marking another rider's notice read", B, (db) => updateDoc(doc(notices(db, A), 'n1'), READ())],
       ["changing another rider's payout methods", B, (db) => updateDoc(doc(db, 'users', A), { payoutMethods: [{ id: '1', type: 'upi', upiId: 'mallory@upi', isPrimary: true }] })],
       ['changing payout methods without signing in', null, (db) => updateDoc(doc(db, 'users', A), { payoutMethods: [] })],
     ],
@@ -279,7 +455,8 @@ describe('identity documents', () => {
     [
       ['reading their own document and its verdict', B, (db) => getDoc(aadhaarOf(db, B))],
       ['uploading again after a rejection', B, (db) => setDoc(aadhaarOf(db, B), { riderUid: B, frontUrl: 'http://x/f2.png', backUrl: 'http://x/b2.png', status: 'pending', rejectionReason: '', uploadBatchId: 'aadhaar_2_b', updatedAt: serverTimestamp() }, { merge: true })],
-      ['recording that the reviewers were told', B, (db) => updateDoc(aadhaarOf(db, B), { notificationStatus: 'sent', notificationError: '', notificationSentAt: serverTimestamp(), updatedAt: serverTimestamp() })],
+      ['recording that the reviewers were told', B, (db) => setDoc(aadhaarOf(db, B), { notificationStatus: 'sent', notificationError: '', notificationSentAt: serverTimestamp(), updatedAt: serverTimestamp() }, { merge: true })],
+      ['recording that the reviewers could not be told', B, (db) => setDoc(aadhaarOf(db, B), { notificationStatus: 'failed', notificationError: 'Session expired', updatedAt: serverTimestamp() }, { merge: true })],
     ],
     [
       ['a first upload carrying a rejection reason', A, (db) => setDoc(aadhaarOf(db, A), { type: 'aadhaar', riderUid: A, status: 'pending', rejectionReason: 'Blurred photo' }, { merge: true })],
@@ -300,11 +477,18 @@ describe('offers', () => {
   table(
     [
       ['accepting their own open offer', A, (db) => updateDoc(doc(db, 'orders', ORDERS.offered), acceptBy(A, [B]))],
-      ['rejecting their own offer', A, (db) => updateDoc(doc(db, 'orders', ORDERS.offered), declineBy(A))],
-      ['letting their own offer lapse after expiry', A, (db) => updateDoc(doc(db, 'orders', ORDERS.expired), declineBy(A, 'expired'))],
+      ['rejecting their own offer while another is open', A, (db) => updateDoc(doc(db, 'orders', ORDERS.offered), declineBy(A, 'rejected', { riderOfferMinExpiresAt: Timestamp.fromMillis(1798000000000) }))],
+      ['rejecting the last open offer', A, (db) => updateDoc(doc(db, 'orders', ORDERS.offeredToA), declineBy(A, 'rejected', BACK_TO_DISPATCH))],
+      ['letting their own offer lapse after expiry', A, (db) => updateDoc(doc(db, 'orders', ORDERS.expired), declineBy(A, 'expired', BACK_TO_DISPATCH))],
       ['reading an order offered to them', A, (db) => getDoc(doc(db, 'orders', ORDERS.offered))],
+      ['reading an offer inside a transaction', A, (db) => runTransaction(db, (t) => t.get(doc(db, 'orders', ORDERS.offeredToA)))],
+      ['reading their delivered order', A, (db) => getDoc(doc(db, 'orders', ORDERS.done))],
       ['listing their offers', A, (db) => getDocs(query(collectionGroup(db, 'orders'), where('riderOfferUids', 'array-contains', A)))],
-      ['listing their assigned orders', A, (db) => getDocs(query(collectionGroup(db, 'orders'), where('riderAssignment.riderUid', '==', A), where('status', 'in', ['ready', 'out_for_delivery', 'accepted'])))],
+      ['listing their active orders', A, (db) => activeOrders(db, A)],
+      ['listing their assigned orders without a status filter', A, (db) => myOrders(db, A)],
+      ['finding the order they are carrying', A, (db) => myOrders(db, A, where('status', '==', 'out_for_delivery'))],
+      ['listing their order history', A, (db) => orderHistory(db, A)],
+      ["counting today's deliveries", A, (db) => deliveredToday(db, A)],
     ],
     [
       ['accepting after expiry by the server clock', A, (db) => updateDoc(doc(db, 'orders', ORDERS.expired), acceptBy(A))],
@@ -313,11 +497,21 @@ describe('offers', () => {
       ['accepting and lowering the total', A, (db) => updateDoc(doc(db, 'orders', ORDERS.offered), { ...acceptBy(A, [B]), total: 1 })],
       ['accepting an offer already taken', B, (db) => updateDoc(doc(db, 'orders', ORDERS.taken), acceptBy(B))],
       ['assigning a ready order to themselves', A, (db) => updateDoc(doc(db, 'orders', ORDERS.unoffered), { 'riderAssignment.riderUid': A, 'riderAssignment.status': 'accepted' })],
+      ['assigning an order without signing in', null, (db) => updateDoc(doc(db, 'orders', ORDERS.unoffered), { 'riderAssignment.riderUid': A, 'riderAssignment.status': 'accepted' })],
+      ['accepting without signing in', null, (db) => updateDoc(doc(db, 'orders', ORDERS.offered), acceptBy(A, [B]))],
       ["rejecting another rider's offer", A, (db) => updateDoc(doc(db, 'orders', ORDERS.offered), declineBy(B))],
       ['reading an order offered to others', B, (db) => getDoc(doc(db, 'orders', ORDERS.offeredToA))],
       ['reading an order without signing in', null, (db) => getDoc(doc(db, 'orders', ORDERS.offered))],
       ["listing another rider's offers", B, (db) => getDocs(query(collectionGroup(db, 'orders'), where('riderOfferUids', 'array-contains', A)))],
+      ['listing offers without signing in', null, (db) => getDocs(query(collectionGroup(db, 'orders'), where('riderOfferUids', 'array-contains', A)))],
+      ["listing another rider's active orders", B, (db) => activeOrders(db, A)],
+      ['listing active orders without signing in', null, (db) => activeOrders(db, A)],
+      ["listing another rider's order history", B, (db) => orderHistory(db, A)],
+      ["counting another rider's deliveries today", B, (db) => deliveredToday(db, A)],
+      ["reading another rider's delivered order", B, (db) => getDoc(doc(db, 'orders', ORDERS.done))],
+      ['listing every order', A, (db) => getDocs(collectionGroup(db, 'orders'))],
       ['deleting an order', A, (db) => deleteDoc(doc(db, 'orders', ORDERS.onTheRoad))],
+      ['deleting an order without signing in', null, (db) => deleteDoc(doc(db, 'orders', ORDERS.onTheRoad))],
       ['creating an order', A, (db) => setDoc(doc(db, 'orders', 'fake'), { status: 'ready', riderAssignment: { riderUid: A } })],
     ],
   );
@@ -329,13 +523,30 @@ describe('delivery and the earning credit', () => {
       ['marking their order delivered with its credit', A, (db) => creditDelivery(db, A, ORDERS.onTheRoad)],
       ['marking their order delivered without a payout', A, (db) => updateDoc(doc(db, 'orders', ORDERS.onTheRoad), { status: 'delivered', deliveredAt: serverTimestamp(), 'riderAssignment.status': 'completed', updatedAt: serverTimestamp() })],
       ['recording the cash of their order', A, (db) => updateDoc(doc(db, 'orders', ORDERS.cash), { paymentStatus: 'completed', cashSettlement: { cashReceived: 450, settledBy: A, settledAt: serverTimestamp() }, updatedAt: serverTimestamp() })],
-      ["marking their order's payment record paid", A, (db) => updateDoc(doc(db, 'transactions', 't-cash'), { paymentStatus: 'completed', paymentMethod: 'cash', paidAt: serverTimestamp() })],
-      ['sharing their position on their order', A, (db) => updateDoc(doc(db, 'orders', ORDERS.onTheRoad), { riderLocation: { lat: 12.9, lng: 77.6 }, updatedAt: serverTimestamp() })],
+      ['marking a cash order delivered with its credit once the cash is recorded', A, async (db) => {
+        await recordCash(db, A);
+        await creditDelivery(db, A, ORDERS.cash, { cash: true });
+      }],
+      ['marking a delivered order again, which copies the existing credit to its snapshot', A, (db) => updateDoc(doc(db, 'orders', ORDERS.done), { status: 'delivered', deliveredAt: serverTimestamp(), 'riderAssignment.status': 'completed', updatedAt: serverTimestamp(), riderPayoutSnapshot: { transactionId: CREDIT, amount: 40, collectedAmount: 40, status: 'pending_settlement' } })],
+      ['listing the payment records of their order', A, (db) => paymentRecordsOf(db, ORDERS.cash)],
+      ["marking their order's payment record paid", A, (db) => updateDoc(doc(db, 'transactions', 't-cash'), { paymentStatus: 'completed', paymentMethod: 'cash', cashSettlement: { cashReceived: 450, settledBy: A, settledAt: serverTimestamp() }, paidAt: serverTimestamp(), updatedAt: serverTimestamp() })],
+      ['starting to track their order', A, (db) => updateDoc(doc(db, 'orders', ORDERS.onTheRoad), { 'riderTracking.status': 'starting', 'riderTracking.startedAt': serverTimestamp(), 'riderTracking.lastAttemptAt': serverTimestamp() })],
+      ['sharing their position on their order', A, (db) => updateDoc(doc(db, 'orders', ORDERS.onTheRoad), POSITION_ON_ORDER())],
+      ['stopping the tracking of an order they delivered', A, (db) => updateDoc(doc(db, 'orders', ORDERS.done), { riderLocation: deleteField(), 'riderTracking.status': 'stopped', 'riderTracking.stoppedAt': serverTimestamp() })],
       ['reading their own earnings', A, (db) => getDocs(query(collection(db, 'riderWalletTransactions'), where('riderUid', '==', A)))],
+      ["summing today's earnings", A, (db) => earnedToday(db, A)],
+      ['listing their earnings newest first', A, (db) => earningHistory(db, A)],
+      ['reading the credit of their delivery', A, (db) => getDoc(doc(db, 'riderWalletTransactions', CREDIT))],
       ['looking up the credit of a delivery not yet credited', A, (db) => getDoc(doc(db, 'riderWalletTransactions', `delivery_earning:${ORDERS.onTheRoad}:${A}`))],
     ],
     [
       ['a fake earning credit without a delivery', A, (db) => setDoc(doc(db, 'riderWalletTransactions', `delivery_earning:${ORDERS.onTheRoad}:${A}`), { riderUid: A, orderId: ORDERS.onTheRoad, restaurantId: 'r1', type: 'delivery_earning', status: 'credited', amount: 5000 })],
+      ['a fake earning credit without signing in', null, (db) => setDoc(doc(db, 'riderWalletTransactions', `delivery_earning:${ORDERS.onTheRoad}:${A}`), { riderUid: A, orderId: ORDERS.onTheRoad, restaurantId: 'r1', type: 'delivery_earning', status: 'credited', amount: 5000 })],
+      ['a cash credit that hides the cash the rider kept', A, async (db) => {
+        await recordCash(db, A);
+        await creditDelivery(db, A, ORDERS.cash, { cash: true, cashRetainedGrowth: 0 });
+      }],
+      ['a snapshot refreshed to more than the existing credit', A, (db) => updateDoc(doc(db, 'orders', ORDERS.done), { status: 'delivered', 'riderAssignment.status': 'completed', riderPayoutSnapshot: { transactionId: CREDIT, amount: 900 } })],
       ['a credit larger than the snapshot', A, (db) => creditDelivery(db, A, ORDERS.onTheRoad, { amount: 900, snapshotAmount: 40 })],
       ['wallet totals raised beyond the credit', A, (db) => creditDelivery(db, A, ORDERS.onTheRoad, { totalEarnedGrowth: 4000 })],
       ["a credit for another rider's order", B, (db) => creditDelivery(db, B, ORDERS.onTheRoad, { wallet: WALLET_A })],
@@ -344,9 +555,15 @@ describe('delivery and the earning credit', () => {
       ['delivering a cash order before the cash', A, (db) => updateDoc(doc(db, 'orders', ORDERS.cash), { status: 'delivered', 'riderAssignment.status': 'completed' })],
       ["recording cash on another rider's order", B, (db) => updateDoc(doc(db, 'orders', ORDERS.cash), { paymentStatus: 'completed', cashSettlement: { settledBy: B } })],
       ["marking another rider's payment record paid", B, (db) => updateDoc(doc(db, 'transactions', 't-cash'), { paymentStatus: 'completed', paymentMethod: 'cash' })],
+      ["listing the payment records of another rider's order", B, (db) => paymentRecordsOf(db, ORDERS.cash)],
+      ['listing payment records without signing in', null, (db) => paymentRecordsOf(db, ORDERS.cash)],
+      ["sharing a position on another rider's order", B, (db) => updateDoc(doc(db, 'orders', ORDERS.onTheRoad), POSITION_ON_ORDER())],
+      ['sharing a position without signing in', null, (db) => updateDoc(doc(db, 'orders', ORDERS.onTheRoad), POSITION_ON_ORDER())],
       ['changing an earning entry', A, (db) => updateDoc(doc(db, 'riderWalletTransactions', CREDIT), { amount: 4000 })],
       ['deleting an earning entry', A, (db) => deleteDoc(doc(db, 'riderWalletTransactions', CREDIT))],
       ["reading another rider's earnings", B, (db) => getDocs(query(collection(db, 'riderWalletTransactions'), where('riderUid', '==', A)))],
+      ["summing another rider's earnings today", B, (db) => earnedToday(db, A)],
+      ['listing earnings without signing in', null, (db) => earningHistory(db, A)],
       ["reading another rider's earning entry", B, (db) => getDoc(doc(db, 'riderWalletTransactions', CREDIT))],
     ],
   );
@@ -367,8 +584,13 @@ describe('settlement requests', () => {
       ['opening a deposit over an entry a closed request held', A, (db) => openSettlement(db, A, [ENTRIES.heldClosed], { type: 'deposit' })],
       ['confirming a payout sent and raising the balance by it', A, (db) => confirmPayout(db, A, 'rs-sent')],
       ['reading a request id not yet taken', A, (db) => getDoc(doc(db, 'riderSettlementRequests', 'rs-new'))],
+      ['listing their requests newest first', A, (db) => requestsOf(db, A)],
+      ['finding their requests at a restaurant', A, (db) => requestsAt(db, A, 'r1')],
     ],
     [
+      ["listing another rider's requests", B, (db) => requestsOf(db, A)],
+      ["finding another rider's requests at a restaurant", B, (db) => requestsAt(db, A, 'r1')],
+      ['listing requests without signing in', null, (db) => requestsOf(db, A)],
       ['a request that holds none of its entries', A, (db) => openSettlement(db, A, [ENTRIES.free], { hold: [] })],
       ["a request holding another rider's entry", A, (db) => openSettlement(db, A, [ENTRIES.free, ENTRIES.otherRider])],
       ["a request listing another rider's entry it does not hold", A, (db) => openSettlement(db, A, [ENTRIES.free, ENTRIES.otherRider], { hold: [ENTRIES.free] })],
@@ -412,17 +634,22 @@ describe('money requests and the restaurants', () => {
       ['confirming a payout the administrators sent', A, (db) => updateDoc(doc(db, 'riderSettlementRequests', 'rs-sent'), { status: 'settled', settlementBatchId: 'b1', resolvedAt: serverTimestamp(), resolvedBy: A, riderVerifiedAt: serverTimestamp(), riderVerifiedBy: A, updatedAt: serverTimestamp() })],
       ['reading a restaurant', A, (db) => getDoc(doc(db, 'restaurants', 'r1'))],
       ["reading a restaurant's UPI details", A, (db) => getDoc(doc(db, 'paymentDetails', 'r1'))],
-      ['writing a notice for administrators', A, (db) => addDoc(collection(db, 'adminNotifications'), { type: 'order', subType: 'delivery_rider_response', isRead: false, isDismissed: false, createdAt: serverTimestamp() })],
-      ['uploading their identity document', A, (db) => setDoc(doc(db, 'deliveryPartners', A, 'documents', 'aadhaar'), { type: 'aadhaar', riderUid: A, status: 'pending', rejectionReason: '' }, { merge: true })],
+      ['writing a notice for administrators', A, (db) => addDoc(collection(db, 'adminNotifications'), { restaurantId: 'r1', type: 'order', subType: 'delivery_rider_response', priority: 'high', title: 'Rider accepted', message: 'Rider accepted delivery order #1042.', actionUrl: '/admin/orders?orderId=1042', actionLabel: 'View order', isRead: false, isDismissed: false, createdAtMs: 1798000000000, createdAt: serverTimestamp(), metadata: { riderUid: A } })],
+      ['uploading their identity document', A, (db) => setDoc(doc(db, 'deliveryPartners', A, 'documents', 'aadhaar'), { type: 'aadhaar', riderUid: A, riderName: 'Rider', riderPhone: '9000000001', frontUrl: 'http://x/f.png', backUrl: 'http://x/b.png', frontPublicId: 'f1', backPublicId: 'b1', status: 'pending', rejectionReason: '', uploadBatchId: `aadhaar_1767603600000_${A}`, notificationStatus: 'pending', notificationError: '', uploadedAt: serverTimestamp(), updatedAt: serverTimestamp() }, { merge: true })],
     ],
     [
       ['a withdrawal that leaves the wallet untouched', A, (db) => setDoc(doc(db, 'riderWithdrawalRequests', 'w-free'), { riderUid: A, amount: 60, status: 'requested' })],
       ['a withdrawal debiting less than it asks for', A, (db) => withdraw(db, A, 60, 5)],
+      ['a withdrawal of a negative amount that raises the balance to 999999', A, (db) => withdraw(db, A, -999899)],
+      ['a withdrawal of nothing', A, (db) => withdraw(db, A, 0)],
+      ["a withdrawal from another rider's wallet", B, (db) => withdraw(db, A, 60)],
       ['a settlement in the name of another rider', B, (db) => setDoc(doc(db, 'riderSettlementRequests', 'rs-b'), { riderUid: A, restaurantId: 'r1', type: 'collect', status: 'requested', amount: 40 })],
       ['settling their own open request', A, (db) => updateDoc(doc(db, 'riderSettlementRequests', 'rs-open'), { status: 'settled', resolvedBy: A, riderVerifiedBy: A })],
       ["changing a restaurant's UPI id", A, (db) => updateDoc(doc(db, 'paymentDetails', 'r1'), { 'upiDetails.upiId': 'mallory@upi' })],
       ["changing a restaurant's payout settings", A, (db) => updateDoc(doc(db, 'restaurants', 'r1'), { 'deliverySettings.zavrinRiderPayout.enabled': true })],
       ['reading a restaurant without signing in', null, (db) => getDoc(doc(db, 'restaurants', 'r1'))],
+      ["reading a restaurant's UPI details without signing in", null, (db) => getDoc(doc(db, 'paymentDetails', 'r1'))],
+      ["changing a restaurant's UPI id without signing in", null, (db) => updateDoc(doc(db, 'paymentDetails', 'r1'), { 'upiDetails.upiId': 'mallory@upi' })],
       ['reading notices for administrators', A, (db) => getDocs(collection(db, 'adminNotifications'))],
       ['dismissing a notice for administrators', A, (db) => updateDoc(doc(db, 'adminNotifications', 'n-old'), { isDismissed: true })],
       ['deleting a notice for administrators', A, (db) => deleteDoc(doc(db, 'adminNotifications', 'n-old'))],
