@@ -35,7 +35,7 @@ import {
   type QueryConstraint,
 } from 'firebase/firestore';
 import { installNodeFetch } from '../local-platform/webapi/nodeFetch';
-import { seedRulesWorld, A, AADHAAR_B, B, CREDIT, ENTRIES, ORDERS, WALLET_A } from './world';
+import { seedRulesWorld, A, AADHAAR_B, B, C, CREDIT, ENTRIES, ORDERS, WALLET_A } from './world';
 
 // The test environment loads the rules and clears documents over HTTP.
 installNodeFetch();
@@ -521,6 +521,7 @@ describe('delivery and the earning credit', () => {
   table(
     [
       ['marking their order delivered with its credit', A, (db) => creditDelivery(db, A, ORDERS.onTheRoad)],
+      ['a first credit into an older wallet, whose withdrawable figure stays its balance', C, (db) => creditDelivery(db, C, ORDERS.onTheRoadC)],
       ['marking their order delivered without a payout', A, (db) => updateDoc(doc(db, 'orders', ORDERS.onTheRoad), { status: 'delivered', deliveredAt: serverTimestamp(), 'riderAssignment.status': 'completed', updatedAt: serverTimestamp() })],
       ['recording the cash of their order', A, (db) => updateDoc(doc(db, 'orders', ORDERS.cash), { paymentStatus: 'completed', cashSettlement: { cashReceived: 450, settledBy: A, settledAt: serverTimestamp() }, updatedAt: serverTimestamp() })],
       ['marking a cash order delivered with its credit once the cash is recorded', A, async (db) => {
@@ -549,6 +550,7 @@ describe('delivery and the earning credit', () => {
       ['a snapshot refreshed to more than the existing credit', A, (db) => updateDoc(doc(db, 'orders', ORDERS.done), { status: 'delivered', 'riderAssignment.status': 'completed', riderPayoutSnapshot: { transactionId: CREDIT, amount: 900 } })],
       ['a credit larger than the snapshot', A, (db) => creditDelivery(db, A, ORDERS.onTheRoad, { amount: 900, snapshotAmount: 40 })],
       ['wallet totals raised beyond the credit', A, (db) => creditDelivery(db, A, ORDERS.onTheRoad, { totalEarnedGrowth: 4000 })],
+      ["a first credit that writes an older wallet's withdrawable figure away", C, (db) => creditDelivery(db, C, ORDERS.onTheRoadC, { wallet: { ...WALLET_A, balance: 0, withdrawableBalance: 0 } })],
       ["a credit for another rider's order", B, (db) => creditDelivery(db, B, ORDERS.onTheRoad, { wallet: WALLET_A })],
       ['delivering a cancelled order', A, (db) => updateDoc(doc(db, 'orders', ORDERS.cancelled), { status: 'delivered', 'riderAssignment.status': 'completed' })],
       ["delivering another rider's order", B, (db) => updateDoc(doc(db, 'orders', ORDERS.onTheRoad), { status: 'delivered', 'riderAssignment.status': 'completed' })],

@@ -5,6 +5,9 @@ import { Timestamp, doc, setDoc, type Firestore } from 'firebase/firestore';
 export const A = 'phone_919000000001';
 export const B = 'phone_919000000002';
 export const WALLET_A = { balance: 100, withdrawableBalance: 100, totalEarned: 200, pendingSettlementBalance: 45, cashRetainedTotal: 10 };
+/** A rider whose wallet, from before the balance was kept, holds only the withdrawable figure. */
+export const C = 'phone_919000000003';
+export const WALLET_C_STORED = { withdrawableBalance: 100, totalEarned: 200, pendingSettlementBalance: 45, cashRetainedTotal: 10 };
 export const ORDERS = {
   offered: 'o-offered',
   offeredToA: 'o-offered-a',
@@ -12,6 +15,7 @@ export const ORDERS = {
   taken: 'o-taken',
   unoffered: 'o-ready',
   onTheRoad: 'o-road',
+  onTheRoadC: 'o-road-c',
   cash: 'o-cash',
   cancelled: 'o-cancelled',
   done: 'o-done',
@@ -91,6 +95,7 @@ export async function seedRulesWorld(db: Firestore): Promise<void> {
   const writes: [string, Record<string, unknown>][] = [
     [`users/${A}`, account(A)],
     [`users/${B}`, account(B)],
+    [`users/${C}`, { ...account(C), wallet: WALLET_C_STORED }],
     [`users/${A}/notifications/n1`, { title: 'Order', isRead: false }],
     ['restaurants/r1', { name: 'Dosa Hut', deliverySettings: { deliveryMode: 'zavrin_riders' } }],
     ['paymentDetails/r1', { upiDetails: { upiId: 'dosahut@upi' } }],
@@ -100,6 +105,7 @@ export async function seedRulesWorld(db: Firestore): Promise<void> {
     [`orders/${ORDERS.taken}`, assigned(A, 'out_for_delivery', { riderOffers: { [A]: { ...offer(A, 60000), status: 'accepted' }, [B]: { ...offer(B, 60000), status: 'cancelled' } } })],
     [`orders/${ORDERS.unoffered}`, order({ status: 'ready' })],
     [`orders/${ORDERS.onTheRoad}`, assigned(A, 'out_for_delivery')],
+    [`orders/${ORDERS.onTheRoadC}`, assigned(C, 'out_for_delivery')],
     [`orders/${ORDERS.cash}`, assigned(A, 'out_for_delivery', { paymentMethod: 'cash', paymentStatus: 'pending' })],
     [`orders/${ORDERS.cancelled}`, assigned(A, 'cancelled')],
     [`orders/${ORDERS.done}`, assigned(A, 'delivered')],
