@@ -13,7 +13,7 @@ import {
   startLocationTracking,
   stopLocationTracking,
 } from './tracking';
-import { BENGALURU, eventually, freshDevice, readDocument, uniqueUid } from './testing';
+import { BENGALURU, documentWhen, eventually, freshDevice, readDocument, uniqueUid } from './testing';
 
 // Registered with the system and kept on the device across versions: a task or key renamed in the
 // code would strand what an earlier version left running or stored.
@@ -47,6 +47,11 @@ async function createOrder(fields: DocumentData = {}): Promise<string> {
 }
 
 const read = (id: string) => readDocument(`orders/${id}`);
+// The stop's write is not awaited. One listener waits for it: polling reads would add and remove a
+// watch target each time, and a read that meets the emulator's broken stream while it is reopened
+// fails as "offline" instead of waiting.
+const stopped = (id: string) =>
+  documentWhen(`orders/${id}`, (data) => data?.riderTracking?.status === 'stopped');
 const batch = (fix: Point) => ({ error: null, data: { locations: [{ ...fix, accuracy: 5 }] } });
 const context = () => parseTrackingContext(phone.storage.get(TRACKING_CONTEXT_KEY) ?? null);
 
@@ -115,7 +120,7 @@ describe('startLocationTracking', () => {
     const fresh = await createOrder();
     await startLocationTracking(old);
     expect(await startLocationTracking(fresh)).toEqual({ started: true });
-    const closed = await eventually(() => read(old), (data) => data?.riderTracking?.status === 'stopped');
+    const closed = await stopped(old);
     expect(closed?.riderLocation).toBeUndefined();
     expect(closed?.riderTracking.stoppedAt).toBeInstanceOf(Timestamp);
     expect((await read(fresh))?.riderTracking.status).toBe('starting');
@@ -175,7 +180,7 @@ describe('the tracking task', () => {
     await phone.runTask(TRACKING_TASK, { error: { message: 'no gps' }, data: null });
     await stopLocationTracking();
     await phone.runTask(TRACKING_TASK, batch(pointNorthOf(BENGALURU, 500)));
-    const data = await eventually(() => read(id), (value) => value?.riderTracking?.status === 'stopped');
+    const data = await stopped(id);
     expect(data?.riderLocation).toBeUndefined();
   });
 });
@@ -197,7 +202,7 @@ describe('stopLocationTracking', () => {
     release();
     expect(await starting).toEqual({ started: false, reason: 'unavailable' });
     expect(phone.updates.has(TRACKING_TASK)).toBe(false);
-    const data = await eventually(() => read(id), (value) => value?.riderTracking?.status === 'stopped');
+    const data = await stopped(id);
     expect(data?.riderLocation).toBeUndefined();
     jest.restoreAllMocks();
   });
@@ -207,7 +212,7 @@ describe('stopLocationTracking', () => {
     await startLocationTracking(id);
     resetTrackingProcessState();
     await stopLocationTracking();
-    const data = await eventually(() => read(id), (value) => value?.riderTracking?.status === 'stopped');
+    const data = await stopped(id);
     expect(data?.riderLocation).toBeUndefined();
     expect(phone.storage.has(TRACKING_CONTEXT_KEY)).toBe(false);
     expect(phone.updates.has(TRACKING_TASK)).toBe(false);
