@@ -2,24 +2,12 @@
 // headless Chromium against the local platform: the time until the history line and every
 // restaurant's settlement button are drawn, and the documents the screen's listeners read for it.
 import { chromium, type Page } from 'playwright-core';
-import {
-  Timestamp,
-  collection,
-  doc,
-  getDoc,
-  getDocs,
-  limit,
-  orderBy,
-  query,
-  where,
-  type Firestore,
-} from 'firebase/firestore';
 import { join } from 'node:path';
 import { chromiumPath } from '../e2e/chromium';
 import { creditEntry } from '../e2e/settlementWorld';
 import { ROOT } from '../local-platform/build';
 import { createRestaurant, createRider, linkRider } from '../local-platform/dispatch/world';
-import { platformFirestore } from '../local-platform/firestore';
+import { closePlatformFirestore, platformFirestore, Timestamp, type Firestore } from '../local-platform/firestore';
 import { startLocalPlatform } from '../local-platform/platform';
 import { freePort } from '../local-platform/ports';
 import { percentile, runBench } from './common';
@@ -62,19 +50,21 @@ async function seed(db: Firestore): Promise<void> {
 
 /** Documents each of the screen's listeners delivers in its first result, by the same queries. */
 async function listenerReads(db: Firestore): Promise<Record<string, number>> {
-  const entries = collection(db, 'riderWalletTransactions');
-  const mine = [where('riderUid', '==', RIDER), where('type', '==', 'delivery_earning'), where('status', '==', 'credited')];
+  const mine = db
+    .collection('riderWalletTransactions')
+    .where('riderUid', '==', RIDER)
+    .where('type', '==', 'delivery_earning')
+    .where('status', '==', 'credited');
   const now = new Date();
   const midnight = new Date(now.getFullYear(), now.getMonth(), now.getDate());
-  const account = (await getDoc(doc(db, 'users', RIDER))).exists() ? 1 : 0;
+  const account = (await db.collection('users').doc(RIDER).get()).exists ? 1 : 0;
   return {
     'earnings access (users doc)': account,
     'wallet summary (users doc)': account,
-    "today's earnings": (await getDocs(query(entries, ...mine, where('creditedAt', '>=', Timestamp.fromDate(midnight))))).size,
-    [`history (limit ${HISTORY_LIMIT})`]: (await getDocs(query(entries, ...mine, orderBy('creditedAt', 'desc'), limit(HISTORY_LIMIT))))
-      .size,
+    "today's earnings": (await mine.where('creditedAt', '>=', Timestamp.fromDate(midnight)).get()).size,
+    [`history (limit ${HISTORY_LIMIT})`]: (await mine.orderBy('creditedAt', 'desc').limit(HISTORY_LIMIT).get()).size,
     'settlement requests (limit 100)': (
-      await getDocs(query(collection(db, 'riderSettlementRequests'), where('riderUid', '==', RIDER), orderBy('createdAt', 'desc'), limit(100)))
+      await db.collection('riderSettlementRequests').where('riderUid', '==', RIDER).orderBy('createdAt', 'desc').limit(100).get()
     ).size,
   };
 }
@@ -124,7 +114,8 @@ async function main(): Promise<void> {
     build: true,
     log: () => undefined,
   });
-  const db = platformFirestore({ projectId, host: platform.emulator.host, port: platform.emulator.port, client: 'bench' });
+  const benchAt = { projectId, host: platform.emulator.host, port: platform.emulator.port, client: 'bench' };
+  const db = platformFirestore(benchAt);
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking',
@@ -173,6 +164,7 @@ async function main(): Promise<void> {
     for (const [name, count] of Object.entries(reads)) process.stdout.write(`  ${name}: ${count}\n`);
   } finally {
     await browser.close();
+    await closePlatformFirestore(benchAt);
     await platform.stop();
   }
 }

@@ -5,6 +5,7 @@
 // equal the sum of that rider's credits. Every trip pays the same, so a wallet above its entries
 // counts credits raised twice, and one below them counts raises that were lost.
 import { startFirestoreEmulator } from '../local-platform/emulator';
+import { closePlatformFirestore, platformFirestore } from '../local-platform/firestore';
 import { freePort } from '../local-platform/ports';
 import type { StoreFault } from '../src/store/faults';
 
@@ -45,17 +46,20 @@ export async function runCompletionBench(): Promise<CompletionFigures> {
   const port = await freePort();
   const projectId = 'demo-bench-faults';
   const emulator = await startFirestoreEmulator({ port, projectId });
+  const dispatcherAt = { projectId, host: emulator.host, port: emulator.port };
   process.env.EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST = `${emulator.host}:${emulator.port}`;
   process.env.EXPO_PUBLIC_FIREBASE_PROJECT_ID = projectId;
   try {
     // Loaded only now, so that the app's store client opens against this emulator.
     const { db } = await import('../src/config/firebase');
     const world = await import('../local-platform/dispatch/world');
+    // The restaurant's writes go through its own client; the riders' through the app's.
+    const dispatcher = platformFirestore(dispatcherAt);
     const store = await import('../src/store');
     const { storeFaults } = await import('../src/store/faults');
     const { markOrderDelivered } = await import('../src/orders/service/delivery');
 
-    await world.createRestaurant(db, {
+    await world.createRestaurant(dispatcher, {
       id: 'bench-restaurant',
       name: 'Bench Kitchen',
       slabs: [{ id: 'near', minKm: 0, maxKm: 5, amount: TRIP_PAY }],
@@ -65,7 +69,7 @@ export async function runCompletionBench(): Promise<CompletionFigures> {
       name: `Bench Rider ${index}`,
     }));
     for (const [index, rider] of riders.entries()) {
-      await world.createRider(db, {
+      await world.createRider(dispatcher, {
         uid: rider.uid,
         displayName: rider.name,
         phoneNumber: `9198000${String(index).padStart(5, '0')}`,
@@ -74,7 +78,7 @@ export async function runCompletionBench(): Promise<CompletionFigures> {
     const orders: { docId: string; rider: string }[] = [];
     for (let index = 0; index < COMPLETIONS; index += 1) {
       const rider = riders[index % RIDERS];
-      const { docId } = await world.createOrder(db, {
+      const { docId } = await world.createOrder(dispatcher, {
         orderId: `F${10000 + index}`,
         restaurantId: 'bench-restaurant',
         total: 200 + (index % 7) * 35,
@@ -82,7 +86,7 @@ export async function runCompletionBench(): Promise<CompletionFigures> {
         distanceKm: 1 + (index % 3),
         paymentMethod: 'upi',
       });
-      await world.assignOrder(db, docId, rider, { status: 'out_for_delivery' });
+      await world.assignOrder(dispatcher, docId, rider, { status: 'out_for_delivery' });
       orders.push({ docId, rider: rider.uid });
     }
 
@@ -189,6 +193,7 @@ export async function runCompletionBench(): Promise<CompletionFigures> {
       listenerErrorsSeen,
     };
   } finally {
+    await closePlatformFirestore(dispatcherAt);
     await emulator.stop();
   }
 }

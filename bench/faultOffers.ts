@@ -4,7 +4,6 @@
 // online in which the rider can see it. The rider lets each offer lapse. Counted: offers whose
 // dialog was drawn, offers the store records as lapsed ("expired"), offers never shown.
 import { join } from 'node:path';
-import { doc, getDoc } from 'firebase/firestore';
 import { chromium, type Page } from 'playwright-core';
 import { chromiumPath } from '../e2e/chromium';
 import { ROOT } from '../local-platform/build';
@@ -119,7 +118,7 @@ export async function runOfflineOfferBench(): Promise<OfferFigures> {
 
     let lapsed = 0;
     for (const docId of docIds) {
-      const snapshot = await getDoc(doc(db, 'orders', docId));
+      const snapshot = await db.collection('orders').doc(docId).get();
       const offers = (snapshot.get('riderOffers') ?? {}) as Record<string, { status?: string }>;
       if (offers[uid]?.status === 'expired') lapsed += 1;
     }

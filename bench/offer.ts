@@ -2,18 +2,6 @@
 // at a time. For each: the time from the offer's commit (the dispatcher's write resolving) to the
 // offer dialog being drawn, and from pressing Accept to the orders screen showing the order.
 import { join } from 'node:path';
-import { deleteApp, initializeApp } from 'firebase/app';
-import {
-  collection,
-  connectFirestoreEmulator,
-  doc,
-  getFirestore,
-  onSnapshot,
-  query,
-  terminate,
-  updateDoc,
-  where,
-} from 'firebase/firestore';
 import { chromium, type Page } from 'playwright-core';
 import { chromiumPath } from '../e2e/chromium';
 import { ROOT } from '../local-platform/build';
@@ -74,18 +62,16 @@ async function main(): Promise<void> {
   // A listener on the rider's offers query through a client of its own (the writer's client would
   // see its own write before the commit): how long the store takes to tell a listener, apart from
   // the browser's mapping and drawing.
-  const listenerApp = initializeApp({ projectId: PROJECT, apiKey: 'bench', appId: 'bench' }, 'bench-listener');
-  const listenerDb = getFirestore(listenerApp);
-  connectFirestoreEmulator(listenerDb, platform.emulator.host, platform.emulator.port);
+  const listenerAt = { ...store, client: 'listener' };
   const seenByListener = new Map<string, number>();
-  const stopListener = onSnapshot(
-    query(collection(listenerDb, 'orders'), where('riderOfferUids', 'array-contains', uid)),
-    (snapshot) => {
+  const stopListener = platformFirestore(listenerAt)
+    .collection('orders')
+    .where('riderOfferUids', 'array-contains', uid)
+    .onSnapshot((snapshot) => {
       for (const change of snapshot.docChanges()) {
         if (!seenByListener.has(change.doc.id)) seenByListener.set(change.doc.id, Date.now());
       }
-    },
-  );
+    });
   const toListener: number[] = [];
   const toDialog: number[] = [];
   const toOrders: number[] = [];
@@ -131,14 +117,13 @@ async function main(): Promise<void> {
       toOrders.push((await listed) - pressedAt);
 
       // Hand the order over as delivered and go home, so every round starts from the same screen.
-      await updateDoc(doc(db, 'orders', docId), { status: 'delivered' });
+      await db.collection('orders').doc(docId).update({ status: 'delivered' });
       await page.goBack();
       await page.getByText('Recent Orders', { exact: true }).filter({ visible: true }).waitFor();
     }
   } finally {
     stopListener();
-    await terminate(listenerDb);
-    await deleteApp(listenerApp);
+    await closePlatformFirestore(listenerAt);
     await browser.close();
     await closePlatformFirestore(store);
     await platform.stop();

@@ -79,7 +79,7 @@ async function main(): Promise<void> {
       const seen = new Promise<number>((resolve) => (waiting = { marker, resolve }));
       const from = publications.length;
       const t0 = performance.now();
-      await sdk.updateDoc(sdk.doc(writer, 'orders', docIds[(i * 7) % ORDERS]), { specialInstructions: marker });
+      await writer.collection('orders').doc(docIds[(i * 7) % ORDERS]).update({ specialInstructions: marker });
       latencies.push((await seen) - t0);
       steady.push(...publications.slice(from));
     }

@@ -1,6 +1,5 @@
 // The dispatch console in a browser: create a restaurant and an order, offer it to a rider, and see
 // each write shown and the order's state in the table.
-import { doc, getDoc } from 'firebase/firestore';
 import { dispatcher } from './offerWorld';
 import { expect, test, uniqueId } from './harness';
 import { createRider } from '../local-platform/dispatch/world';
@@ -40,7 +39,7 @@ test('the console writes a restaurant, an order and an offer, and shows what it 
   await expect(row).toContainText('offer_pending');
   await expect(row).toContainText(`${riderUid}: pending`);
 
-  const stored = (await getDoc(doc(db, 'orders', docId))).data();
+  const stored = (await db.collection('orders').doc(docId).get()).data();
   expect(stored?.riderOffers?.[riderUid]).toMatchObject({ status: 'pending', riderName: 'Console Rider' });
 
   await page.getByRole('button', { name: 'Cancel order' }).click();

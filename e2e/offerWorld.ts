@@ -1,17 +1,8 @@
 // The dispatching side for the offer journeys and the offer benchmark: restaurants, riders, orders
 // and offers written with the platform's own dispatch functions through a client of their own.
 import { expect, type Page } from '@playwright/test';
-import { getApps, initializeApp } from 'firebase/app';
-import type { DocumentData, Firestore } from 'firebase/firestore';
-import {
-  connectFirestoreEmulator as connectReader,
-  doc as readerDoc,
-  getDoc as readerGetDoc,
-  getFirestore as getReader,
-  type Firestore as Reader,
-} from 'firebase/firestore/lite';
 import { createOrder, createRestaurant, createRider, linkRider, offerOrder } from '../local-platform/dispatch/world';
-import { platformFirestore } from '../local-platform/firestore';
+import { platformFirestore, type DocumentData, type Firestore } from '../local-platform/firestore';
 import { openApp, platformInfo, signInOverApi, uniqueId, type PlatformInfo } from './harness';
 
 export function dispatcher(platform: PlatformInfo): Firestore {
@@ -90,28 +81,10 @@ export async function offerNewOrder(
   return { docId: order.docId, orderId };
 }
 
-// A read through the full SDK is a listen target, added and removed on the client's watch stream.
-// Journeys poll documents that the page is writing, and the emulator does not bear targets coming
-// and going around those writes: now and then it breaks a frame of this process's watch stream
-// and, at the same moment, leaves the page's write channel without an answer, so that none of the
-// page's later writes is sent. The lite client reads with one plain request and watches nothing.
-function reader(platform: PlatformInfo): Reader {
-  const name = `journey-reader:${platform.projectId}@${platform.emulatorHost}`;
-  const existing = getApps().find((app) => app.name === name);
-  if (existing) return getReader(existing);
-  const app = initializeApp({ projectId: platform.projectId, apiKey: 'local-platform', appId: 'local-platform' }, name);
-  const firestore = getReader(app);
-  const at = platform.emulatorHost.lastIndexOf(':');
-  // The emulator's administrator credential, as the dispatching client has: a journey reads what
-  // the server holds, whatever the rules let a rider see.
-  connectReader(firestore, platform.emulatorHost.slice(0, at), Number(platform.emulatorHost.slice(at + 1)), {
-    mockUserToken: 'owner',
-  });
-  return firestore;
-}
-
-/** The document as the server holds it now. */
-export async function readDoc(_world: World, path: string): Promise<DocumentData | undefined> {
-  const [collection, ...rest] = path.split('/');
-  return (await readerGetDoc(readerDoc(reader(platformInfo()), collection, ...rest))).data();
+// A plain read, never a listen target: journeys poll documents the page is writing, and a target
+// added and removed around those writes now and then made the emulator break a frame of this
+// process's watch stream and leave the page's write channel without an answer, so that none of the
+// page's later writes was sent.
+export async function readDoc(world: World, path: string): Promise<DocumentData | undefined> {
+  return (await world.db.doc(path).get()).data();
 }

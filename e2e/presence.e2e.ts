@@ -1,6 +1,5 @@
 // Presence and tracking in the browser: positions from the browser's geolocation, the realtime
 // node on the local platform, and the account and order documents in the emulator.
-import { doc, updateDoc } from 'firebase/firestore';
 import { assignOrder, createOrder } from '../local-platform/dispatch/world';
 import { expect, openApp, test } from './harness';
 import { createSignedInRider, createWorld, readDoc } from './offerWorld';
@@ -95,7 +94,7 @@ test.describe('delivery tracking', () => {
       .toBe(moved.latitude);
 
     // Delivered: no order is out for delivery any more, so tracking stops and closes it.
-    await updateDoc(doc(world.db, 'orders', docId), { status: 'delivered' });
+    await world.db.collection('orders').doc(docId).update({ status: 'delivered' });
     await expect
       .poll(async () => (await readDoc(world, `orders/${docId}`))?.riderTracking?.status ?? null)
       .toBe('stopped');

@@ -1,6 +1,5 @@
 // The profile in the browser: payout methods, the vehicle, the Aadhaar card reviewed on the console,
 // and signing out for good.
-import { doc, updateDoc } from 'firebase/firestore';
 import { acknowledge, openDocumentsConsole, pickSide } from './documentSteps';
 import { expect, test } from './harness';
 import { createSignedInRider, createWorld, readDoc } from './offerWorld';
@@ -15,7 +14,7 @@ test('a rider adds a UPI id and makes it primary, edits the vehicle, sends the A
   test.setTimeout(120000);
   const world = await createWorld(platform);
   const rider = await createSignedInRider(world, page, 'Asha Rider');
-  await updateDoc(doc(world.db, 'users', rider.uid), {
+  await world.db.collection('users').doc(rider.uid).update({
     payoutMethods: [
       { id: '1', type: 'bank', label: 'SBI', detail: '••••4321', isPrimary: true, accountNumber: '987654321', ifsc: 'SBIN0001234', accountHolder: 'Asha' },
     ],

@@ -1,7 +1,7 @@
 // Riders with open earnings at one restaurant, for the settlement journeys and the earnings bench:
 // wallet entries in the layout a delivery credit leaves them, written through the dispatching
 // side's client.
-import { Timestamp, doc, setDoc, updateDoc, type Firestore } from 'firebase/firestore';
+import { Timestamp, type Firestore } from '../local-platform/firestore';
 
 export interface CreditInput {
   id: string;
@@ -19,7 +19,7 @@ export interface CreditInput {
 export async function creditEntry(db: Firestore, input: CreditInput): Promise<void> {
   const cashDue = input.cash ? Math.max(0, Math.ceil(input.orderTotal - input.amount)) : 0;
   const owesRider = input.cash ? 0 : input.amount;
-  await setDoc(doc(db, 'riderWalletTransactions', input.id), {
+  await db.collection('riderWalletTransactions').doc(input.id).set({
     riderUid: input.riderUid,
     restaurantId: input.restaurantId,
     restaurantName: input.restaurantName,
@@ -50,7 +50,7 @@ export async function creditEntry(db: Firestore, input: CreditInput): Promise<vo
 }
 
 export async function setWalletAndPayout(db: Firestore, uid: string, balance: number, pending: number): Promise<void> {
-  await updateDoc(doc(db, 'users', uid), {
+  await db.collection('users').doc(uid).update({
     wallet: { balance, withdrawableBalance: balance, pendingSettlementBalance: pending, totalEarned: pending },
     payoutMethods: [{ id: 'upi-1', type: 'upi', label: 'UPI', detail: 'asha@okaxis', isPrimary: true }],
   });

@@ -4,7 +4,6 @@
 import { connect } from 'node:net';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
-import type { Firestore } from 'firebase/firestore';
 import {
   addOrder,
   addRestaurant,
@@ -21,7 +20,7 @@ import {
 import { toDisplayJson } from './dispatch/service';
 import { listAadhaarUploads, reviewAadhaar } from './documents/review';
 import { settlementCommands, SETTLEMENT_OPTIONS, SETTLEMENT_USAGE } from './dispatch/settlementCli';
-import { closePlatformFirestore, platformFirestore } from './firestore';
+import { closePlatformFirestore, platformFirestore, type Firestore } from './firestore';
 import { BadRequest } from './http';
 import { ROOT } from './build';
 import { checkNotice } from './push/message';

@@ -1,23 +1,21 @@
 /**
  * @jest-environment node
  */
+import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
-import { connect, createServer, type Server, type Socket } from 'node:net';
+import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 // The app's default client must exist before the platform's named ones (it looks up apps by count).
 import '../src/config/firebase';
 import type { PlatformContext } from './context';
-import { createDispatchService } from './dispatch/service';
-import { closePlatformFirestore } from './firestore';
 import { GUARD_TEXTS } from './guard';
 import { startPlatformServer, type PlatformServer } from './server';
 import { DATABASE_RULES_FILE } from './realtime/files';
 import { DatabaseRules } from './realtime/rules';
 import { startRealtimeServer, type RealtimeServer } from './realtime/server';
 import { createServices } from './services';
-import { createWebApiService } from './webapi';
 
 const [emulatorHost, emulatorPort] = (() => {
   const value = process.env.EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST ?? '';
@@ -25,6 +23,7 @@ const [emulatorHost, emulatorPort] = (() => {
   return [value.slice(0, at), Number(value.slice(at + 1))] as const;
 })();
 const projectId = 'demo-faults';
+const ROOT = join(__dirname, '..');
 
 interface RawAnswer {
   status: number;
@@ -190,38 +189,52 @@ describe('a platform server given malformed requests', () => {
  */
 const ANSWERED_WITHIN_MS = 15_000;
 
+/** Waits for the first log line, then a moment more: one failure is logged exactly once. */
+async function oneLogLine(logged: string[]): Promise<void> {
+  const deadline = Date.now() + 5000;
+  while (logged.length === 0 && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 20));
+  await new Promise((resolve) => setTimeout(resolve, 300));
+  expect(logged).toHaveLength(1);
+}
+
 describe('a platform server whose store does not answer', () => {
   const logged: string[] = [];
-  let silent: Server;
-  const held: Socket[] = [];
   let scratch: string;
-  let server: PlatformServer;
-  let at: PlatformContext;
+  let child: ChildProcess;
+  let port: number;
 
+  // In a process of its own: the store client goes on retrying calls to a silent store after the
+  // answers, and only ending its process stops that (here it would outlive this file).
   beforeAll(async () => {
-    // Accepts connections and never says a word, like an emulator that hangs.
-    silent = createServer((socket) => held.push(socket));
-    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
-    const address = silent.address();
-    const port = typeof address === 'object' && address ? address.port : 0;
     scratch = mkdtempSync(join(tmpdir(), 'server-test-'));
-    at = context(port, logged);
-    server = await startPlatformServer({
-      port: 0,
-      webRoot: scratch,
-      context: at,
-      services: [
-        createWebApiService(at, { tokenFile: null, storeTimeoutMs: 1500 }),
-        createDispatchService(at, { writeDeadlineMs: 1500 }),
-      ],
+    // Node itself with the TypeScript loader, not the tsx command: that one runs the script in a
+    // child of its own, which killing the command would leave running.
+    child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'local-platform', 'testing', 'silentStore.ts'), scratch], {
+      cwd: ROOT,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: process.env,
     });
-  });
+    let errors = '';
+    child.stderr?.on('data', (chunk: Buffer) => (errors += chunk.toString()));
+    port = await new Promise<number>((resolve, reject) => {
+      let pending = '';
+      child.stdout?.on('data', (chunk: Buffer) => {
+        pending += chunk.toString();
+        const lines = pending.split('\n');
+        pending = lines.pop() ?? '';
+        for (const line of lines) {
+          if (line.startsWith('ready ')) resolve(Number(line.slice('ready '.length)));
+          else if (line.startsWith('log ')) logged.push(line.slice('log '.length));
+        }
+      });
+      child.once('exit', (code) => reject(new Error(`The platform server ended (${code}) before it answered: ${errors}`)));
+    });
+  }, 60_000);
 
   afterAll(async () => {
-    await server.close();
-    await closePlatformFirestore({ projectId, host: at.emulatorHost, port: at.emulatorPort });
-    for (const socket of held) socket.destroy();
-    silent.close();
+    const exited = new Promise((resolve) => child.once('exit', resolve));
+    child.kill('SIGKILL');
+    await exited;
     rmSync(scratch, { recursive: true, force: true });
   });
 
@@ -232,20 +245,21 @@ describe('a platform server whose store does not answer', () => {
   ])('answers %s with 503 within seconds', async (_what, bytes) => {
     logged.length = 0;
     const started = Date.now();
-    const answer = await raw(server.port, bytes);
+    const answer = await raw(port, bytes);
     expect(answer?.status).toBe(503);
     expect(answer?.text).toContain(GUARD_TEXTS.storeUnavailable);
     expect(Date.now() - started).toBeLessThan(ANSWERED_WITHIN_MS);
-    expect(logged).toHaveLength(1);
+    // The log comes through the process's output, which may trail the answer a little.
+    await oneLogLine(logged);
   }, 30_000);
 
   it('answers a sign-in with 503 within seconds', async () => {
     const phoneNumber = '919812300001';
-    await raw(server.port, post('/api/mobile/send-otp', JSON.stringify({ phoneNumber })));
-    const outbox = await raw(server.port, get(`/dev/outbox?phoneNumber=${phoneNumber}`));
+    await raw(port, post('/api/mobile/send-otp', JSON.stringify({ phoneNumber })));
+    const outbox = await raw(port, get(`/dev/outbox?phoneNumber=${phoneNumber}`));
     const code = /"code":"(\d+)"/.exec(outbox?.text ?? '')?.[1];
     const started = Date.now();
-    const answer = await raw(server.port, post('/api/mobile/verify-otp', JSON.stringify({ phoneNumber, otp: code })));
+    const answer = await raw(port, post('/api/mobile/verify-otp', JSON.stringify({ phoneNumber, otp: code })));
     expect(answer?.status).toBe(503);
     expect(Date.now() - started).toBeLessThan(ANSWERED_WITHIN_MS);
   }, 30_000);

@@ -1,6 +1,6 @@
 // The dispatching side's commands with their inputs checked, shared by the console's JSON API and
 // the CLI. Each answers with what it wrote, so the console can show it.
-import { doc, getDoc, type DocumentData, type Firestore } from 'firebase/firestore';
+import type { DocumentData, Firestore } from '../firestore';
 import { isStoreUnavailable } from '../guard';
 import { BadRequest } from '../http';
 import type { RiderNotice } from '../push/message';
@@ -112,7 +112,7 @@ export async function linkRiderToRestaurant(db: Firestore, input: Input): Promis
   const restaurantId = checkId(input.restaurantId, 'Restaurant id');
   // A link must not create a half account for a uid nobody signed in with.
   await ridersFor(db, [uid]);
-  if (!(await getDoc(doc(db, 'restaurants', restaurantId))).exists()) {
+  if (!(await db.collection('restaurants').doc(restaurantId).get()).exists) {
     throw new BadRequest(404, `Restaurant ${restaurantId} does not exist`);
   }
   const entry = await linkRider(db, uid, restaurantId, {
@@ -159,14 +159,15 @@ function storedCoordinate(value: unknown): { latitude: number; longitude: number
 
 export async function addOrder(db: Firestore, input: Input): Promise<Wrote> {
   const restaurantId = checkId(input.restaurantId, 'Restaurant id');
-  const restaurant = await getDoc(doc(db, 'restaurants', restaurantId));
-  if (!restaurant.exists()) throw new BadRequest(404, `Restaurant ${restaurantId} does not exist`);
+  const restaurant = await db.collection('restaurants').doc(restaurantId).get();
+  const restaurantData = restaurant.data();
+  if (!restaurant.exists || !restaurantData) throw new BadRequest(404, `Restaurant ${restaurantId} does not exist`);
   const orderId = checkText(input.orderId, 'Order number') || String(Math.floor(1000 + Math.random() * 9000));
   const { docId, data } = await createOrder(db, {
     docId: optionalId(input.docId, 'Order document id'),
     orderId,
     restaurantId,
-    restaurantName: String(restaurant.data().name ?? ''),
+    restaurantName: String(restaurantData.name ?? ''),
     items: parseItems(input.items),
     customer: {
       firstName: checkText(input.customerFirstName, 'Customer first name') || 'Customer',
@@ -179,7 +180,7 @@ export async function addOrder(db: Firestore, input: Input): Promise<Wrote> {
       area: checkText(input.area, 'Area'),
     },
     location: coordinate(input),
-    restaurantLocation: storedCoordinate(restaurant.data().location),
+    restaurantLocation: storedCoordinate(restaurantData.location),
     paymentMethod: checkChoice(input.paymentMethod, 'paymentMethod', ['cash', 'upi', 'card'] as const),
     total: checkNumber(input.total, 'total', { required: true, max: 1e6 }) as number,
     deliveryFee: checkNumber(input.deliveryFee, 'deliveryFee', { max: 10000 }),
@@ -195,9 +196,9 @@ export async function addOrder(db: Firestore, input: Input): Promise<Wrote> {
 async function ridersFor(db: Firestore, uids: string[]): Promise<OfferRider[]> {
   return Promise.all(
     uids.map(async (uid) => {
-      const snapshot = await getDoc(doc(db, 'users', uid));
-      if (!snapshot.exists()) throw new BadRequest(404, `Rider ${uid} does not exist`);
-      const data = snapshot.data() as DocumentData;
+      const snapshot = await db.collection('users').doc(uid).get();
+      const data: DocumentData | undefined = snapshot.data();
+      if (!snapshot.exists || !data) throw new BadRequest(404, `Rider ${uid} does not exist`);
       return { uid, name: String(data.displayName ?? ''), phone: String(data.phoneNumber ?? '') };
     }),
   );
@@ -213,7 +214,7 @@ export async function offer(db: Firestore, input: Input): Promise<Wrote> {
   const riders = await ridersFor(db, checkIdList(input.riders, 'riders'));
   const seconds = checkNumber(input.windowSeconds, 'windowSeconds', { min: 1, max: 86400 }) ?? 60;
   const update = await offerOrder(db, docId, riders, { windowMs: seconds * 1000 }).catch(orderError);
-  const order = (await getDoc(doc(db, 'orders', docId))).data() ?? {};
+  const order = (await db.collection('orders').doc(docId).get()).data() ?? {};
   return {
     message: `Order ${docId} offered to ${riders.length} rider(s) for ${seconds} s`,
     wrote: [{ path: `orders/${docId}`, data: update }],
@@ -226,7 +227,7 @@ export async function assign(db: Firestore, input: Input): Promise<Wrote> {
   const [rider] = await ridersFor(db, [checkId(input.uid, 'Rider uid')]);
   const status = checkChoice(input.status, 'status', ['accepted', 'ready', 'out_for_delivery'] as const);
   const update = await assignOrder(db, docId, rider, { status }).catch(orderError);
-  const order = (await getDoc(doc(db, 'orders', docId))).data() ?? {};
+  const order = (await db.collection('orders').doc(docId).get()).data() ?? {};
   return {
     message: `Order ${docId} assigned to ${rider.uid}`,
     wrote: [{ path: `orders/${docId}`, data: update }],
@@ -246,7 +247,7 @@ export async function handover(db: Firestore, input: Input): Promise<Wrote> {
 export async function cancel(db: Firestore, input: Input): Promise<Wrote> {
   const docId = checkId(input.docId, 'Order document id');
   const update = await cancelOrder(db, docId).catch(orderError);
-  const order = (await getDoc(doc(db, 'orders', docId))).data() ?? {};
+  const order = (await db.collection('orders').doc(docId).get()).data() ?? {};
   return {
     message: `Order ${docId} cancelled`,
     wrote: [{ path: `orders/${docId}`, data: update }],
@@ -259,7 +260,7 @@ export async function seed(db: Firestore): Promise<Wrote> {
   // The seed writes each document in several steps (an order, then its offer); what it wrote is what
   // the store holds now.
   const stored = async (path: string, extra: Input = {}) => {
-    const snapshot = await getDoc(doc(db, path));
+    const snapshot = await db.doc(path).get();
     return { path, data: { ...extra, ...(snapshot.data() ?? {}) } };
   };
   return {

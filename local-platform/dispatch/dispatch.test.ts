@@ -1,61 +1,31 @@
 /**
  * @jest-environment node
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { doc, getDoc } from 'firebase/firestore';
 // The app's default client must exist before the platform's named one (it looks up apps by count).
 import '../../src/config/firebase';
 import { hasPendingOfferForRider } from '../../src/orders/model/offers';
-import type { PlatformContext } from '../context';
 import { closePlatformFirestore, platformFirestore } from '../firestore';
-import { startPlatformServer, type PlatformServer } from '../server';
+import { postJson, startPlatformUnderTest, testStoreAt, type PlatformUnderTest } from '../testing/platformUnderTest';
 import { nodeFetch } from '../webapi/nodeFetch';
 import { DEMO_RIDERS } from './seed';
 import { createDispatchService } from './service';
 
-const [emulatorHost, emulatorPort] = (() => {
-  const value = process.env.EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST ?? '';
-  const at = value.lastIndexOf(':');
-  return [value.slice(0, at), Number(value.slice(at + 1))] as const;
-})();
-const projectId = process.env.EXPO_PUBLIC_FIREBASE_PROJECT_ID ?? 'demo-dispatch';
-const firestoreAt = { projectId, host: emulatorHost, port: emulatorPort };
+const firestoreAt = testStoreAt('demo-dispatch');
 const firestore = platformFirestore(firestoreAt);
-let scratch: string;
-let server: PlatformServer;
+let platform: PlatformUnderTest;
 let base: string;
 
 beforeAll(async () => {
-  scratch = mkdtempSync(join(tmpdir(), 'dispatch-test-'));
-  const context: PlatformContext = {
-    projectId,
-    emulatorHost,
-    emulatorPort,
-    authEmulatorHost: process.env.EXPO_PUBLIC_AUTH_EMULATOR_HOST ?? '',
-    origin: 'http://127.0.0.1',
-    dataDir: null,
-    log: () => undefined,
-  };
-  server = await startPlatformServer({ port: 0, webRoot: scratch, context, services: [createDispatchService(context)] });
-  base = `http://127.0.0.1:${server.port}`;
+  platform = await startPlatformUnderTest(firestoreAt, (context) => [createDispatchService(context)]);
+  base = platform.base;
 });
 
 afterAll(async () => {
-  await server.close();
+  await platform.close();
   await closePlatformFirestore(firestoreAt);
-  rmSync(scratch, { recursive: true, force: true });
 });
 
-async function post(path: string, body: unknown = {}) {
-  const response = await nodeFetch(`${base}${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  return { status: response.status, body: (await response.json()) as Record<string, unknown> };
-}
+const post = (path: string, body: unknown = {}) => postJson(base, path, body);
 
 describe('the dispatch console', () => {
   it('serves the page with a link to the presence panel', async () => {
@@ -70,9 +40,9 @@ describe('the dispatch console', () => {
     const state = (await (await nodeFetch(`${base}/console/api/state`)).json()) as { orders: { docId: string; orderId: string; dispatchState: string }[] };
     const offered = state.orders.find((order) => order.orderId === '1042');
     expect(offered?.dispatchState).toBe('offer_pending');
-    const data = (await getDoc(doc(firestore, 'orders', offered?.docId ?? 'x'))).data() ?? {};
+    const data = (await firestore.collection('orders').doc(offered?.docId ?? 'x').get()).data() ?? {};
     expect(hasPendingOfferForRider(data, DEMO_RIDERS[0].uid)).toBe(true);
-    const rider = (await getDoc(doc(firestore, 'users', DEMO_RIDERS[0].uid))).data();
+    const rider = (await firestore.collection('users').doc(DEMO_RIDERS[0].uid).get()).data();
     expect(rider?.deliveryRestaurantAccess?.['dosa-hut']).toMatchObject({ deliveryMode: 'zavrin_riders', earningsEnabled: true, active: true });
     // The answer shows what was written, not empty maps.
     const wrote = seeded.body.wrote as { path: string; data: Record<string, unknown> }[];
@@ -92,7 +62,7 @@ describe('the dispatch console', () => {
     const created = await post('/console/api/orders', { restaurantId: 'dosa-hut', total: '1250', paymentMethod: 'cash', ...position });
     expect(created.status).toBe(200);
     const docId = String(created.body.message).match(/\(([^)]+)\)/)?.[1] ?? '';
-    const stored = (await getDoc(doc(firestore, 'orders', docId))).data();
+    const stored = (await firestore.collection('orders').doc(docId).get()).data();
     if (snapshot) {
       expect(stored?.deliveryPricingSnapshot).toMatchObject({ distanceProvider: 'google_distance_matrix', ...snapshot });
       expect(created.body.message).not.toContain('pays the rider nothing');
@@ -112,7 +82,7 @@ describe('the dispatch console', () => {
     expect((await post(`/console/api/orders/${docId}/assign`, { uid: DEMO_RIDERS[2].uid })).status).toBe(200);
     const handed = await post(`/console/api/orders/${docId}/handover`);
     expect(handed.body.message).toBe(`Order ${docId} handed over to ${DEMO_RIDERS[2].uid}, out for delivery`);
-    expect((await getDoc(doc(firestore, 'orders', docId))).data()).toMatchObject({
+    expect((await firestore.collection('orders').doc(docId).get()).data()).toMatchObject({
       status: 'out_for_delivery',
       riderAssignment: { riderUid: DEMO_RIDERS[2].uid, status: 'accepted' },
     });
@@ -127,7 +97,7 @@ describe('the dispatch console', () => {
     });
     expect(created.status).toBe(200);
     const docId = String(created.body.message).match(/\(([^)]+)\)/)?.[1] ?? '';
-    const orderDoc = await getDoc(doc(firestore, 'orders', docId));
+    const orderDoc = await firestore.collection('orders').doc(docId).get();
     expect(orderDoc.data()).toMatchObject({
       status: 'ready',
       items: [{ name: 'Masala Dosa', quantity: 2 }, { name: 'Coffee', quantity: 1, selectedVariant: { name: 'Large' } }],
@@ -136,7 +106,7 @@ describe('the dispatch console', () => {
 
     const offered = await post(`/console/api/orders/${docId}/offer`, { riders: DEMO_RIDERS.map((r) => r.uid), windowSeconds: 30 });
     expect(offered.status).toBe(200);
-    const offers = (await getDoc(doc(firestore, 'orders', docId))).data()?.riderOffers;
+    const offers = (await firestore.collection('orders').doc(docId).get()).data()?.riderOffers;
     const first = offers[DEMO_RIDERS[0].uid];
     expect(first).toMatchObject({ status: 'pending', riderName: 'Ravi Kumar' });
     expect(first.expiresAt.toMillis() - first.offeredAt.toMillis()).toBe(30_000);
@@ -144,7 +114,7 @@ describe('the dispatch console', () => {
 
     expect((await post(`/console/api/orders/${docId}/assign`, { uid: DEMO_RIDERS[1].uid })).status).toBe(200);
     expect((await post(`/console/api/orders/${docId}/cancel`)).status).toBe(200);
-    expect((await getDoc(doc(firestore, 'orders', docId))).data()).toMatchObject({ status: 'cancelled', riderOfferUids: [] });
+    expect((await firestore.collection('orders').doc(docId).get()).data()).toMatchObject({ status: 'cancelled', riderOfferUids: [] });
     const reoffer = await post(`/console/api/orders/${docId}/offer`, { riders: [DEMO_RIDERS[0].uid] });
     expect(reoffer).toEqual({ status: 409, body: { success: false, error: `Order ${docId} is "cancelled"; only ready orders can be offered` } });
   });

@@ -3,7 +3,7 @@
 // emulator handles badly (its listen stream can break with RESOURCE_EXHAUSTED and stall every later
 // read of that client). Plain HTTP requests have no such shared stream.
 import { request } from 'node:http';
-import { Timestamp, type DocumentData } from 'firebase/firestore';
+import { Timestamp, type DocumentData } from '../firestore';
 import { StoreTimeout } from '../guard';
 
 export interface RestTarget {

@@ -1,6 +1,6 @@
 // A small demo world: three restaurants with different payout settings, three riders linked to
 // them (their uids are the ones sign-in gives their numbers), and orders in several states.
-import type { Firestore } from 'firebase/firestore';
+import type { Firestore } from '../firestore';
 import {
   assignOrder,
   createOrder,

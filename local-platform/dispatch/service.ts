@@ -2,9 +2,8 @@
 // under /console/api/. It writes the same documents the restaurant and administrator
 // applications would.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { FieldValue, Timestamp, type Firestore } from 'firebase/firestore';
 import type { PlatformContext, PlatformService } from '../context';
-import { closePlatformFirestore, platformFirestore } from '../firestore';
+import { closePlatformFirestore, FieldValue, platformFirestore, Timestamp, type Firestore } from '../firestore';
 import { StoreTimeout, withinDeadline } from '../guard';
 import { BadRequest, readJsonObject, sendJson, sendText } from '../http';
 import { storeAnswers } from '../storeGate';
@@ -64,7 +63,7 @@ export function createDispatchService(
     await storeAnswers(at);
     const result = await withinDeadline(command(db(), { ...body, ...extra }), writeDeadlineMs).catch(
       async (error: unknown) => {
-        // Its queued write would otherwise land whenever the store comes back.
+        // The next write gets a fresh client, not one whose connection to the store hangs.
         if (error instanceof StoreTimeout) await closePlatformFirestore(at);
         throw error;
       },

@@ -1,6 +1,6 @@
 // The administrators' settlement commands with their inputs checked, shared by the console's JSON
 // API and the CLI.
-import type { Firestore } from 'firebase/firestore';
+import type { Firestore } from '../firestore';
 import { BadRequest } from '../http';
 import type { Wrote } from './actions';
 import {

@@ -1,5 +1,5 @@
 // The administrators' settlement commands of the CLI.
-import type { Firestore } from 'firebase/firestore';
+import type { Firestore } from '../firestore';
 import { BadRequest } from '../http';
 import { uploadFileToImageHost } from '../upload/client';
 import type { Wrote } from './actions';

@@ -1,18 +1,7 @@
 // The administrators' side of rider settlements: what their application writes on a request and its
 // wallet entries. The rider creates a request and confirms or disputes a payout; everything between
 // is here. Each change is one transaction that checks the request's state first.
-import {
-  collection,
-  doc,
-  getDoc,
-  getDocs,
-  query,
-  runTransaction,
-  serverTimestamp,
-  where,
-  type DocumentData,
-  type Firestore,
-} from 'firebase/firestore';
+import { FieldValue, type DocumentData, type Firestore } from '../firestore';
 
 const REQUESTS = 'riderSettlementRequests';
 const ENTRIES = 'riderWalletTransactions';
@@ -72,9 +61,9 @@ function toRow(id: string, data: DocumentData): SettlementRequestRow {
 /** A restaurant's requests (every restaurant's without an id), newest first. */
 export async function listSettlementRequests(db: Firestore, restaurantId?: string): Promise<SettlementRequestRow[]> {
   const source = restaurantId
-    ? query(collection(db, REQUESTS), where('restaurantId', '==', restaurantId))
-    : collection(db, REQUESTS);
-  const snapshot = await getDocs(source);
+    ? db.collection(REQUESTS).where('restaurantId', '==', restaurantId)
+    : db.collection(REQUESTS);
+  const snapshot = await source.get();
   return snapshot.docs
     .map((entry) => toRow(entry.id, entry.data()))
     .sort((a, b) => (b.createdAtMs ?? 0) - (a.createdAtMs ?? 0));
@@ -90,15 +79,15 @@ function batchId(kind: string, requestId: string): string {
 
 /** The deposit reached the restaurant: the request and the entries it names are settled. */
 export async function settleDeposit(db: Firestore, requestId: string, adminId: string): Promise<DocumentData> {
-  const ref = doc(db, REQUESTS, requestId);
-  return runTransaction(db, async (transaction) => {
+  const ref = db.collection(REQUESTS).doc(requestId);
+  return db.runTransaction(async (transaction) => {
     const snapshot = await transaction.get(ref);
     const data = snapshot.data();
     if (!data) throw new SettlementRefused(`No settlement request ${requestId}`);
     if (data.type !== 'deposit') throw new SettlementRefused('Only a deposit is settled here; a payout is recorded as sent.');
     if (!OPEN.includes(statusOf(data))) throw new SettlementRefused(`The request is already ${text(data.status)}.`);
     const ids = Array.isArray(data.transactionIds) ? data.transactionIds.map(String) : [];
-    const entries = await Promise.all(ids.map((id) => transaction.get(doc(db, ENTRIES, id))));
+    const entries = await Promise.all(ids.map((id) => transaction.get(db.collection(ENTRIES).doc(id))));
     const settlementBatchId = batchId('deposit', requestId);
     for (const entry of entries) {
       const fields = entry.data();
@@ -109,17 +98,17 @@ export async function settleDeposit(db: Firestore, requestId: string, adminId: s
         settlementStatus: 'settled',
         settlementBatchId,
         settlementRequestId: requestId,
-        settledAt: serverTimestamp(),
+        settledAt: FieldValue.serverTimestamp(),
         settledBy: adminId,
-        updatedAt: serverTimestamp(),
+        updatedAt: FieldValue.serverTimestamp(),
       });
     }
     const change = {
       status: 'settled',
       settlementBatchId,
-      resolvedAt: serverTimestamp(),
+      resolvedAt: FieldValue.serverTimestamp(),
       resolvedBy: adminId,
-      updatedAt: serverTimestamp(),
+      updatedAt: FieldValue.serverTimestamp(),
     };
     transaction.update(ref, change);
     return { requestId, ...change };
@@ -135,17 +124,17 @@ export async function rejectSettlementRequest(
 ): Promise<DocumentData> {
   const trimmed = reason.trim();
   if (!trimmed) throw new SettlementRefused('Give the rider a reason for the rejection.');
-  const ref = doc(db, REQUESTS, requestId);
-  return runTransaction(db, async (transaction) => {
+  const ref = db.collection(REQUESTS).doc(requestId);
+  return db.runTransaction(async (transaction) => {
     const data = (await transaction.get(ref)).data();
     if (!data) throw new SettlementRefused(`No settlement request ${requestId}`);
     if (!OPEN.includes(statusOf(data))) throw new SettlementRefused(`The request is already ${text(data.status)}.`);
     const change = {
       status: 'rejected',
       rejectionReason: trimmed,
-      resolvedAt: serverTimestamp(),
+      resolvedAt: FieldValue.serverTimestamp(),
       resolvedBy: adminId,
-      updatedAt: serverTimestamp(),
+      updatedAt: FieldValue.serverTimestamp(),
     };
     transaction.update(ref, change);
     return { requestId, ...change };
@@ -166,8 +155,8 @@ export async function recordPayoutSent(
   adminId: string,
 ): Promise<DocumentData> {
   if (!input.proofImageUrl.trim()) throw new SettlementRefused('Attach the payment screenshot first.');
-  const ref = doc(db, REQUESTS, requestId);
-  return runTransaction(db, async (transaction) => {
+  const ref = db.collection(REQUESTS).doc(requestId);
+  return db.runTransaction(async (transaction) => {
     const data = (await transaction.get(ref)).data();
     if (!data) throw new SettlementRefused(`No settlement request ${requestId}`);
     if (data.type !== 'collect') throw new SettlementRefused('Only a payout request is paid; a deposit is settled.');
@@ -180,9 +169,9 @@ export async function recordPayoutSent(
       adminPaymentProofImageUrl: input.proofImageUrl.trim(),
       adminPaymentProofPublicId: (input.proofPublicId ?? '').trim(),
       adminPaymentReference: input.reference.trim(),
-      paymentSentAt: serverTimestamp(),
+      paymentSentAt: FieldValue.serverTimestamp(),
       paymentSentBy: adminId,
-      updatedAt: serverTimestamp(),
+      updatedAt: FieldValue.serverTimestamp(),
     };
     transaction.update(ref, change);
     return { requestId, ...change };
@@ -195,7 +184,7 @@ export async function getSettlementRequestOwner(
   requestId: string,
 ): Promise<{ restaurantId: string; riderUid: string } | null> {
   if (!/^[A-Za-z0-9_-]{1,200}$/.test(requestId)) return null;
-  const snapshot = await getDoc(doc(db, REQUESTS, requestId));
+  const snapshot = await db.collection(REQUESTS).doc(requestId).get();
   const data = snapshot.data();
   return data ? { restaurantId: text(data.restaurantId), riderUid: text(data.riderUid) } : null;
 }

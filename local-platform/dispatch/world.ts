@@ -11,21 +11,8 @@
 //   listOrders(db) / describeOrder()  each order's state in one line
 //
 // Every function takes the Firestore handle to write through, so the same code serves the local
-// platform's own client and a test's client.
-import {
-  Timestamp,
-  collection,
-  deleteField,
-  doc,
-  getDoc,
-  getDocs,
-  runTransaction,
-  serverTimestamp,
-  setDoc,
-  updateDoc,
-  type DocumentData,
-  type Firestore,
-} from 'firebase/firestore';
+// platform's own client and a test's client (both the administrators' client).
+import { FieldValue, Timestamp, type DocumentData, type Firestore } from '../firestore';
 import { haversineKm } from '../../src/orders/model/geo';
 
 export interface PayoutSlabInput {
@@ -74,15 +61,15 @@ export async function createRestaurant(db: Firestore, input: RestaurantInput): P
         maxCashDue: input.cashLockMaxCashDue ?? 0,
       },
     },
-    updatedAt: serverTimestamp(),
+    updatedAt: FieldValue.serverTimestamp(),
   };
   if (input.location) restaurant.location = { ...input.location };
-  await setDoc(doc(db, 'restaurants', input.id), restaurant);
+  await db.collection('restaurants').doc(input.id).set(restaurant);
   if (input.upiId) {
-    await setDoc(doc(db, 'paymentDetails', input.id), {
+    await db.collection('paymentDetails').doc(input.id).set({
       restaurantName: input.name,
       upiDetails: { upiId: input.upiId, upiName: input.upiName ?? input.name },
-      updatedAt: serverTimestamp(),
+      updatedAt: FieldValue.serverTimestamp(),
     });
   }
   return restaurant;
@@ -95,14 +82,13 @@ export interface RiderInput {
 }
 
 export async function createRider(db: Firestore, input: RiderInput): Promise<void> {
-  await setDoc(
-    doc(db, 'users', input.uid),
+  await db.collection('users').doc(input.uid).set(
     {
       uid: input.uid,
       displayName: input.displayName,
       phoneNumber: input.phoneNumber,
       userType: 'user',
-      createdAt: serverTimestamp(),
+      createdAt: FieldValue.serverTimestamp(),
     },
     { merge: true },
   );
@@ -122,9 +108,9 @@ export async function linkRider(
   restaurantId: string,
   options: LinkOptions = {},
 ): Promise<DocumentData> {
-  const restaurant = await getDoc(doc(db, 'restaurants', restaurantId));
-  if (!restaurant.exists()) throw new Error(`Restaurant ${restaurantId} does not exist`);
+  const restaurant = await db.collection('restaurants').doc(restaurantId).get();
   const data = restaurant.data();
+  if (!restaurant.exists || !data) throw new Error(`Restaurant ${restaurantId} does not exist`);
   const settings = (data.deliverySettings ?? {}) as DocumentData;
   const entry: DocumentData = {
     restaurantId,
@@ -136,9 +122,9 @@ export async function linkRider(
     cashLockMaxCashDue: options.cashLockMaxCashDue ?? 0,
     restaurantPhone: String(data.phone ?? ''),
     restaurantAddressLabel: typeof data.address === 'string' ? data.address : '',
-    updatedAt: serverTimestamp(),
+    updatedAt: FieldValue.serverTimestamp(),
   };
-  await setDoc(doc(db, 'users', uid), { deliveryRestaurantAccess: { [restaurantId]: entry } }, { merge: true });
+  await db.collection('users').doc(uid).set({ deliveryRestaurantAccess: { [restaurantId]: entry } }, { merge: true });
   return entry;
 }
 
@@ -181,7 +167,7 @@ function measuredRouteKm(
 }
 
 export async function createOrder(db: Firestore, input: OrderInput): Promise<{ docId: string; data: DocumentData }> {
-  const reference = input.docId ? doc(db, 'orders', input.docId) : doc(collection(db, 'orders'));
+  const reference = input.docId ? db.collection('orders').doc(input.docId) : db.collection('orders').doc();
   const paymentMethod = input.paymentMethod ?? 'upi';
   const data: DocumentData = {
     orderId: input.orderId,
@@ -211,7 +197,7 @@ export async function createOrder(db: Firestore, input: OrderInput): Promise<{ d
     },
     riderOfferUids: [],
     riderOffers: {},
-    createdAt: serverTimestamp(),
+    createdAt: FieldValue.serverTimestamp(),
   };
   if (input.location) data.deliveryLocation = { ...input.location };
   const distanceKm = input.distanceKm ?? measuredRouteKm(input.restaurantLocation, input.location);
@@ -223,15 +209,15 @@ export async function createOrder(db: Firestore, input: OrderInput): Promise<{ d
       durationMinutes: input.durationMinutes ?? Math.max(5, Math.round(distanceKm * 4)),
     };
   }
-  await setDoc(reference, data);
+  await reference.set(data);
   // The ordering side also keeps a payment record per order; cash collection updates it.
-  await setDoc(doc(collection(db, 'transactions')), {
+  await db.collection('transactions').doc().set({
     orderId: reference.id,
     restaurantId: input.restaurantId,
     amount: input.total,
     paymentMethod,
     paymentStatus: data.paymentStatus,
-    createdAt: serverTimestamp(),
+    createdAt: FieldValue.serverTimestamp(),
   });
   return { docId: reference.id, data };
 }
@@ -272,19 +258,19 @@ export async function offerOrder(
       riderPhone: rider.phone ?? '',
     };
   }
-  const reference = doc(db, 'orders', docId);
-  const snapshot = await getDoc(reference);
-  if (!snapshot.exists()) throw new Error(`Order ${docId} does not exist`);
-  const status = snapshot.data().status;
+  const reference = db.collection('orders').doc(docId);
+  const snapshot = await reference.get();
+  if (!snapshot.exists) throw new Error(`Order ${docId} does not exist`);
+  const status = snapshot.get('status') as unknown;
   if (status !== 'ready') throw new Error(`Order ${docId} is "${String(status)}"; only ready orders can be offered`);
   const update = {
     dispatchState: 'offer_pending',
     riderOfferUids: riders.map((rider) => rider.uid),
     riderOffers: offers,
     riderOfferMinExpiresAt: expiresAt,
-    updatedAt: serverTimestamp(),
+    updatedAt: FieldValue.serverTimestamp(),
   };
-  await updateDoc(reference, update);
+  await reference.update(update);
   return { ...update, batchId };
 }
 
@@ -302,28 +288,29 @@ export async function assignOrder(
       riderName: rider.name ?? '',
       riderPhone: rider.phone ?? '',
       assignedBy: options.assignedBy ?? 'restaurant',
-      assignedAt: serverTimestamp(),
+      assignedAt: FieldValue.serverTimestamp(),
       status: 'accepted',
     },
-    updatedAt: serverTimestamp(),
+    updatedAt: FieldValue.serverTimestamp(),
   };
-  await updateDoc(doc(db, 'orders', docId), update);
+  await db.collection('orders').doc(docId).update(update);
   return update;
 }
 
 export async function cancelOrder(db: Firestore, docId: string): Promise<DocumentData> {
-  const reference = doc(db, 'orders', docId);
-  return runTransaction(db, async (transaction) => {
+  const reference = db.collection('orders').doc(docId);
+  return db.runTransaction(async (transaction) => {
     const snapshot = await transaction.get(reference);
-    if (!snapshot.exists()) throw new Error(`Order ${docId} does not exist`);
-    const offers = (snapshot.data().riderOffers ?? {}) as DocumentData;
+    const order = snapshot.data();
+    if (!snapshot.exists || !order) throw new Error(`Order ${docId} does not exist`);
+    const offers = (order.riderOffers ?? {}) as DocumentData;
     const update: DocumentData = {
       status: 'cancelled',
       riderOfferUids: [],
       riderOfferMinExpiresAt: null,
-      cancelledAt: serverTimestamp(),
-      updatedAt: serverTimestamp(),
-      riderLocation: deleteField(),
+      cancelledAt: FieldValue.serverTimestamp(),
+      updatedAt: FieldValue.serverTimestamp(),
+      riderLocation: FieldValue.delete(),
     };
     for (const [uid, offer] of Object.entries(offers)) {
       if ((offer as DocumentData)?.status === 'pending') update[`riderOffers.${uid}.status`] = 'cancelled';
@@ -385,7 +372,7 @@ export function summariseOrders(documents: StoredDocument[]): OrderState[] {
 }
 
 export async function listOrders(db: Firestore): Promise<OrderState[]> {
-  const snapshot = await getDocs(collection(db, 'orders'));
+  const snapshot = await db.collection('orders').get();
   return summariseOrders(snapshot.docs.map((entry) => ({ id: entry.id, data: entry.data() })));
 }
 
@@ -424,11 +411,11 @@ export function summariseRestaurants(documents: StoredDocument[]): RestaurantSum
  * delivery. An offered order gets there through the rider's acceptance instead.
  */
 export async function handOverOrder(db: Firestore, docId: string): Promise<DocumentData> {
-  const reference = doc(db, 'orders', docId);
-  return runTransaction(db, async (transaction) => {
+  const reference = db.collection('orders').doc(docId);
+  return db.runTransaction(async (transaction) => {
     const snapshot = await transaction.get(reference);
-    if (!snapshot.exists()) throw new Error(`Order ${docId} does not exist`);
     const data = snapshot.data();
+    if (!snapshot.exists || !data) throw new Error(`Order ${docId} does not exist`);
     const rider = String((data.riderAssignment as DocumentData | undefined)?.riderUid ?? '').trim();
     if (!rider) throw new Error(`Order ${docId} has no rider to hand it to; assign one first`);
     if (data.status !== 'ready' && data.status !== 'accepted') {
@@ -436,8 +423,8 @@ export async function handOverOrder(db: Firestore, docId: string): Promise<Docum
     }
     const update: DocumentData = {
       status: 'out_for_delivery',
-      outForDeliveryAt: serverTimestamp(),
-      updatedAt: serverTimestamp(),
+      outForDeliveryAt: FieldValue.serverTimestamp(),
+      updatedAt: FieldValue.serverTimestamp(),
     };
     transaction.update(reference, update);
     return { ...update, riderUid: rider };

@@ -2,7 +2,6 @@
  * @jest-environment node
  */
 // The reviewers' decisions on Aadhaar uploads, against the emulator.
-import { doc, getDoc, setDoc } from 'firebase/firestore';
 import '../../src/config/firebase';
 import { closePlatformFirestore, platformFirestore } from '../firestore';
 import { BadRequest } from '../http';
@@ -22,7 +21,7 @@ async function upload(fields: Record<string, unknown> = {}) {
   counter += 1;
   const uid = `phone_9197000000${String(counter).padStart(2, '0')}`;
   const uploadBatchId = `aadhaar_${1767603600000 + counter}_${uid}`;
-  await setDoc(doc(db, 'deliveryPartners', uid, 'documents', 'aadhaar'), {
+  await db.collection('deliveryPartners').doc(uid).collection('documents').doc('aadhaar').set({
     frontUrl: 'https://images.test/f.jpg',
     backUrl: 'https://images.test/b.jpg',
     status: 'pending',
@@ -33,7 +32,7 @@ async function upload(fields: Record<string, unknown> = {}) {
   return { uid, uploadBatchId };
 }
 
-const stored = async (uid: string) => (await getDoc(doc(db, 'deliveryPartners', uid, 'documents', 'aadhaar'))).data();
+const stored = async (uid: string) => (await db.collection('deliveryPartners').doc(uid).collection('documents').doc('aadhaar').get()).data();
 
 async function refusal(input: Record<string, unknown>): Promise<[number, string]> {
   try {
@@ -74,7 +73,7 @@ describe('reviewAadhaar', () => {
   it('lists waiting uploads before decided ones, with whether the platform heard of them', async () => {
     const waiting = await upload();
     const decided = await upload({ status: 'verified' });
-    await setDoc(doc(db, 'riderDocumentNotices', waiting.uploadBatchId), { riderUid: waiting.uid });
+    await db.collection('riderDocumentNotices').doc(waiting.uploadBatchId).set({ riderUid: waiting.uid });
     const rows = await listAadhaarUploads(db);
     const mine = rows.filter((row) => row.uid === waiting.uid || row.uid === decided.uid);
     expect(mine.map((row) => [row.uid, row.status, row.noticeReceived])).toEqual([

@@ -1,15 +1,6 @@
 // The reviewers' side of riders' identity documents: which Aadhaar uploads exist, whether the
 // platform was told about them, and the decision a reviewer records on one.
-import {
-  collection,
-  collectionGroup,
-  doc,
-  getDocs,
-  runTransaction,
-  serverTimestamp,
-  type DocumentData,
-  type Firestore,
-} from 'firebase/firestore';
+import { FieldValue, type DocumentData, type Firestore } from '../firestore';
 import { BadRequest } from '../http';
 
 export const REVIEW_TEXTS = {
@@ -49,8 +40,8 @@ function iso(value: unknown): string | null {
 /** Every rider's Aadhaar record, waiting ones first, newest upload first. */
 export async function listAadhaarUploads(db: Firestore): Promise<AadhaarReviewRow[]> {
   const [documents, notices] = await Promise.all([
-    getDocs(collectionGroup(db, 'documents')),
-    getDocs(collection(db, 'riderDocumentNotices')),
+    db.collectionGroup('documents').get(),
+    db.collection('riderDocumentNotices').get(),
   ]);
   const noticed = new Set(notices.docs.map((notice) => notice.id));
   const rows = documents.docs
@@ -100,12 +91,12 @@ export async function reviewAadhaar(
   input: Record<string, unknown>,
 ): Promise<{ message: string; wrote: { path: string; data: unknown }[] }> {
   const { uid, decision, reason, uploadBatchId } = checkReviewInput(input);
-  const reference = doc(db, 'deliveryPartners', uid, 'documents', 'aadhaar');
-  const wrote = { status: decision, rejectionReason: reason, reviewedAt: serverTimestamp(), updatedAt: serverTimestamp() };
+  const reference = db.collection('deliveryPartners').doc(uid).collection('documents').doc('aadhaar');
+  const wrote = { status: decision, rejectionReason: reason, reviewedAt: FieldValue.serverTimestamp(), updatedAt: FieldValue.serverTimestamp() };
   // In a transaction, so that a re-upload landing meanwhile is never marked with a verdict on the old images.
-  await runTransaction(db, async (transaction) => {
+  await db.runTransaction(async (transaction) => {
     const snapshot = await transaction.get(reference);
-    if (!snapshot.exists() || !text(snapshot.get('frontUrl')) || !text(snapshot.get('backUrl'))) {
+    if (!snapshot.exists || !text(snapshot.get('frontUrl')) || !text(snapshot.get('backUrl'))) {
       throw new BadRequest(404, REVIEW_TEXTS.notFound(uid));
     }
     if (uploadBatchId !== '' && text(snapshot.get('uploadBatchId')) !== uploadBatchId) {

@@ -1,9 +1,8 @@
 /**
  * @jest-environment node
  */
-import { doc, setDoc, Timestamp, updateDoc } from 'firebase/firestore';
 import '../../src/config/firebase';
-import { closePlatformFirestore, platformFirestore } from '../firestore';
+import { closePlatformFirestore, platformFirestore, Timestamp } from '../firestore';
 import { ref, serverTimestamp, set } from 'firebase/database';
 import { installNodeFetch, nodeFetch } from '../webapi/nodeFetch';
 import { watchNode } from '../realtime/watcher';
@@ -35,12 +34,12 @@ async function state() {
 describe('presence console', () => {
   it('shows riders from the account and the node, and tracked orders as they move', async () => {
     const seen = Timestamp.fromMillis(Date.UTC(2026, 0, 5, 9, 0));
-    await setDoc(doc(firestore, 'users', 'console_rider'), {
+    await firestore.collection('users').doc('console_rider').set({
       displayName: 'Asha',
       isOnline: true,
       deliveryPresence: { status: 'online', lastSeenAt: seen, location: { lat: 12.9, lng: 77.6, accuracy: 9, updatedAt: seen } },
     });
-    await setDoc(doc(firestore, 'orders', 'console_order'), {
+    await firestore.collection('orders').doc('console_order').set({
       status: 'out_for_delivery',
       riderAssignment: { riderUid: 'console_rider' },
       riderTracking: { status: 'starting' },
@@ -71,7 +70,7 @@ describe('presence console', () => {
       expect.objectContaining({ path: 'orders/console_order', tracking: 'starting', riderLocation: expect.objectContaining({ lat: 12.91 }) }),
     );
 
-    await updateDoc(doc(firestore, 'orders', 'console_order'), { 'riderLocation.lat': 12.95 });
+    await firestore.collection('orders').doc('console_order').update({ 'riderLocation.lat': 12.95 });
     let moved = await state();
     for (let i = 0; i < 40 && moved.orders[0]?.riderLocation?.lat !== 12.95; i += 1) {
       await new Promise((resolve) => setTimeout(resolve, 50));

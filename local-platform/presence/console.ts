@@ -2,18 +2,8 @@
 // realtime node, the last presence position and its age, and each tracked order's live position.
 // The store is followed through listeners opened on the first look, so a platform nobody watches
 // keeps no listeners.
-import {
-  collection,
-  collectionGroup,
-  onSnapshot,
-  query,
-  where,
-  type DocumentData,
-  type Firestore,
-  type Unsubscribe,
-} from 'firebase/firestore';
 import type { PlatformContext } from '../context';
-import { platformFirestore } from '../firestore';
+import { platformFirestore, type DocumentData, type Firestore } from '../firestore';
 import type { RealtimeServer } from '../realtime/server';
 
 export interface ConsoleOptions {
@@ -83,7 +73,7 @@ function orderRow(path: string, data: DocumentData): OrderRow {
 export class PresenceConsole {
   private riders = new Map<string, RiderRow>();
   private orders = new Map<string, OrderRow>();
-  private stops: Unsubscribe[] = [];
+  private stops: (() => void)[] = [];
   private ready: Promise<void> | null = null;
   private errors: string[] = [];
 
@@ -119,24 +109,23 @@ export class PresenceConsole {
       this.context.log(`[presence console] ${what} listener failed: ${error.message}`);
     };
     this.stops.push(
-      onSnapshot(
-        query(collection(firestore, 'users'), where('deliveryPresence.status', 'in', ['online', 'offline'])),
-        (snapshot) => {
+      // The administrators' client keeps no cache: every snapshot is the server's.
+      firestore
+        .collection('users')
+        .where('deliveryPresence.status', 'in', ['online', 'offline'])
+        .onSnapshot((snapshot) => {
           this.riders = new Map(snapshot.docs.map((entry) => [entry.id, riderRow(entry.id, entry.data())]));
-          if (!snapshot.metadata.fromCache) first();
-        },
-        failed('riders'),
-      ),
-      onSnapshot(
-        query(collectionGroup(firestore, 'orders'), where('riderTracking.status', 'in', ['starting', 'stopped'])),
-        (snapshot) => {
+          first();
+        }, failed('riders')),
+      firestore
+        .collectionGroup('orders')
+        .where('riderTracking.status', 'in', ['starting', 'stopped'])
+        .onSnapshot((snapshot) => {
           this.orders = new Map(
             snapshot.docs.map((entry) => [entry.ref.path, orderRow(entry.ref.path, entry.data())]),
           );
-          if (!snapshot.metadata.fromCache) first();
-        },
-        failed('orders'),
-      ),
+          first();
+        }, failed('orders')),
     );
     return this.ready;
   }

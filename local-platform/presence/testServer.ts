@@ -3,7 +3,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Firestore } from 'firebase/firestore';
+import type { Firestore } from '../firestore';
 import type { PlatformContext } from '../context';
 import { DATABASE_RULES_FILE } from '../realtime/files';
 import { DatabaseRules } from '../realtime/rules';

@@ -1,5 +1,5 @@
 // A feed record under the rider's account, as the platform writes one beside each push it sends.
-import { addDoc, collection, doc, getDoc, serverTimestamp, type DocumentData, type Firestore } from 'firebase/firestore';
+import { FieldValue, type DocumentData, type Firestore } from '../firestore';
 import { BadRequest } from '../http';
 import type { RiderNotice } from './message';
 
@@ -10,7 +10,7 @@ export interface FeedPushReport {
 
 export async function addFeedNotification(db: Firestore, notice: RiderNotice, push: FeedPushReport | null): Promise<string> {
   // A typo in the uid must not leave records under an account nobody has.
-  if (!(await getDoc(doc(db, 'users', notice.uid))).exists()) {
+  if (!(await db.collection('users').doc(notice.uid).get()).exists) {
     throw new BadRequest(404, `Rider ${notice.uid} does not exist`);
   }
   const data: Record<string, string> = {};
@@ -20,8 +20,8 @@ export async function addFeedNotification(db: Firestore, notice: RiderNotice, pu
   const record: DocumentData = {
     isRead: false,
     data,
-    createdAt: serverTimestamp(),
-    updatedAt: serverTimestamp(),
+    createdAt: FieldValue.serverTimestamp(),
+    updatedAt: FieldValue.serverTimestamp(),
     pushStatus: push === null ? 'not_requested' : push.delivered > 0 ? 'sent' : push.enabled > 0 ? 'not_delivered' : 'no_devices',
   };
   // Left out when not given, as the platform does: the app has its own defaults for them.
@@ -29,7 +29,7 @@ export async function addFeedNotification(db: Firestore, notice: RiderNotice, pu
   if (notice.title) record.title = notice.title;
   if (notice.body) record.body = notice.body;
   if (notice.orderId) record.orderId = notice.orderId;
-  if (push && push.delivered > 0) record.pushSentAt = serverTimestamp();
-  const added = await addDoc(collection(db, 'users', notice.uid, 'notifications'), record);
+  if (push && push.delivered > 0) record.pushSentAt = FieldValue.serverTimestamp();
+  const added = await db.collection('users').doc(notice.uid).collection('notifications').add(record);
   return added.id;
 }

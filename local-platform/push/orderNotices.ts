@@ -1,7 +1,7 @@
 // The notices a real platform sends when the dispatching side offers, assigns or cancels an order,
 // and their delivery to the push service (a feed record with its push) over its HTTP API, which
 // the console and the CLI share.
-import type { DocumentData } from 'firebase/firestore';
+import type { DocumentData } from '../firestore';
 import type { RiderNotice } from './message';
 
 function orderNumber(order: DocumentData, docId: string): string {

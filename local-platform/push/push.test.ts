@@ -1,72 +1,41 @@
 /**
  * @jest-environment node
  */
-import { mkdtempSync, rmSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { collection, doc, getDocs, setDoc } from 'firebase/firestore';
 // The app's default client must exist before the platform's named one (it looks up apps by count).
 import '../../src/config/firebase';
-import type { PlatformContext } from '../context';
 import { createDispatchService } from '../dispatch/service';
 import { createOrder, createRestaurant, createRider } from '../dispatch/world';
 import { closePlatformFirestore, platformFirestore } from '../firestore';
-import { startPlatformServer, type PlatformServer } from '../server';
+import { postJson, startPlatformUnderTest, testStoreAt, type PlatformUnderTest } from '../testing/platformUnderTest';
 import { installNodeFetch, nodeFetch } from '../webapi/nodeFetch';
 import { createPushService } from './service';
 
 installNodeFetch();
 
-const [emulatorHost, emulatorPort] = (() => {
-  const value = process.env.EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST ?? '';
-  const at = value.lastIndexOf(':');
-  return [value.slice(0, at), Number(value.slice(at + 1))] as const;
-})();
-const projectId = process.env.EXPO_PUBLIC_FIREBASE_PROJECT_ID ?? 'demo-push';
-const firestoreAt = { projectId, host: emulatorHost, port: emulatorPort };
+const firestoreAt = testStoreAt('demo-push');
 const firestore = platformFirestore(firestoreAt);
-let scratch: string;
-let server: PlatformServer;
+let platform: PlatformUnderTest;
 let base: string;
 const logged: string[] = [];
 
 beforeAll(async () => {
-  scratch = mkdtempSync(join(tmpdir(), 'push-test-'));
-  const context: PlatformContext = {
-    projectId,
-    emulatorHost,
-    emulatorPort,
-    authEmulatorHost: process.env.EXPO_PUBLIC_AUTH_EMULATOR_HOST ?? '',
-    origin: 'http://127.0.0.1',
-    dataDir: null,
-    log: (line) => logged.push(line),
-  };
-  server = await startPlatformServer({
-    port: 0,
-    webRoot: scratch,
-    context,
-    services: [createDispatchService(context), createPushService(context)],
-  });
-  base = `http://127.0.0.1:${server.port}`;
+  platform = await startPlatformUnderTest(
+    firestoreAt,
+    (context) => [createDispatchService(context), createPushService(context)],
+    (line) => logged.push(line),
+  );
+  base = platform.base;
   // The dispatch side reaches the push service over HTTP, as the CLI does.
-  context.origin = base;
+  platform.context.origin = base;
 });
 
 afterAll(async () => {
-  await server.close();
+  await platform.close();
   await closePlatformFirestore(firestoreAt);
-  rmSync(scratch, { recursive: true, force: true });
 });
 
-async function post(path: string, body: unknown = {}) {
-  const response = await nodeFetch(`${base}${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  return { status: response.status, body: (await response.json()) as Record<string, unknown> };
-}
+const post = (path: string, body: unknown = {}) => postJson(base, path, body);
 
 /** A browser's side: a token and its open stream, collecting the messages it is sent. */
 async function subscriber() {
@@ -104,7 +73,7 @@ async function until(check: () => boolean) {
 }
 
 function device(uid: string, id: string, data: Record<string, unknown>) {
-  return setDoc(doc(firestore, 'users', uid, 'devices', id), { installationId: id, platform: 'android', app: 'delivery', ...data });
+  return firestore.collection('users').doc(uid).collection('devices').doc(id).set({ installationId: id, platform: 'android', app: 'delivery', ...data });
 }
 
 describe('the push service', () => {
@@ -139,7 +108,7 @@ describe('the push service', () => {
     expect((await post('/push/api/send', { uid: 'rider-a', type: 'order ready' })).status).toBe(400);
     const unknown = await post('/push/api/notifications', { uid: 'nobody-here', title: 'Hi' });
     expect(unknown).toEqual({ status: 404, body: { success: false, error: 'Rider nobody-here does not exist' } });
-    expect((await getDocs(collection(firestore, 'users', 'nobody-here', 'notifications'))).size).toBe(0);
+    expect((await firestore.collection('users').doc('nobody-here').collection('notifications').get()).size).toBe(0);
   });
 
   it('an offer from the console reaches the rider as a push and a feed record', async () => {
@@ -153,7 +122,7 @@ describe('the push service', () => {
     expect(offered.status).toBe(200);
     await until(() => phone.messages().length === 1);
     expect(phone.messages()[0]?.data).toMatchObject({ type: 'DELIVERY_OFFERED', targetTab: 'orders', orderId: '7001' });
-    const feed = await getDocs(collection(firestore, 'users', 'rider-c', 'notifications'));
+    const feed = await firestore.collection('users').doc('rider-c').collection('notifications').get();
     expect(feed.docs.map((entry) => entry.data())).toEqual([
       expect.objectContaining({
         type: 'DELIVERY_OFFERED',

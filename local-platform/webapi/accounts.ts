@@ -1,13 +1,6 @@
 // Rider accounts as the platform's side of sign-in keeps them: the document users/{uid}, created
 // at a number's first successful verification and read back for every answer.
-import {
-  doc,
-  getDoc,
-  runTransaction,
-  serverTimestamp,
-  type DocumentData,
-  type Firestore,
-} from 'firebase/firestore';
+import { FieldValue, type DocumentData, type Firestore } from '../firestore';
 import { uidForPhone } from './validate';
 
 export interface WebApiUser {
@@ -40,28 +33,28 @@ export class Accounts {
   /** The account for a verified number, created when this is the number's first sign-in. */
   async signIn(phoneNumber: string): Promise<WebApiUser> {
     const uid = uidForPhone(phoneNumber);
-    const reference = doc(this.firestore, 'users', uid);
+    const reference = this.firestore.collection('users').doc(uid);
     // A transaction, so that two first sign-ins at once create the document once and neither
     // overwrites a profile written in between.
-    await runTransaction(this.firestore, async (transaction) => {
+    await this.firestore.runTransaction(async (transaction) => {
       const snapshot = await transaction.get(reference);
-      if (snapshot.exists()) return;
+      if (snapshot.exists) return;
       transaction.set(reference, {
         phoneNumber,
         userType: 'user',
-        createdAt: serverTimestamp(),
-        updatedAt: serverTimestamp(),
+        createdAt: FieldValue.serverTimestamp(),
+        updatedAt: FieldValue.serverTimestamp(),
       });
     });
-    const snapshot = await getDoc(reference);
+    const snapshot = await reference.get();
     return toUser(uid, phoneNumber, snapshot.data() ?? {});
   }
 
   /** True when the uid is this number's account and the account still exists with that number. */
   async isKnownPair(uid: string, phoneNumber: string): Promise<boolean> {
     if (uid !== uidForPhone(phoneNumber)) return false;
-    const snapshot = await getDoc(doc(this.firestore, 'users', uid));
-    if (!snapshot.exists()) return false;
+    const snapshot = await this.firestore.collection('users').doc(uid).get();
+    if (!snapshot.exists) return false;
     const stored = snapshot.get('phoneNumber') as unknown;
     return typeof stored !== 'string' || stored === phoneNumber;
   }

@@ -2,55 +2,34 @@
  * @jest-environment node
  */
 // The Aadhaar notice endpoint: who may send it, and what it keeps for the reviewers.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { doc, getDoc } from 'firebase/firestore';
 import '../../src/config/firebase';
-import type { PlatformContext } from '../context';
 import { closePlatformFirestore, platformFirestore } from '../firestore';
-import { startPlatformServer, type PlatformServer } from '../server';
+import { startPlatformUnderTest, testStoreAt, type PlatformUnderTest } from '../testing/platformUnderTest';
 import { installNodeFetch } from './nodeFetch';
 import { createWebApiService, type WebApiService } from './service';
 import { TOKEN_LIFETIME_MS } from './sessionTokens';
 
 installNodeFetch();
 
-const [emulatorHost, emulatorPort] = (() => {
-  const value = process.env.EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST ?? '';
-  const at = value.lastIndexOf(':');
-  return [value.slice(0, at), Number(value.slice(at + 1))] as const;
-})();
-const projectId = process.env.EXPO_PUBLIC_FIREBASE_PROJECT_ID ?? 'demo-notice';
-const firestoreAt = { projectId, host: emulatorHost, port: emulatorPort };
+const firestoreAt = testStoreAt('demo-notice');
 const firestore = platformFirestore(firestoreAt);
 
 let clock = Date.UTC(2026, 0, 5, 9, 0, 0);
-let scratch: string;
 let service: WebApiService;
-let server: PlatformServer;
+let platform: PlatformUnderTest;
 let base: string;
 
 beforeAll(async () => {
-  scratch = mkdtempSync(join(tmpdir(), 'notice-test-'));
-  const context: PlatformContext = {
-    projectId,
-    emulatorHost,
-    emulatorPort,
-    authEmulatorHost: process.env.EXPO_PUBLIC_AUTH_EMULATOR_HOST ?? '',
-    origin: 'http://127.0.0.1',
-    dataDir: null,
-    log: () => undefined,
-  };
-  service = createWebApiService(context, { now: () => clock, tokenFile: null, firestore });
-  server = await startPlatformServer({ port: 0, webRoot: scratch, context, services: [service] });
-  base = `http://127.0.0.1:${server.port}`;
+  platform = await startPlatformUnderTest(firestoreAt, (context) => {
+    service = createWebApiService(context, { now: () => clock, tokenFile: null, firestore });
+    return [service];
+  });
+  base = platform.base;
 });
 
 afterAll(async () => {
-  await server.close();
+  await platform.close();
   await closePlatformFirestore(firestoreAt);
-  rmSync(scratch, { recursive: true, force: true });
 });
 
 const RAVI = { uid: 'phone_919811100001', phoneNumber: '919811100001' };
@@ -80,7 +59,7 @@ describe('POST /api/mobile/rider-documents/aadhaar-uploaded', () => {
     const answer = await notify(header(), { uploadBatchId: batch });
     expect(answer.status).toBe(status);
     expect(answer.body.success).toBe(false);
-    expect((await getDoc(doc(firestore, 'riderDocumentNotices', batch))).exists()).toBe(false);
+    expect((await firestore.collection('riderDocumentNotices').doc(batch).get()).exists).toBe(false);
   });
 
   it('refuses an expired token', async () => {
@@ -105,7 +84,7 @@ describe('POST /api/mobile/rider-documents/aadhaar-uploaded', () => {
       body: { success: true, message: 'Zavrin has been notified for verification.' },
     });
     expect((await notify(`Bearer ${token}`, { uploadBatchId: batch })).status).toBe(200);
-    const notice = await getDoc(doc(firestore, 'riderDocumentNotices', batch));
+    const notice = await firestore.collection('riderDocumentNotices').doc(batch).get();
     expect(notice.data()).toMatchObject({
       riderUid: RAVI.uid,
       riderPhone: RAVI.phoneNumber,

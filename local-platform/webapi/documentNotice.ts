@@ -3,7 +3,7 @@
 // whose upload it is, and the two must be the same rider. The notice is kept for the reviewers in
 // the store, under the batch id, so a notice sent twice is recorded once.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { doc, serverTimestamp, setDoc, type Firestore } from 'firebase/firestore';
+import { FieldValue, type Firestore } from '../firestore';
 import { readJsonObject, sendJson } from '../http';
 import type { SessionTokens } from './sessionTokens';
 
@@ -47,14 +47,14 @@ export function documentNoticeRoute(options: DocumentNoticeOptions) {
 
     let timer: ReturnType<typeof setTimeout> | undefined;
     try {
-      const write = setDoc(doc(options.firestore, DOCUMENT_NOTICES_COLLECTION, uploadBatchId), {
+      const write = options.firestore.collection(DOCUMENT_NOTICES_COLLECTION).doc(uploadBatchId).set({
         riderUid,
         riderPhone: owner.phoneNumber,
         documentType: 'aadhaar',
         uploadBatchId,
         uploadedAtMs: Number(uploadedAtMs),
         documentPath: `deliveryPartners/${riderUid}/documents/aadhaar`,
-        receivedAt: serverTimestamp(),
+        receivedAt: FieldValue.serverTimestamp(),
       });
       await Promise.race([
         write,

@@ -2,7 +2,6 @@
 // development outbox where the "WhatsApp" messages land.
 import { join } from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { Firestore } from 'firebase/firestore';
 import {
   OTP_EXPIRY_MINUTES,
   OTP_LENGTH,
@@ -10,7 +9,7 @@ import {
   RESEND_COOLDOWN_SECONDS,
 } from '../../src/config/settings';
 import type { PlatformContext, PlatformService } from '../context';
-import { closePlatformFirestore, platformFirestore } from '../firestore';
+import { closePlatformFirestore, platformFirestore, type Firestore } from '../firestore';
 import { createIdentity, type Identity } from '../identity';
 import { readJsonObject, sendJson } from '../http';
 import { Accounts } from './accounts';

@@ -5,26 +5,21 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { get as httpGet } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { doc, getDoc, setDoc, updateDoc } from 'firebase/firestore';
 // The app's default client must exist before the platform's named one (it looks up apps by count).
 import '../../src/config/firebase';
 import type { PlatformContext } from '../context';
 import { freePort } from '../ports';
 import { closePlatformFirestore, platformFirestore } from '../firestore';
-import { startPlatformServer, type PlatformServer } from '../server';
+import { startPlatformServer } from '../server';
+import { startPlatformUnderTest, testStoreAt, type PlatformUnderTest } from '../testing/platformUnderTest';
 import type { OutboxMessage } from './outbox';
 import { BODY_LIMIT_BYTES, createWebApiService, type WebApiService } from './service';
 import { installNodeFetch, nodeFetch } from './nodeFetch';
 
 installNodeFetch();
 
-const [emulatorHost, emulatorPort] = (() => {
-  const value = process.env.EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST ?? '';
-  const at = value.lastIndexOf(':');
-  return [value.slice(0, at), Number(value.slice(at + 1))] as const;
-})();
-const projectId = process.env.EXPO_PUBLIC_FIREBASE_PROJECT_ID ?? 'demo-webapi';
-const firestoreAt = { projectId, host: emulatorHost, port: emulatorPort };
+const firestoreAt = testStoreAt('demo-webapi');
+const { projectId } = firestoreAt;
 const firestore = platformFirestore(firestoreAt);
 
 let clock = Date.UTC(2026, 0, 5, 9, 0, 0);
@@ -32,22 +27,19 @@ const now = () => clock;
 const logged: string[] = [];
 let scratch: string;
 let service: WebApiService;
-let server: PlatformServer;
+let server: PlatformUnderTest;
 let base: string;
 
 async function start(tokenFile: string | null = null) {
-  const context: PlatformContext = {
-    projectId,
-    emulatorHost,
-    emulatorPort,
-    authEmulatorHost: process.env.EXPO_PUBLIC_AUTH_EMULATOR_HOST ?? '',
-    origin: 'http://127.0.0.1',
-    dataDir: null,
-    log: (line) => logged.push(line),
-  };
-  service = createWebApiService(context, { now, tokenFile, firestore });
-  server = await startPlatformServer({ port: 0, webRoot: scratch, context, services: [service] });
-  base = `http://127.0.0.1:${server.port}`;
+  server = await startPlatformUnderTest(
+    firestoreAt,
+    (context) => {
+      service = createWebApiService(context, { now, tokenFile, firestore });
+      return [service];
+    },
+    (line) => logged.push(line),
+  );
+  base = server.base;
 }
 
 beforeAll(async () => {
@@ -128,7 +120,7 @@ describe('sign-in with a code from the outbox', () => {
     });
     expect(customTokenUid(verified.body.firebaseToken)).toBe(`phone_${phoneNumber}`);
 
-    const stored = await getDoc(doc(firestore, 'users', `phone_${phoneNumber}`));
+    const stored = await firestore.collection('users').doc(`phone_${phoneNumber}`).get();
     expect(stored.data()).toMatchObject({ phoneNumber, userType: 'user' });
 
     // A code signs in once.
@@ -140,7 +132,7 @@ describe('sign-in with a code from the outbox', () => {
     const phoneNumber = freshPhone();
     const uid = `phone_${phoneNumber}`;
     await post('/api/mobile/verify-otp', { phoneNumber, otp: await sendAndReadCode(phoneNumber) });
-    await updateDoc(doc(firestore, 'users', uid), { displayName: 'Asha Rao', email: 'asha@example.in' });
+    await firestore.collection('users').doc(uid).update({ displayName: 'Asha Rao', email: 'asha@example.in' });
 
     clock += 31_000;
     const verified = await post('/api/mobile/verify-otp', {
@@ -152,7 +144,7 @@ describe('sign-in with a code from the outbox', () => {
       isNewUser: false,
       user: { uid, displayName: 'Asha Rao', email: 'asha@example.in', userType: 'user' },
     });
-    expect((await getDoc(doc(firestore, 'users', uid))).get('displayName')).toBe('Asha Rao');
+    expect((await firestore.collection('users').doc(uid).get()).get('displayName')).toBe('Asha Rao');
   });
 
   it('lists the outbox newest first', async () => {
@@ -193,7 +185,7 @@ describe('code rules', () => {
     ]);
     const right = await post('/api/mobile/verify-otp', { phoneNumber, otp: code });
     expect(right).toEqual({ status: 429, body: { success: false, error: 'Too many incorrect attempts. Please request a new OTP.' } });
-    expect((await getDoc(doc(firestore, 'users', `phone_${phoneNumber}`))).exists()).toBe(false);
+    expect((await firestore.collection('users').doc(`phone_${phoneNumber}`).get()).exists).toBe(false);
   });
 
   it('expires a code after ten minutes', async () => {
@@ -297,7 +289,7 @@ describe('session refresh', () => {
   it('refuses an account whose stored number differs from the one given', async () => {
     const phoneNumber = freshPhone();
     const uid = `phone_${phoneNumber}`;
-    await setDoc(doc(firestore, 'users', uid), { phoneNumber: freshPhone(), userType: 'user' });
+    await firestore.collection('users').doc(uid).set({ phoneNumber: freshPhone(), userType: 'user' });
     const token = service.sessionTokens.issue({ uid, phoneNumber });
     const answer = await post('/api/mobile/session/refresh', { uid, phoneNumber }, false, token);
     expect(answer.status).toBe(401);

@@ -8,7 +8,7 @@ import { installDevice } from '../device';
 import { createTestDevice, type TestDevice } from '../device/testDouble';
 import { SESSION_KEY } from '../session/storage';
 import { signInAppAs } from '../session/testing/identity';
-import { doc, setDoc, Timestamp } from '../store';
+import { Timestamp } from '../../local-platform/firestore';
 import { adminStore } from './testing/admin';
 import { EarningsScreen } from './EarningsScreen';
 
@@ -51,7 +51,7 @@ async function seed(options: { earnings: boolean; cashLockMax?: number }) {
   });
   await linkRider(db, uid, restaurantId, { deliveryMode: 'zavrin_riders', earningsEnabled: options.earnings });
   const credit = (id: string, fields: Record<string, unknown>) =>
-    setDoc(doc(db, 'riderWalletTransactions', `${uid}-${id}`), {
+    db.collection('riderWalletTransactions').doc(`${uid}-${id}`).set({
       riderUid: uid,
       restaurantId,
       restaurantName: 'Dosa Hut',
@@ -72,6 +72,19 @@ function renderEarnings() {
   );
 }
 
+// An open entry: cash the rider kept is owed to the restaurant, an online order's earning is owed
+// to the rider.
+function openEntry(paymentMethod: 'cash' | 'upi', amount: number, days: number) {
+  const cash = paymentMethod === 'cash';
+  return {
+    paymentMethod,
+    riderOwesRestaurant: cash ? amount : 0,
+    restaurantOwesRider: cash ? 0 : amount,
+    settlementStatus: cash ? 'cash_retained' : 'pending_settlement',
+    creditedAt: Timestamp.fromDate(daysAgo(days)),
+  };
+}
+
 const find = (text: string | RegExp) => screen.findByText(text, {}, { timeout: 8000 });
 
 /** The history header's count line; a single group row carries the same words. */
@@ -90,20 +103,8 @@ describe('EarningsScreen (store)', () => {
 
   it('filters the history, keeps open amounts of older entries, and shows the cash lock at its limit', async () => {
     const world = await seed({ earnings: true, cashLockMax: 460 });
-    await world.credit('T1', {
-      paymentMethod: 'cash',
-      riderOwesRestaurant: 460,
-      restaurantOwesRider: 0,
-      settlementStatus: 'cash_retained',
-      creditedAt: Timestamp.fromDate(daysAgo(0)),
-    });
-    await world.credit('OLD', {
-      paymentMethod: 'upi',
-      restaurantOwesRider: 40,
-      riderOwesRestaurant: 0,
-      settlementStatus: 'pending_settlement',
-      creditedAt: Timestamp.fromDate(daysAgo(20)),
-    });
+    await world.credit('T1', openEntry('cash', 460, 0));
+    await world.credit('OLD', openEntry('upi', 40, 20));
     renderEarnings();
     await historyLine('1 orders • earned ₹40');
     // Open across all loaded entries: 40 owed to the rider from an entry outside 7 Days.
@@ -124,56 +125,56 @@ describe('EarningsScreen (store)', () => {
     expect(detail.getByText('Cash to deposit: ₹460')).toBeTruthy();
   });
 
-  it('asks for a payout method, and never uploads a deposit without a screenshot', async () => {
+  it.each([
+    {
+      what: 'a payout asks for a payout method',
+      id: 'P1',
+      fields: openEntry('upi', 40, 0),
+      headline: 'Collect ₹40',
+      shown: 'Add a payout method from Profile before requesting payout.',
+      steps: [
+        {
+          press: 'Request Payout',
+          alert: { title: 'Payout method missing', message: 'Add a payout method from Profile before requesting payout.' },
+        },
+      ],
+    },
+    {
+      what: 'a deposit asks for the screenshot and gallery access, and uploads nothing without a screenshot',
+      id: 'C1',
+      fields: openEntry('cash', 460, 0),
+      headline: 'Deposit ₹460',
+      shown: 'dosahut@upi',
+      steps: [
+        {
+          press: 'Submit Deposit',
+          alert: { title: 'Screenshot required', message: 'Upload the UPI payment screenshot before submitting.' },
+          uploadsNothing: true,
+        },
+        {
+          press: 'Upload Screenshot',
+          alert: { title: 'Permission required', message: 'Allow gallery access to upload the payment screenshot.' },
+        },
+      ],
+    },
+  ])('$what', async ({ id, fields, headline, shown, steps }) => {
     const world = await seed({ earnings: true });
-    await world.credit('P1', {
-      paymentMethod: 'upi',
-      restaurantOwesRider: 40,
-      riderOwesRestaurant: 0,
-      settlementStatus: 'pending_settlement',
-      creditedAt: Timestamp.fromDate(daysAgo(0)),
-    });
+    await world.credit(id, fields);
+    const fetchSpy = jest.spyOn(globalThis, 'fetch');
+    phone.imagePicker.requestMediaLibraryPermission = async () => false;
     renderEarnings();
     const action = await screen.findByTestId(`settle-${world.restaurantId}`, {}, { timeout: 8000 });
     await act(async () => undefined);
-    expect(await find('Collect ₹40')).toBeTruthy();
+    expect(await find(headline)).toBeTruthy();
     fireEvent.press(action);
     const sheet = within(await screen.findByTestId('settlement-sheet', {}, { timeout: 8000 }));
-    expect(await sheet.findByText('Add a payout method from Profile before requesting payout.', {}, { timeout: 8000 })).toBeTruthy();
-    fireEvent.press(sheet.getByText('Request Payout'));
-    expect(phone.control.alerts.at(-1)).toMatchObject({
-      title: 'Payout method missing',
-      message: 'Add a payout method from Profile before requesting payout.',
-    });
-  });
-
-  it('tells a rider what a deposit still needs', async () => {
-    const world = await seed({ earnings: true });
-    await world.credit('C1', {
-      paymentMethod: 'cash',
-      riderOwesRestaurant: 460,
-      restaurantOwesRider: 0,
-      settlementStatus: 'cash_retained',
-      creditedAt: Timestamp.fromDate(daysAgo(0)),
-    });
-    const fetchSpy = jest.spyOn(globalThis, 'fetch');
-    renderEarnings();
-    fireEvent.press(await screen.findByTestId(`settle-${world.restaurantId}`, {}, { timeout: 8000 }));
-    const sheet = within(await screen.findByTestId('settlement-sheet', {}, { timeout: 8000 }));
-    expect(await sheet.findByText('dosahut@upi', {}, { timeout: 8000 })).toBeTruthy();
-    fireEvent.press(sheet.getByText('Submit Deposit'));
-    expect(phone.control.alerts.at(-1)).toMatchObject({
-      title: 'Screenshot required',
-      message: 'Upload the UPI payment screenshot before submitting.',
-    });
-    expect(fetchSpy).not.toHaveBeenCalled();
-    phone.imagePicker.requestMediaLibraryPermission = async () => false;
-    await act(async () => {
-      fireEvent.press(sheet.getByText('Upload Screenshot'));
-    });
-    expect(phone.control.alerts.at(-1)).toMatchObject({
-      title: 'Permission required',
-      message: 'Allow gallery access to upload the payment screenshot.',
-    });
+    expect(await sheet.findByText(shown, {}, { timeout: 8000 })).toBeTruthy();
+    for (const step of steps) {
+      await act(async () => {
+        fireEvent.press(sheet.getByText(step.press));
+      });
+      expect(phone.control.alerts.at(-1)).toMatchObject(step.alert);
+      if ('uploadsNothing' in step) expect(fetchSpy).not.toHaveBeenCalled();
+    }
   });
 });

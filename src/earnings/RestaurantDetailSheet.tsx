@@ -1,7 +1,7 @@
 // One restaurant's earnings under the current filter: what is open between the rider and it, its
 // cash lock, the figures and every entry.
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Colors, Components, Radius, Spacing, Typography } from '../ui/theme';
 import { isCashLocked, type CashLock } from './access';
 import {
@@ -15,6 +15,7 @@ import {
   type RestaurantOpenSettlement,
 } from './earningsModel';
 import { formatWholeRupees, isSettledStatus } from './money';
+import { SheetFrame } from './SheetFrame';
 
 export function RestaurantDetailSheet(props: {
   group: RestaurantEarningsGroup;
@@ -27,106 +28,85 @@ export function RestaurantDetailSheet(props: {
   const openAmount = hasOpenAmount(open);
   const locked = lock ? isCashLocked(lock, open?.openHasToGive ?? 0) : false;
   return (
-    <Modal visible transparent animationType="slide" onRequestClose={props.onClose}>
-      <View style={styles.backdrop}>
-        <View style={styles.sheet} testID="restaurant-detail-sheet">
-          <View style={styles.header}>
-            <View style={styles.headerText}>
-              <Text style={styles.title}>{group.restaurantName}</Text>
-              <Text style={styles.muted}>{`${group.transactions.length} orders`}</Text>
-            </View>
-            <Pressable accessibilityRole="button" accessibilityLabel="Close" onPress={props.onClose} hitSlop={12}>
-              <MaterialCommunityIcons name="close" size={24} color={Colors.onSurface} />
-            </Pressable>
+    <SheetFrame
+      testID="restaurant-detail-sheet"
+      title={group.restaurantName}
+      subtitle={`${group.transactions.length} orders`}
+      onClose={props.onClose}
+      bodyStyle={styles.body}
+    >
+      <View style={styles.card}>
+        <Text style={styles.caption}>{T.currentSettlement}</Text>
+        <Text style={styles.figure} testID="current-settlement">
+          {openAmount ? settlementHeadline(open.openNet) : T.settled}
+        </Text>
+        {openAmount ? (
+          <Pressable accessibilityRole="button" style={styles.settle} onPress={props.onSettle}>
+            <Text style={styles.settleText}>{settlementHeadline(open.openNet)}</Text>
+          </Pressable>
+        ) : null}
+      </View>
+      {lock?.enabled ? (
+        <View style={styles.card}>
+          <Text style={styles.caption}>{T.cashLock}</Text>
+          <Text style={styles.figure}>{formatWholeRupees(lock.maxCashDue)}</Text>
+          <Text style={styles.muted}>{`Current cash due ${formatWholeRupees(open?.openHasToGive ?? 0)}`}</Text>
+          <View style={[styles.pill, locked && styles.pillWarning]}>
+            <MaterialCommunityIcons
+              name={locked ? 'lock-alert-outline' : 'lock-check-outline'}
+              size={14}
+              color={locked ? Colors.tertiary : Colors.secondary}
+            />
+            <Text style={[styles.pillText, { color: locked ? Colors.tertiary : Colors.secondary }]}>
+              {locked ? T.locked : T.available}
+            </Text>
           </View>
-          <ScrollView contentContainerStyle={styles.body}>
-            <View style={styles.card}>
-              <Text style={styles.caption}>{T.currentSettlement}</Text>
-              <Text style={styles.figure} testID="current-settlement">
-                {openAmount ? settlementHeadline(open.openNet) : T.settled}
+        </View>
+      ) : null}
+      <View style={styles.figures}>
+        {([
+          [T.earningsFigure, formatWholeRupees(group.totalEarned)],
+          [T.cashFigure, String(group.cashOrderCount)],
+          [T.onlineFigure, String(group.onlineOrderCount)],
+        ] as const).map(([label, value]) => (
+          <View key={label} style={styles.figureBox}>
+            <Text style={styles.caption}>{label}</Text>
+            <Text style={styles.figureSmall}>{value}</Text>
+          </View>
+        ))}
+      </View>
+      {group.transactions.map((entry) => {
+        const settled = isSettledStatus(entry.settlementStatus);
+        return (
+          <View key={entry.id} style={styles.card}>
+            <View style={styles.row}>
+              <Text style={styles.orderId}>{`#${entry.displayOrderId}`}</Text>
+              <Text style={[styles.pillText, { color: settled ? Colors.secondary : Colors.tertiary }]}>
+                {settled ? T.settled : T.open}
               </Text>
-              {openAmount ? (
-                <Pressable accessibilityRole="button" style={styles.settle} onPress={props.onSettle}>
-                  <Text style={styles.settleText}>{settlementHeadline(open.openNet)}</Text>
-                </Pressable>
-              ) : null}
             </View>
-            {lock?.enabled ? (
-              <View style={styles.card}>
-                <Text style={styles.caption}>{T.cashLock}</Text>
-                <Text style={styles.figure}>{formatWholeRupees(lock.maxCashDue)}</Text>
-                <Text style={styles.muted}>{`Current cash due ${formatWholeRupees(open?.openHasToGive ?? 0)}`}</Text>
-                <View style={[styles.pill, locked && styles.pillWarning]}>
-                  <MaterialCommunityIcons
-                    name={locked ? 'lock-alert-outline' : 'lock-check-outline'}
-                    size={14}
-                    color={locked ? Colors.tertiary : Colors.secondary}
-                  />
-                  <Text style={[styles.pillText, { color: locked ? Colors.tertiary : Colors.secondary }]}>
-                    {locked ? T.locked : T.available}
-                  </Text>
-                </View>
-              </View>
-            ) : null}
-            <View style={styles.figures}>
+            <Text style={styles.muted}>{entryDateText(entry.creditedAt)}</Text>
+            <View style={styles.row}>
               {([
-                [T.earningsFigure, formatWholeRupees(group.totalEarned)],
-                [T.cashFigure, String(group.cashOrderCount)],
-                [T.onlineFigure, String(group.onlineOrderCount)],
+                [T.payment, paymentLabel(entry)],
+                [T.order, formatWholeRupees(entry.orderTotal)],
+                [T.earning, formatWholeRupees(entry.amount)],
               ] as const).map(([label, value]) => (
-                <View key={label} style={styles.figureBox}>
+                <View key={label}>
                   <Text style={styles.caption}>{label}</Text>
-                  <Text style={styles.figureSmall}>{value}</Text>
+                  <Text style={styles.value}>{value}</Text>
                 </View>
               ))}
             </View>
-            {group.transactions.map((entry) => {
-              const settled = isSettledStatus(entry.settlementStatus);
-              return (
-                <View key={entry.id} style={styles.card}>
-                  <View style={styles.row}>
-                    <Text style={styles.orderId}>{`#${entry.displayOrderId}`}</Text>
-                    <Text style={[styles.pillText, { color: settled ? Colors.secondary : Colors.tertiary }]}>
-                      {settled ? T.settled : T.open}
-                    </Text>
-                  </View>
-                  <Text style={styles.muted}>{entryDateText(entry.creditedAt)}</Text>
-                  <View style={styles.row}>
-                    {([
-                      [T.payment, paymentLabel(entry)],
-                      [T.order, formatWholeRupees(entry.orderTotal)],
-                      [T.earning, formatWholeRupees(entry.amount)],
-                    ] as const).map(([label, value]) => (
-                      <View key={label}>
-                        <Text style={styles.caption}>{label}</Text>
-                        <Text style={styles.value}>{value}</Text>
-                      </View>
-                    ))}
-                  </View>
-                  <Text style={styles.muted}>{entryNote(entry)}</Text>
-                </View>
-              );
-            })}
-          </ScrollView>
-        </View>
-      </View>
-    </Modal>
+            <Text style={styles.muted}>{entryNote(entry)}</Text>
+          </View>
+        );
+      })}
+    </SheetFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: '#000000aa' },
-  sheet: {
-    maxHeight: '92%',
-    backgroundColor: Colors.surfaceContainerLow,
-    borderTopLeftRadius: Radius.xl,
-    borderTopRightRadius: Radius.xl,
-    borderWidth: 1,
-    borderColor: Components.overlayBorderColor,
-  },
-  header: { flexDirection: 'row', alignItems: 'center', padding: Spacing.safeMargin, gap: Spacing.md },
-  headerText: { flex: 1, gap: Spacing.xs },
-  title: { ...Typography.h3, color: Colors.onSurface },
   muted: { ...Typography.bodyMd, color: Colors.onSurfaceVariant },
   body: { paddingHorizontal: Spacing.safeMargin, paddingBottom: Spacing.lg, gap: Spacing.md },
   card: { backgroundColor: Components.cardBackground, borderRadius: Components.cardRadius, padding: Components.cardPadding, gap: Spacing.xs },

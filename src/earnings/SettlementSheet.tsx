@@ -1,12 +1,12 @@
 // Where a rider settles with one restaurant: for a collect the payout details, the request and later
 // the administrators' proof with confirm and dispute; for a deposit the restaurant's UPI as a QR code
 // and a link, the screenshot and the submission.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { ActivityIndicator, Image, Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import QRCode from 'react-native-qrcode-svg';
 import { Colors, Components, Radius, Spacing, Typography } from '../ui/theme';
 import { formatWholeRupees } from './money';
 import { getUpiPaymentUri, requestStatusLabel } from './settlementModel';
+import { SheetFrame } from './SheetFrame';
 import { SHEET_TEXTS as T, type SettlementSheetState } from './useSettlementSheet';
 
 function Section({ label }: { label: string }) {
@@ -47,155 +47,135 @@ export function SettlementSheet({ sheet }: { sheet: SettlementSheetState }) {
       : null;
 
   return (
-    <Modal visible transparent animationType="slide" onRequestClose={sheet.close}>
-      <View style={styles.backdrop}>
-        <View style={styles.sheet} testID="settlement-sheet">
-          <View style={styles.header}>
-            <View style={styles.headerText}>
-              <Text style={styles.title}>{selection.restaurantName}</Text>
-              <Text style={styles.muted}>
-                {`${selection.transactions.length} orders • ${type === 'collect' ? T.collectLine : T.depositLine}`}
-              </Text>
-            </View>
-            <Pressable accessibilityRole="button" accessibilityLabel="Close" onPress={sheet.close} hitSlop={12}>
-              <MaterialCommunityIcons name="close" size={24} color={Colors.onSurface} />
-            </Pressable>
-          </View>
-          <ScrollView contentContainerStyle={styles.body}>
-            <View style={[styles.amountCard, type === 'deposit' && styles.amountCardWarning]}>
-              <Text style={[styles.caption, type === 'deposit' && styles.warningText]}>{type === 'collect' ? T.collect : T.deposit}</Text>
-              <Text style={styles.amount} testID="settlement-amount">
-                {formatWholeRupees(selection.amount)}
-              </Text>
-              <Text style={styles.muted}>
-                {statusLabel ? `Status: ${statusLabel}` : type === 'collect' ? T.collectHint : T.depositHint}
-              </Text>
-            </View>
-
-            {type === 'collect' ? (
-              <>
-                <Section label={T.payoutDetails} />
-                {sheet.busy ? (
-                  <ActivityIndicator color={Colors.primary} />
-                ) : sheet.payoutProfile ? (
-                  <Text style={styles.body1}>{`${sheet.payoutProfile.label}\n${sheet.payoutProfile.detail}`}</Text>
-                ) : activeRequest?.payoutMethodDetail ? (
-                  <Text style={styles.body1}>
-                    {`${activeRequest.payoutMethodLabel || T.payoutFallbackLabel}\n${activeRequest.payoutMethodDetail}`}
-                  </Text>
-                ) : (
-                  <Text style={styles.muted}>{T.addPayoutMethod}</Text>
-                )}
-                {status === 'payment_sent' || status === 'payment_disputed' ? (
-                  <>
-                    <Section label={T.adminProof} />
-                    {activeRequest?.adminPaymentProofImageUrl ? (
-                      <Image
-                        source={{ uri: activeRequest.adminPaymentProofImageUrl }}
-                        style={styles.proof}
-                        resizeMode="contain"
-                        accessibilityLabel="Admin payment proof"
-                      />
-                    ) : (
-                      <Text style={styles.muted}>{T.proofUnavailable}</Text>
-                    )}
-                    <Text style={styles.caption}>{T.reference}</Text>
-                    <Text style={styles.body1}>{activeRequest?.adminPaymentReference || T.notRecorded}</Text>
-                    {status === 'payment_disputed' ? (
-                      <Text style={styles.warningText}>{T.disputeSubmittedLine}</Text>
-                    ) : (
-                      <>
-                        <TextInput
-                          value={sheet.note}
-                          onChangeText={sheet.setNote}
-                          placeholder={T.disputePlaceholder}
-                          placeholderTextColor={Colors.onSurfaceVariant}
-                          multiline
-                          style={styles.note}
-                        />
-                        <Text style={styles.muted}>{T.confirmHint}</Text>
-                      </>
-                    )}
-                  </>
-                ) : null}
-              </>
-            ) : (
-              <>
-                <Section label={T.restaurantUpi} />
-                {sheet.busy && !upi ? (
-                  <ActivityIndicator color={Colors.primary} />
-                ) : upi && upiLink ? (
-                  <View style={styles.upi}>
-                    <View style={styles.qr} testID="upi-qr">
-                      <QRCode value={upiLink} size={168} color="#000000" backgroundColor="#ffffff" />
-                    </View>
-                    <Text style={styles.body1}>{upi.upiName || T.payeeFallback}</Text>
-                    <Text style={styles.upiId} selectable testID="upi-id">
-                      {upi.upiId}
-                    </Text>
-                    <Button label={T.openUpi} kind="plain" onPress={() => sheet.openUpiApp(upiLink)} />
-                  </View>
-                ) : (
-                  <Text style={styles.muted}>{T.upiMissing}</Text>
-                )}
-                <Section label={T.screenshot} />
-                {sheet.screenshot ? (
-                  <Image source={{ uri: sheet.screenshot }} style={styles.proof} resizeMode="contain" accessibilityLabel="Payment screenshot" />
-                ) : (
-                  <Text style={styles.muted}>{T.screenshotHint}</Text>
-                )}
-                <Button
-                  label={sheet.screenshot ? T.changeScreenshot : T.uploadScreenshot}
-                  kind="plain"
-                  onPress={() => void sheet.pickScreenshot()}
-                />
-              </>
-            )}
-          </ScrollView>
-          <View style={styles.actions}>
-            <View style={styles.action}>
-              <Button label={T.cancel} kind="plain" disabled={sheet.busy} onPress={sheet.close} />
-            </View>
-            {awaitingRider ? (
-              <>
-                <View style={styles.action}>
-                  <Button label={T.dispute} kind="plain" disabled={sheet.busy} onPress={() => void sheet.disputePayout()} />
-                </View>
-                <View style={styles.action}>
-                  <Button label={T.confirm} disabled={sheet.busy} busy={sheet.busy} onPress={() => void sheet.confirmPayout()} />
-                </View>
-              </>
-            ) : (
-              <View style={styles.action}>
-                <Button
-                  label={statusLabel ?? (type === 'deposit' ? T.submitDeposit : T.requestPayout)}
-                  disabled={sheet.busy || !!activeRequest}
-                  busy={sheet.busy}
-                  onPress={() => void (type === 'deposit' ? sheet.submitDeposit() : sheet.requestPayout())}
-                />
-              </View>
-            )}
-          </View>
+    <SheetFrame
+      testID="settlement-sheet"
+      title={selection.restaurantName}
+      subtitle={`${selection.transactions.length} orders • ${type === 'collect' ? T.collectLine : T.depositLine}`}
+      onClose={sheet.close}
+      sheetStyle={styles.sheet}
+      bodyStyle={styles.body}
+      footer={
+      <View style={styles.actions}>
+        <View style={styles.action}>
+          <Button label={T.cancel} kind="plain" disabled={sheet.busy} onPress={sheet.close} />
         </View>
+        {awaitingRider ? (
+          <>
+            <View style={styles.action}>
+              <Button label={T.dispute} kind="plain" disabled={sheet.busy} onPress={() => void sheet.disputePayout()} />
+            </View>
+            <View style={styles.action}>
+              <Button label={T.confirm} disabled={sheet.busy} busy={sheet.busy} onPress={() => void sheet.confirmPayout()} />
+            </View>
+          </>
+        ) : (
+          <View style={styles.action}>
+            <Button
+              label={statusLabel ?? (type === 'deposit' ? T.submitDeposit : T.requestPayout)}
+              disabled={sheet.busy || !!activeRequest}
+              busy={sheet.busy}
+              onPress={() => void (type === 'deposit' ? sheet.submitDeposit() : sheet.requestPayout())}
+            />
+          </View>
+        )}
       </View>
-    </Modal>
+      }
+    >
+      <View style={[styles.amountCard, type === 'deposit' && styles.amountCardWarning]}>
+        <Text style={[styles.caption, type === 'deposit' && styles.warningText]}>{type === 'collect' ? T.collect : T.deposit}</Text>
+        <Text style={styles.amount} testID="settlement-amount">
+          {formatWholeRupees(selection.amount)}
+        </Text>
+        <Text style={styles.muted}>
+          {statusLabel ? `Status: ${statusLabel}` : type === 'collect' ? T.collectHint : T.depositHint}
+        </Text>
+      </View>
+
+      {type === 'collect' ? (
+        <>
+          <Section label={T.payoutDetails} />
+          {sheet.busy ? (
+            <ActivityIndicator color={Colors.primary} />
+          ) : sheet.payoutProfile ? (
+            <Text style={styles.body1}>{`${sheet.payoutProfile.label}\n${sheet.payoutProfile.detail}`}</Text>
+          ) : activeRequest?.payoutMethodDetail ? (
+            <Text style={styles.body1}>
+              {`${activeRequest.payoutMethodLabel || T.payoutFallbackLabel}\n${activeRequest.payoutMethodDetail}`}
+            </Text>
+          ) : (
+            <Text style={styles.muted}>{T.addPayoutMethod}</Text>
+          )}
+          {status === 'payment_sent' || status === 'payment_disputed' ? (
+            <>
+              <Section label={T.adminProof} />
+              {activeRequest?.adminPaymentProofImageUrl ? (
+                <Image
+                  source={{ uri: activeRequest.adminPaymentProofImageUrl }}
+                  style={styles.proof}
+                  resizeMode="contain"
+                  accessibilityLabel="Admin payment proof"
+                />
+              ) : (
+                <Text style={styles.muted}>{T.proofUnavailable}</Text>
+              )}
+              <Text style={styles.caption}>{T.reference}</Text>
+              <Text style={styles.body1}>{activeRequest?.adminPaymentReference || T.notRecorded}</Text>
+              {status === 'payment_disputed' ? (
+                <Text style={styles.warningText}>{T.disputeSubmittedLine}</Text>
+              ) : (
+                <>
+                  <TextInput
+                    value={sheet.note}
+                    onChangeText={sheet.setNote}
+                    placeholder={T.disputePlaceholder}
+                    placeholderTextColor={Colors.onSurfaceVariant}
+                    multiline
+                    style={styles.note}
+                  />
+                  <Text style={styles.muted}>{T.confirmHint}</Text>
+                </>
+              )}
+            </>
+          ) : null}
+        </>
+      ) : (
+        <>
+          <Section label={T.restaurantUpi} />
+          {sheet.busy && !upi ? (
+            <ActivityIndicator color={Colors.primary} />
+          ) : upi && upiLink ? (
+            <View style={styles.upi}>
+              <View style={styles.qr} testID="upi-qr">
+                <QRCode value={upiLink} size={168} color="#000000" backgroundColor="#ffffff" />
+              </View>
+              <Text style={styles.body1}>{upi.upiName || T.payeeFallback}</Text>
+              <Text style={styles.upiId} selectable testID="upi-id">
+                {upi.upiId}
+              </Text>
+              <Button label={T.openUpi} kind="plain" onPress={() => sheet.openUpiApp(upiLink)} />
+            </View>
+          ) : (
+            <Text style={styles.muted}>{T.upiMissing}</Text>
+          )}
+          <Section label={T.screenshot} />
+          {sheet.screenshot ? (
+            <Image source={{ uri: sheet.screenshot }} style={styles.proof} resizeMode="contain" accessibilityLabel="Payment screenshot" />
+          ) : (
+            <Text style={styles.muted}>{T.screenshotHint}</Text>
+          )}
+          <Button
+            label={sheet.screenshot ? T.changeScreenshot : T.uploadScreenshot}
+            kind="plain"
+            onPress={() => void sheet.pickScreenshot()}
+          />
+        </>
+      )}
+    </SheetFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: '#000000aa' },
-  sheet: {
-    maxHeight: '92%',
-    backgroundColor: Colors.surfaceContainerLow,
-    borderTopLeftRadius: Radius.xl,
-    borderTopRightRadius: Radius.xl,
-    borderWidth: 1,
-    borderColor: Components.overlayBorderColor,
-    paddingBottom: Spacing.md,
-  },
-  header: { flexDirection: 'row', alignItems: 'center', padding: Spacing.safeMargin, gap: Spacing.md },
-  headerText: { flex: 1, gap: Spacing.xs },
-  title: { ...Typography.h3, color: Colors.onSurface },
+  sheet: { paddingBottom: Spacing.md },
   muted: { ...Typography.bodyMd, color: Colors.onSurfaceVariant },
   body: { paddingHorizontal: Spacing.safeMargin, gap: Spacing.sm, paddingBottom: Spacing.md },
   body1: { ...Typography.bodyLg, color: Colors.onSurface },

@@ -17,6 +17,7 @@ describe('readEarningsAccess', () => {
     ['an inactive link, even with earnings on', { r1: { active: false, deliveryMode: 'zavrin_riders', earningsEnabled: true } }, false, 0],
     ['a restaurant with its own riders', { r1: { deliveryMode: 'restaurant_own_riders', earningsEnabled: true } }, false, 1],
     ['a link that is not a map', { r1: true, r2: { active: false } }, false, 1],
+    ['a link under a blank key that names no restaurant', { '  ': { deliveryMode: 'zavrin_riders', earningsEnabled: true } }, true, 1],
     ['no map at all', 'broken', false, 0],
   ])('%s', (_label, stored, enabled, restaurantCount) => {
     expect(readEarningsAccess(stored)).toEqual({ enabled, loading: false, restaurantCount });
@@ -76,10 +77,13 @@ describe('settlement profiles (store)', () => {
     });
     await setDoc(doc(db, 'users', 'r3'), { payoutMethods: 'none' });
     await setDoc(doc(db, 'users', 'r4'), { payoutMethods: [{ label: ' Bank ', detail: 'XXXX9' }] });
+    await setDoc(doc(db, 'users', 'r5'), { payoutMethods: ['junk', { label: 'UPI', detail: 'ravi@upi' }] });
     expect(await loadRiderPayoutProfile('r1')).toEqual({ label: 'Payout method', detail: 'asha@upi' });
     expect(await loadRiderPayoutProfile('r2')).toBeNull();
     expect(await loadRiderPayoutProfile('r3')).toBeNull();
     expect(await loadRiderPayoutProfile('r4')).toEqual({ label: 'Bank', detail: 'XXXX9' });
+    // Without a primary, the first method that can be read, not an unreadable entry before it.
+    expect(await loadRiderPayoutProfile('r5')).toEqual({ label: 'UPI', detail: 'ravi@upi' });
     expect(await loadRiderPayoutProfile(null)).toBeNull();
   });
 });

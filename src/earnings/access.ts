@@ -1,7 +1,14 @@
 // Who earns through the platform, and the small pieces of restaurant and rider data a settlement
 // needs: the restaurant's UPI details, the rider's own payout details and the restaurant's cash lock.
 import { logger } from '../logger';
-import { isMap, riderAccountRef, subscribeToRiderAccount } from '../profile/account';
+import {
+  isMap,
+  readPayoutMethods,
+  readRestaurantAccessLinks,
+  riderAccountRef,
+  subscribeToRiderAccount,
+  type RestaurantAccessEntry,
+} from '../profile/account';
 import { db, doc, getDoc, runTransaction, type Unsubscribe } from '../store';
 import { storedText } from '../store/values';
 
@@ -31,22 +38,23 @@ type Fields = Record<string, unknown>;
 
 export const NO_ACCESS: RiderEarningsAccess = { enabled: false, loading: false, restaurantCount: 0 };
 
-/** Earnings access from the stored `deliveryRestaurantAccess` value. */
+/** A link through which the rider earns on the platform: active, platform riders, earnings on. */
+export function earnsThroughPlatform(entry: RestaurantAccessEntry): boolean {
+  return entry.active && entry.deliveryMode === 'zavrin_riders' && entry.earningsEnabled;
+}
+
+/**
+ * Earnings access from the stored `deliveryRestaurantAccess` value. Every link counts, even one that
+ * is not a map (it names a restaurant but says nothing about its earnings, so it reads as active and
+ * without earnings) or that names no restaurant the link list could show.
+ */
 export function readEarningsAccess(value: unknown): RiderEarningsAccess {
-  const entries = isMap(value) ? Object.values(value) : [];
-  let restaurantCount = 0;
-  let enabled = false;
-  for (const entry of entries) {
-    // A link that is not a map names a restaurant but says nothing about its earnings.
-    if (!isMap(entry)) {
-      restaurantCount += 1;
-      continue;
-    }
-    if (entry.active === false) continue;
-    restaurantCount += 1;
-    if (entry.deliveryMode === 'zavrin_riders' && entry.earningsEnabled === true) enabled = true;
-  }
-  return { enabled, loading: false, restaurantCount };
+  const active = readRestaurantAccessLinks(value).filter((link) => link.entry.active);
+  return {
+    enabled: active.some((link) => earnsThroughPlatform(link.entry)),
+    loading: false,
+    restaurantCount: active.length,
+  };
 }
 
 export function subscribeToRiderEarningsAccess(
@@ -76,7 +84,7 @@ export async function loadRestaurantSettlementProfile(
   return { upiId, upiName: storedText(upi.upiName).trim() || storedText(data.restaurantName).trim() || 'Restaurant' };
 }
 
-/** Where a restaurant pays this rider: the primary payout method, else the first. */
+/** Where a restaurant pays this rider: the primary payout method, else the first readable one. */
 export async function loadRiderPayoutProfile(uid: string | null | undefined): Promise<RiderPayoutProfile | null> {
   if (!uid) return null;
   // The earnings screen listens to this document the whole time, and a plain read (even one
@@ -84,13 +92,12 @@ export async function loadRiderPayoutProfile(uid: string | null | undefined): Pr
   // payout method saved a moment ago from elsewhere. The sheet reads only once, so it reads
   // inside a transaction: the store itself answers that.
   const snapshot = await runTransaction((transaction) => transaction.get(riderAccountRef(uid)));
-  const methods = ((snapshot.data() as Fields | undefined) ?? {}).payoutMethods;
-  if (!Array.isArray(methods)) return null;
-  const chosen = methods.find((entry) => isMap(entry) && entry.isPrimary === true) ?? methods[0];
-  if (!isMap(chosen)) return null;
-  const detail = storedText(chosen.detail).trim();
+  const methods = readPayoutMethods(((snapshot.data() as Fields | undefined) ?? {}).payoutMethods);
+  const chosen = methods.find((method) => method.isPrimary) ?? methods[0];
+  if (!chosen) return null;
+  const detail = chosen.detail.trim();
   if (!detail) return null;
-  return { label: (typeof chosen.label === 'string' ? chosen.label.trim() : '') || 'Payout method', detail };
+  return { label: chosen.label.trim() || 'Payout method', detail };
 }
 
 /** The restaurant's cash lock from its `deliverySettings` value. */

@@ -1,17 +1,9 @@
 // Every money figure of the wallet and settlements goes through these: whole rupees, rounded up,
 // and Indian digit grouping for display.
+import { amountValue } from '../store/values';
 
 /** A number as stored: numbers as they are, numeric text as its number, '' and null as 0. */
-export function toAmountNumber(value: unknown): number {
-  if (typeof value === 'number') return value;
-  if (value === null) return 0;
-  if (typeof value === 'string') {
-    const trimmed = value.trim();
-    if (trimmed === '') return 0;
-    return /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(trimmed) ? Number(trimmed) : Number.NaN;
-  }
-  return Number.NaN;
-}
+export const toAmountNumber = amountValue;
 
 /** Whole rupees rounded up, never below 0; anything that is not a finite number is 0. */
 export function toMoney(value: unknown): number {

@@ -3,7 +3,7 @@ import {
   rejectSettlementRequest,
   settleDeposit,
 } from '../../local-platform/dispatch/settlements';
-import { collection, doc, getDoc, getDocs, query, setDoc, Timestamp, updateDoc, where } from '../store';
+import { Timestamp } from '../../local-platform/firestore';
 import {
   getActiveRequestForSettlement,
   getSettlementRequestId,
@@ -45,7 +45,7 @@ interface EntryFixture {
 }
 
 async function putEntry(entry: EntryFixture): Promise<void> {
-  await setDoc(doc(admin, 'riderWalletTransactions', entry.id), {
+  await admin.collection('riderWalletTransactions').doc(entry.id).set({
     riderUid: entry.rider,
     restaurantId: entry.restaurant,
     orderId: `order-${entry.id}`,
@@ -68,7 +68,7 @@ function asEntries(ids: string[], restaurant: string) {
 async function world(entries: Omit<EntryFixture, 'rider' | 'restaurant'>[], wallet = { balance: 100, pendingSettlementBalance: 40 }) {
   const rider = fresh('phone_91');
   const restaurant = fresh('rest_');
-  await setDoc(doc(admin, 'users', rider), { displayName: 'Asha', phoneNumber: '+919800000001', wallet });
+  await admin.collection('users').doc(rider).set({ displayName: 'Asha', phoneNumber: '+919800000001', wallet });
   for (const entry of entries) await putEntry({ ...entry, rider, restaurant });
   // The app's own client acts as this rider, as on a signed-in device.
   await signInAppAs(rider);
@@ -104,16 +104,16 @@ async function world(entries: Omit<EntryFixture, 'rider' | 'restaurant'>[], wall
 }
 
 async function request(id: string) {
-  return (await getDoc(doc(admin, 'riderSettlementRequests', id))).data();
+  return (await admin.collection('riderSettlementRequests').doc(id).get()).data();
 }
 
 async function notices(requestId: string) {
-  const snapshot = await getDocs(query(collection(admin, 'adminNotifications'), where('metadata.requestId', '==', requestId)));
+  const snapshot = await admin.collection('adminNotifications').where('metadata.requestId', '==', requestId).get();
   return snapshot.docs.map((entry) => entry.data().subType as string);
 }
 
 async function wallet(rider: string) {
-  return (await getDoc(doc(admin, 'users', rider))).data()?.wallet as Record<string, unknown>;
+  return (await admin.collection('users').doc(rider).get()).data()?.wallet as Record<string, unknown>;
 }
 
 function ok<T extends { success: boolean }>(result: T): Extract<T, { success: true }> {
@@ -169,7 +169,7 @@ describe('creating a request', () => {
       { id: fresh('e'), owesRider: 40, owedByRider: 0 },
       { id: fresh('e'), cash: true, owesRider: 0, owedByRider: 15 },
     ]);
-    const ids = (await getDocs(query(collection(admin, 'riderWalletTransactions'), where('riderUid', '==', w.rider)))).docs
+    const ids = (await admin.collection('riderWalletTransactions').where('riderUid', '==', w.rider).get()).docs
       .map((entry) => entry.id)
       .sort();
     const first = ok(await w.collect(ids, 25));
@@ -216,7 +216,7 @@ describe('creating a request', () => {
       success: false,
       error: 'Some of these orders are already in an open settlement request. Wait for the restaurant admin to close it, then try again.',
     });
-    const mine = await getDocs(query(collection(admin, 'riderSettlementRequests'), where('riderUid', '==', w.rider)));
+    const mine = await admin.collection('riderSettlementRequests').where('riderUid', '==', w.rider).get();
     expect(mine.docs.map((entry) => entry.id)).toEqual([first.requestId]);
   });
 
@@ -229,7 +229,7 @@ describe('creating a request', () => {
     ]);
     const results = await Promise.all([w.collect([a, b], 60), w.collect([a, b, c], 90)]);
     expect(results.filter((result) => result.success)).toHaveLength(1);
-    const mine = await getDocs(query(collection(admin, 'riderSettlementRequests'), where('riderUid', '==', w.rider)));
+    const mine = await admin.collection('riderSettlementRequests').where('riderUid', '==', w.rider).get();
     expect(mine.size).toBe(1);
   });
 
@@ -250,7 +250,7 @@ describe('creating a request', () => {
     const a = fresh('e');
     const w = await world([{ id: a, owesRider: 40, owedByRider: 0 }]);
     const id = getSettlementRequestId('collect', w.restaurant, w.rider, [a]);
-    await setDoc(doc(admin, 'riderSettlementRequests', id), {
+    await admin.collection('riderSettlementRequests').doc(id).set({
       riderUid: w.rider,
       restaurantId: w.restaurant,
       type: 'collect',
@@ -279,7 +279,7 @@ describe('confirming and disputing a payout', () => {
     const result = ok(await confirmRiderPayoutReceived(w.rider, w.requestId));
     expect(result.settlementBatchId).toMatch(new RegExp(`^rider_confirmed_settlement_\\d+_${w.rider}$`));
     expect(await wallet(w.rider)).toMatchObject({ balance: 125, withdrawableBalance: 125, pendingSettlementBalance: 0 });
-    const cash = (await getDoc(doc(admin, 'riderWalletTransactions', w.cash))).data();
+    const cash = (await admin.collection('riderWalletTransactions').doc(w.cash).get()).data();
     expect(cash).toMatchObject({ settlementStatus: 'net_settled', codCashReceivedAmount: 15, settledBy: w.rider });
     expect(await request(w.requestId)).toMatchObject({ status: 'settled', resolvedBy: w.rider, riderVerifiedBy: w.rider });
     expect(await notices(w.requestId)).toEqual(expect.arrayContaining(['rider_payout_requested', 'rider_payout_confirmed']));
@@ -287,10 +287,10 @@ describe('confirming and disputing a payout', () => {
 
   it('confirms a payout whose status the administrators wrote in capitals', async () => {
     const w = await paidWorld();
-    await updateDoc(doc(admin, 'riderSettlementRequests', w.requestId), { status: 'Payment_Sent' });
+    await admin.collection('riderSettlementRequests').doc(w.requestId).update({ status: 'Payment_Sent' });
     ok(await confirmRiderPayoutReceived(w.rider, w.requestId));
     expect(await wallet(w.rider)).toMatchObject({ balance: 125, pendingSettlementBalance: 0 });
-    expect((await getDoc(doc(admin, 'riderWalletTransactions', w.cash))).data()).toMatchObject({ settlementStatus: 'net_settled' });
+    expect((await admin.collection('riderWalletTransactions').doc(w.cash).get()).data()).toMatchObject({ settlementStatus: 'net_settled' });
   });
 
   it('credits once when confirmed twice, one after the other or at the same time', async () => {
@@ -327,10 +327,10 @@ describe('confirming and disputing a payout', () => {
       ]);
       const { requestId } = ok(await w.collect([big, small], 60));
       await recordPayoutSent(admin, requestId, { proofImageUrl: 'http://127.0.0.1/p.png', reference: 'UTR9' }, 'admin-1');
-      await updateDoc(doc(admin, 'riderWalletTransactions', small), { settlementStatus: 'settled', settledBy: 'admin-1' });
+      await admin.collection('riderWalletTransactions').doc(small).update({ settlementStatus: 'settled', settledBy: 'admin-1' });
       ok(await confirmRiderPayoutReceived(w.rider, requestId));
       expect(await wallet(w.rider)).toMatchObject({ balance: 140, withdrawableBalance: 140, pendingSettlementBalance: 0 });
-      const entry = async (id: string) => (await getDoc(doc(admin, 'riderWalletTransactions', id))).data();
+      const entry = async (id: string) => (await admin.collection('riderWalletTransactions').doc(id).get()).data();
       expect(await entry(big)).toMatchObject({ settlementStatus: 'net_settled', settledBy: w.rider, settlementRequestId: requestId });
       expect(await entry(small)).toMatchObject({ settlementStatus: 'settled', settledBy: 'admin-1' });
     });
@@ -339,14 +339,14 @@ describe('confirming and disputing a payout', () => {
       // ₹40 owed less ₹15 of cash was requested and paid as ₹25; with the cash settled apart,
       // what is still open (₹40) is more than the restaurant paid.
       const w = await paidWorld();
-      await updateDoc(doc(admin, 'riderWalletTransactions', w.cash), { settlementStatus: 'settled' });
+      await admin.collection('riderWalletTransactions').doc(w.cash).update({ settlementStatus: 'settled' });
       expect(await confirmRiderPayoutReceived(w.rider, w.requestId)).toEqual({
         success: false,
         error:
           'Some orders of this payout were settled separately, so it no longer matches what the restaurant paid. Dispute it so the restaurant admin can review.',
       });
       expect(await wallet(w.rider)).toMatchObject({ balance: 100, pendingSettlementBalance: 40 });
-      expect((await getDoc(doc(admin, 'riderWalletTransactions', w.prepaid))).data()).toMatchObject({
+      expect((await admin.collection('riderWalletTransactions').doc(w.prepaid).get()).data()).toMatchObject({
         settlementStatus: 'pending_settlement',
       });
       expect(await request(w.requestId)).toMatchObject({ status: 'payment_sent' });
@@ -367,7 +367,7 @@ describe('confirming and disputing a payout', () => {
       success: false,
       error: 'This payout is not waiting for rider verification.',
     });
-    await updateDoc(doc(admin, 'riderSettlementRequests', requestId), { status: 'payment_sent' });
+    await admin.collection('riderSettlementRequests').doc(requestId).update({ status: 'payment_sent' });
     expect(await confirmRiderPayoutReceived(w.rider, requestId)).toEqual({ success: false, error: 'Admin payment proof is missing.' });
     expect(await confirmRiderPayoutReceived('phone_910000000000', requestId)).toEqual({
       success: false,
@@ -393,6 +393,6 @@ describe('confirming and disputing a payout', () => {
     const { requestId } = ok(await w.deposit([a], 30));
     await settleDeposit(admin, requestId, 'admin-1');
     expect(await request(requestId)).toMatchObject({ status: 'settled', resolvedBy: 'admin-1' });
-    expect((await getDoc(doc(admin, 'riderWalletTransactions', a))).data()).toMatchObject({ settlementStatus: 'settled' });
+    expect((await admin.collection('riderWalletTransactions').doc(a).get()).data()).toMatchObject({ settlementStatus: 'settled' });
   });
 });

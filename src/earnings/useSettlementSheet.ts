@@ -156,6 +156,33 @@ export function useSettlementSheet(
     if (!picked.cancelled) setScreenshot(picked.uri);
   };
 
+  // Every settlement write ends alike: the sheet is no longer busy, the rider is told how it went,
+  // and only a write that went through closes the sheet.
+  const finish = (
+    result: { success: true; alreadyExists?: boolean } | { success: false; error: string },
+    done: { title: string; message: string; pending?: string },
+    failed: { title: string; fallback: string },
+  ) => {
+    setBusy(false);
+    if (result.success) {
+      say(done.title, result.alreadyExists && done.pending ? done.pending : done.message);
+      close();
+    } else {
+      say(failed.title, result.error || failed.fallback);
+    }
+  };
+
+  /** What a payout request and a deposit both tell the administrators about the rider and the entries. */
+  const requestFields = (open: SettlementSelection, riderUid: string) => ({
+    riderUid,
+    riderName: session?.displayName,
+    riderPhone: session?.phoneNumber,
+    restaurantId: open.restaurantId,
+    restaurantName: open.restaurantName,
+    amount: open.amount,
+    transactions: open.transactions,
+  });
+
   const requestPayout = async () => {
     if (!selection || selection.type !== 'collect' || !uid) return;
     if (!payoutProfile?.detail) {
@@ -164,27 +191,20 @@ export function useSettlementSheet(
     }
     setBusy(true);
     const result = await createRiderSettlementRequest({
-      riderUid: uid,
-      riderName: session?.displayName,
-      riderPhone: session?.phoneNumber,
-      restaurantId: selection.restaurantId,
-      restaurantName: selection.restaurantName,
+      ...requestFields(selection, uid),
       type: 'collect',
-      amount: selection.amount,
-      transactions: selection.transactions,
       payoutMethodLabel: payoutProfile.label,
       payoutMethodDetail: payoutProfile.detail,
     });
-    setBusy(false);
-    if (result.success) {
-      say(
-        'Request sent',
-        result.alreadyExists ? 'Your payout request is already pending.' : 'Restaurant admin can now pay and mark this as paid.',
-      );
-      close();
-    } else {
-      say('Request failed', result.error || 'Could not request payout.');
-    }
+    finish(
+      result,
+      {
+        title: 'Request sent',
+        message: 'Restaurant admin can now pay and mark this as paid.',
+        pending: 'Your payout request is already pending.',
+      },
+      { title: 'Request failed', fallback: 'Could not request payout.' },
+    );
   };
 
   const submitDeposit = async () => {
@@ -217,57 +237,44 @@ export function useSettlementSheet(
       return;
     }
     const result = await createRiderSettlementRequest({
-      riderUid: uid,
-      riderName: session?.displayName,
-      riderPhone: session?.phoneNumber,
-      restaurantId: selection.restaurantId,
-      restaurantName: selection.restaurantName,
+      ...requestFields(selection, uid),
       type: 'deposit',
-      amount: selection.amount,
-      transactions: selection.transactions,
       upiId: restaurantProfile.upiId,
       upiName: restaurantProfile.upiName,
       proofImageUrl: upload.url,
       proofPublicId: upload.publicId,
     });
-    setBusy(false);
-    if (result.success) {
-      say(
-        'Submitted',
-        result.alreadyExists ? 'Your deposit proof is already pending.' : 'Restaurant admin can now verify and settle this deposit.',
-      );
-      close();
-    } else {
-      say('Submit failed', result.error || 'Could not submit deposit proof.');
-    }
+    finish(
+      result,
+      {
+        title: 'Submitted',
+        message: 'Restaurant admin can now verify and settle this deposit.',
+        pending: 'Your deposit proof is already pending.',
+      },
+      { title: 'Submit failed', fallback: 'Could not submit deposit proof.' },
+    );
   };
 
   const confirmPayout = async () => {
     const request = selection?.type === 'collect' ? selection.activeRequest : null;
     if (!request || !uid) return;
     setBusy(true);
-    const result = await confirmRiderPayoutReceived(uid, request.id);
-    setBusy(false);
-    if (result.success) {
-      say('Payout confirmed', 'This settlement is now marked as settled.');
-      close();
-    } else {
-      say('Confirm failed', result.error || 'Could not confirm payout.');
-    }
+    finish(
+      await confirmRiderPayoutReceived(uid, request.id),
+      { title: 'Payout confirmed', message: 'This settlement is now marked as settled.' },
+      { title: 'Confirm failed', fallback: 'Could not confirm payout.' },
+    );
   };
 
   const disputePayout = async () => {
     const request = selection?.type === 'collect' ? selection.activeRequest : null;
     if (!request || !uid) return;
     setBusy(true);
-    const result = await disputeRiderPayout(uid, request.id, note);
-    setBusy(false);
-    if (result.success) {
-      say('Dispute submitted', 'Restaurant admin will review this payout proof.');
-      close();
-    } else {
-      say('Dispute failed', result.error || 'Could not dispute payout.');
-    }
+    finish(
+      await disputeRiderPayout(uid, request.id, note),
+      { title: 'Dispute submitted', message: 'Restaurant admin will review this payout proof.' },
+      { title: 'Dispute failed', fallback: 'Could not dispute payout.' },
+    );
   };
 
   const openUpiApp = (link: string) => {

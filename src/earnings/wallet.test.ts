@@ -95,6 +95,25 @@ describe('requestRiderWithdrawal', () => {
     expect(await noticesFor(requestId)).toHaveLength(0);
   });
 
+  it('takes the withdrawable balance when no balance is stored, and the method the screen named by its id', async () => {
+    await riderWith('w5', {
+      wallet: { balance: null, withdrawableBalance: 30 },
+      payoutMethods: [
+        { id: 1700000000000, label: 'Bank', detail: '••••4321', isPrimary: false },
+        { id: '2', label: 'UPI', detail: 'asha@upi', isPrimary: true },
+      ],
+    });
+    const result = await requestRiderWithdrawal('w5', 20, '1700000000000');
+    const requestId = result.success ? result.requestId : 'none';
+    expect((await getDoc(doc(db, 'riderWithdrawalRequests', requestId))).data()).toMatchObject({
+      amount: 20,
+      payoutMethodId: '1700000000000',
+      payoutMethodLabel: 'Bank',
+      payoutMethodDetail: '••••4321',
+    });
+    expect((await getDoc(doc(db, 'users', 'w5'))).data()?.wallet).toMatchObject({ balance: 10, withdrawableBalance: 10, heldWithdrawalBalance: 20 });
+  });
+
   const requestCount = async () => (await getDocs(collection(db, 'riderWithdrawalRequests'))).size;
 
   it.each([
@@ -155,6 +174,22 @@ describe('wallet live views', () => {
     );
     expect(history.transactions.map((t) => t.id)).toHaveLength(2);
     expect(history.transactions.map((t) => t.id)).not.toContain('yesterday');
+  });
+
+  // Only an absent withdrawable balance falls back to the balance; a stored 0 or a text that is no
+  // number stays 0.
+  it.each([
+    ['s2', { balance: 50, withdrawableBalance: null }, 50, 50],
+    ['s3', { balance: 50, withdrawableBalance: 0 }, 50, 0],
+    ['s4', { balance: 50, withdrawableBalance: 'lots' }, 50, 0],
+    ['s5', { balance: '0x10' }, 0, 0],
+  ])('rider %s with wallet %j shows balance %p and withdrawable %p', async (uid, wallet, balance, withdrawableBalance) => {
+    await setDoc(doc(db, 'users', uid), { wallet });
+    const summary = await waitFor<RiderWalletSummary>(
+      (push) => subscribeToRiderWalletSummary(uid, true, push),
+      (s) => !s.loading,
+    );
+    expect(summary).toMatchObject({ balance, withdrawableBalance, error: null });
   });
 
   it('with no uid delivers zeros without listening', () => {

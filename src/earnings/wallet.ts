@@ -17,7 +17,15 @@ import {
 } from '../store';
 import { firstTrimmedText, storedText, timestampOrInstant } from '../store/values';
 import { logger } from '../logger';
-import { riderAccountRef, subscribeToRiderAccount } from '../profile/account';
+import {
+  readRestaurantAccessLinks,
+  readRiderAccount,
+  readStoredWalletAmounts,
+  readWalletMap,
+  riderAccountRef,
+  subscribeToRiderAccount,
+} from '../profile/account';
+import { earnsThroughPlatform } from './access';
 import { notifyAdminRiderWithdrawalRequested } from './adminNotifications';
 import {
   getTransactionSettlementAmounts,
@@ -206,19 +214,15 @@ export function subscribeToRiderWalletSummary(
     uid,
     (account) => {
       walletDone = true;
-      const data: DataMap = account ?? {};
-      const raw = data.wallet;
-      const wallet: DataMap = raw && typeof raw === 'object' && !Array.isArray(raw) ? (raw as DataMap) : {};
+      const stored = readStoredWalletAmounts(account?.wallet);
       emit({
-        balance: toMoney(wallet.balance),
-        withdrawableBalance: toMoney(
-          absent(wallet.withdrawableBalance) ? wallet.balance : wallet.withdrawableBalance,
-        ),
-        pendingSettlementBalance: toMoney(wallet.pendingSettlementBalance),
-        cashRetainedTotal: toMoney(wallet.cashRetainedTotal),
-        heldWithdrawalBalance: toMoney(wallet.heldWithdrawalBalance),
-        withdrawnTotal: toMoney(wallet.withdrawnTotal),
-        totalEarned: toMoney(wallet.totalEarned),
+        balance: toMoney(stored.balance),
+        withdrawableBalance: toMoney(stored.withdrawableBalance ?? stored.balance),
+        pendingSettlementBalance: toMoney(stored.pendingSettlementBalance),
+        cashRetainedTotal: toMoney(stored.cashRetainedTotal),
+        heldWithdrawalBalance: toMoney(stored.heldWithdrawalBalance),
+        withdrawnTotal: toMoney(stored.withdrawnTotal),
+        totalEarned: toMoney(stored.totalEarned),
       });
     },
     (error) => {
@@ -293,14 +297,6 @@ export function subscribeToRiderWalletTransactions(
 
 export type WithdrawalResult = { success: true; requestId: string } | { success: false; error: string };
 
-function asList(value: unknown): DataMap[] {
-  return Array.isArray(value) ? value.filter((v): v is DataMap => !!v && typeof v === 'object') : [];
-}
-
-function asRecord(value: unknown): DataMap {
-  return value && typeof value === 'object' && !Array.isArray(value) ? (value as DataMap) : {};
-}
-
 class WithdrawalRefused extends Error {}
 
 export async function requestRiderWithdrawal(
@@ -318,32 +314,33 @@ export async function requestRiderWithdrawal(
       const snapshot = await transaction.get(userRef);
       if (!snapshot.exists()) throw new WithdrawalRefused(WALLET_TEXTS.profileMissing);
       const user = snapshot.data() as DataMap;
-      const riderName = firstTrimmedText(user.displayName, user.name, user.fullName) || 'Rider';
-      const riderPhone = firstTrimmedText(user.phoneNumber, user.phone);
-      const wallet = asRecord(user.wallet);
-      const available = toMoney(absent(wallet.balance) ? wallet.withdrawableBalance : wallet.balance);
+      const account = readRiderAccount(riderUid, user);
+      const riderName = firstTrimmedText(account.displayName, account.name, account.fullName) || 'Rider';
+      const riderPhone = firstTrimmedText(account.phoneNumber, account.phone);
+      // The whole stored map goes back with three keys replaced, keys this app does not know included.
+      const wallet = readWalletMap(user.wallet);
+      const stored = readStoredWalletAmounts(user.wallet);
+      const available = toMoney(stored.balance ?? stored.withdrawableBalance);
       if (available + 0.001 < amount) throw new WithdrawalRefused(WALLET_TEXTS.overBalance);
       const balance = toMoney(available - amount);
-      const held = toMoney(wallet.heldWithdrawalBalance) + amount;
-      const access = asRecord(user.deliveryRestaurantAccess);
+      const held = toMoney(stored.heldWithdrawalBalance) + amount;
+      // The restaurant is named by the key its link is stored under.
       const restaurantId =
-        Object.keys(access).find((key) => {
-          const entry = asRecord(access[key]);
-          return entry.active !== false && entry.deliveryMode === 'zavrin_riders' && entry.earningsEnabled === true;
-        }) ?? '';
-      const methods = asList(user.payoutMethods);
+        readRestaurantAccessLinks(user.deliveryRestaurantAccess).find((link) => earnsThroughPlatform(link.entry))
+          ?.key ?? '';
+      const methods = account.payoutMethods;
       const method =
         methods.find((entry) => payoutMethodId !== '' && entry.id === payoutMethodId) ??
-        methods.find((entry) => entry.isPrimary === true) ??
+        methods.find((entry) => entry.isPrimary) ??
         null;
       transaction.set(requestRef, {
         riderUid,
         restaurantId,
         amount,
         status: 'requested',
-        payoutMethodId: storedText(method?.id) || payoutMethodId || '',
-        payoutMethodLabel: storedText(method?.label),
-        payoutMethodDetail: storedText(method?.detail),
+        payoutMethodId: method?.id || payoutMethodId || '',
+        payoutMethodLabel: method?.label ?? '',
+        payoutMethodDetail: method?.detail ?? '',
         createdAt: serverTimestamp(),
         updatedAt: serverTimestamp(),
       });

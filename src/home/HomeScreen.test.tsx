@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { Text } from 'react-native';
 import { Timestamp } from 'firebase/firestore';
 import { assignOrder, createOrder, createRestaurant, createRider } from '../../local-platform/dispatch/world';
+import { adminStore } from '../earnings/testing/admin';
 import { installDevice } from '../device';
 import { createTestDevice, type TestDevice } from '../device/testDouble';
 import { AuthProvider } from '../session';
@@ -13,6 +14,11 @@ import { HomeScreen } from './HomeScreen';
 import { silenceActNotices } from '../../jest/actNotices';
 import { signInAppAs } from '../session/testing/identity';
 import { renderScreen } from '../../jest/renderScreen';
+
+// The restaurant's and administrators' writes, through their own client.
+const admin = adminStore();
+const dispatcher = admin.db;
+afterAll(() => admin.close());
 
 let phone: TestDevice;
 let counter = 0;
@@ -36,8 +42,8 @@ async function seedRider(displayName: string) {
     JSON.stringify({ uid, phoneNumber: '919876543210', displayName, userType: 'user', savedAt: 1 }),
   );
   await signInAppAs(uid);
-  await createRider(db, { uid, displayName, phoneNumber: '919876543210' });
-  await createRestaurant(db, { id: `${uid}-r`, name: 'Dosa Hut' });
+  await createRider(dispatcher, { uid, displayName, phoneNumber: '919876543210' });
+  await createRestaurant(dispatcher, { id: `${uid}-r`, name: 'Dosa Hut' });
   return uid;
 }
 
@@ -88,10 +94,10 @@ describe('HomeScreen (store)', () => {
 
   it('shows active orders first, then today’s delivered one, and counts it', async () => {
     const uid = await seedRider('');
-    const active = await createOrder(db, { orderId: `A${counter}`, restaurantId: `${uid}-r`, total: 349.5, customer: { firstName: 'Priya', phone: '91' } });
-    await assignOrder(db, active.docId, { uid }, { status: 'out_for_delivery' });
-    const done = await createOrder(db, { orderId: `D${counter}`, restaurantId: `${uid}-r`, total: 120 });
-    await assignOrder(db, done.docId, { uid }, { status: 'out_for_delivery' });
+    const active = await createOrder(dispatcher, { orderId: `A${counter}`, restaurantId: `${uid}-r`, total: 349.5, customer: { firstName: 'Priya', phone: '91' } });
+    await assignOrder(dispatcher, active.docId, { uid }, { status: 'out_for_delivery' });
+    const done = await createOrder(dispatcher, { orderId: `D${counter}`, restaurantId: `${uid}-r`, total: 120 });
+    await assignOrder(dispatcher, done.docId, { uid }, { status: 'out_for_delivery' });
     await updateDoc(doc(db, 'orders', done.docId), { status: 'delivered', deliveredAt: Timestamp.now() });
 
     const app = renderHome();
@@ -111,8 +117,8 @@ describe('HomeScreen (store)', () => {
 
   it('just after local midnight the completed-today count moves to the new day', async () => {
     const uid = await seedRider('Asha');
-    const done = await createOrder(db, { orderId: `M${counter}`, restaurantId: `${uid}-r`, total: 120 });
-    await assignOrder(db, done.docId, { uid }, { status: 'out_for_delivery' });
+    const done = await createOrder(dispatcher, { orderId: `M${counter}`, restaurantId: `${uid}-r`, total: 120 });
+    await assignOrder(dispatcher, done.docId, { uid }, { status: 'out_for_delivery' });
     await updateDoc(doc(db, 'orders', done.docId), { status: 'delivered', deliveredAt: Timestamp.now() });
     // Only the screen's clock is faked; the store's client keeps its real timers. No router here:
     // nothing is pressed, and the router's helper would fake every timer.

@@ -9,7 +9,8 @@ import type { TestDevice } from '../device/testDouble';
 import { device } from '../device';
 import { logger } from '../logger';
 import { storeFaults } from '../store/faults';
-import { Timestamp } from '../store';
+// Documents are read back through the administrators' client, so their times are its own type.
+import { Timestamp } from '../../local-platform/firestore';
 import {
   definePresenceTask,
   refreshOnlinePresenceLocation,

@@ -1,7 +1,7 @@
 import { renderHook, waitFor as rawWaitFor } from '@testing-library/react-native';
 import { db, doc, setDoc, Timestamp, updateDoc } from '../store';
 import { storeFaults } from '../store/faults';
-import { readOnlineStatus, readPresenceHealth, toPresenceDate } from './presenceValues';
+import { readOnlineStatus, readPresenceHealth } from './presenceValues';
 import { createRider, uniqueUid, WAIT_MS } from './testing';
 import { useRiderOnlineStatus } from './useRiderOnlineStatus';
 import { useRiderPresenceHealth } from './useRiderPresenceHealth';
@@ -9,17 +9,8 @@ import { useRiderPresenceHealth } from './useRiderPresenceHealth';
 const waitFor = <T,>(expectation: () => T) => rawWaitFor(expectation, { timeout: WAIT_MS });
 const AT = Date.UTC(2026, 0, 5, 9, 30);
 
+// Presence times follow the account's one time rule; its table is in profile/account.test.ts.
 describe('reading presence fields', () => {
-  it.each([
-    ['a store timestamp', Timestamp.fromMillis(AT), AT],
-    ['a map with numeric seconds', { seconds: AT / 1000, nanoseconds: 0 }, AT],
-    ['a map with text seconds', { seconds: String(AT / 1000) }, null],
-    ['a number', AT, null],
-    ['nothing', undefined, null],
-  ])('%s as a date', (_label, value, expected) => {
-    expect(toPresenceDate(value)?.getTime() ?? null).toBe(expected);
-  });
-
   it.each([
     [true, true],
     ['true', false],

@@ -1,10 +1,12 @@
-// Reading the presence fields of the account document for the live sources.
-import { subscribeToRiderAccount } from '../profile/account';
+// Reading the presence fields of the account document for the live sources, through the account's
+// own readers.
+import {
+  readDeliveryPresence,
+  readOnlineState,
+  readPresencePosition,
+  subscribeToRiderAccount,
+} from '../profile/account';
 import type { DocumentData } from '../store';
-import { timestampOrSeconds } from '../store/values';
-
-/** Presence times: a store timestamp, or a map with numeric `seconds`; anything else is none. */
-export const toPresenceDate = timestampOrSeconds;
 
 /** Presence follows the one live source of the account document. */
 export { subscribeToRiderAccount };
@@ -19,28 +21,20 @@ export interface PresenceHealthValue {
   presenceUpdatedAt: Date | null;
 }
 
-function field(data: DocumentData | undefined, name: string): unknown {
-  return data ? data[name] : undefined;
-}
-
 export function readOnlineStatus(data: DocumentData | undefined): OnlineStatusValue {
-  return {
-    isOnline: field(data, 'isOnline') === true,
-    onlineSince: toPresenceDate(field(data, 'onlineSince')),
-  };
+  const { isOnline, onlineSince } = readOnlineState(data);
+  return { isOnline, onlineSince };
 }
 
 export function readPresenceHealth(data: DocumentData | undefined): PresenceHealthValue {
-  const presence = field(data, 'deliveryPresence');
-  const map = presence && typeof presence === 'object' ? (presence as Record<string, unknown>) : {};
-  const location =
-    map.location && typeof map.location === 'object' ? (map.location as Record<string, unknown>) : null;
+  const presence = data?.deliveryPresence;
+  const position = readPresencePosition(presence);
   // The last seen time stands in only for a position written without a time of its own. Going online
   // writes it too, so without a position it would call a rider whose location was refused "active".
   return {
-    isOnline: field(data, 'isOnline') === true,
-    presenceUpdatedAt: location
-      ? (toPresenceDate(location.updatedAt) ?? toPresenceDate(map.lastSeenAt))
+    isOnline: readOnlineState(data).isOnline,
+    presenceUpdatedAt: position.written
+      ? (position.updatedAt ?? readDeliveryPresence(presence).lastSeenAt)
       : null,
   };
 }

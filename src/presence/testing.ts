@@ -2,24 +2,27 @@
 // the emulator, and a way to wait for writes nobody awaits.
 import { createTestDevice, type TestDevice } from '../device/testDouble';
 import { installDevice } from '../device';
-import { doc as sdkDoc, getDoc as sdkGetDoc, getDocFromServer, onSnapshot as sdkOnSnapshot } from 'firebase/firestore';
-import { platformFirestore } from '../../local-platform/firestore';
+import { closePlatformFirestore, platformFirestore } from '../../local-platform/firestore';
 import { testRealtimeTarget } from '../../local-platform/realtime/testing';
 import { watchNode, type NodeWatcher } from '../../local-platform/realtime/watcher';
 import '../config/firebase';
 import { db, doc, setDoc, type DocumentData } from '../store';
 
-// The tests watch documents through a client of their own, as another party would, so that
-// their reads never add watch targets to the app client's stream.
-function observer(client?: string) {
+// The tests watch documents through a client of their own, the administrators', as another party
+// would, so that their reads never add watch targets to the app client's stream.
+function observerAt(client?: string) {
   const [host, port] = (process.env.EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST ?? '127.0.0.1:8080').split(':');
-  return platformFirestore({
+  return {
     projectId: process.env.EXPO_PUBLIC_FIREBASE_PROJECT_ID ?? 'demo-zavrin',
     host,
     port: Number(port),
     client,
-  });
+  };
 }
+
+const observer = (client?: string) => platformFirestore(observerAt(client));
+// Their connections would otherwise keep the test file's worker alive.
+afterAll(() => Promise.all([closePlatformFirestore(observerAt()), closePlatformFirestore(observerAt('confirm'))]));
 
 /** How long any one wait may take: a few store round trips on a busy machine, never a backoff. */
 export const WAIT_MS = 10000;
@@ -103,8 +106,7 @@ export async function createRider(uid: string, fields: DocumentData = {}): Promi
 }
 
 export async function readDocument(path: string): Promise<DocumentData | undefined> {
-  const [collectionName, ...rest] = path.split('/');
-  return (await sdkGetDoc(sdkDoc(observer(), collectionName, ...rest))).data();
+  return (await observer().doc(path).get()).data();
 }
 
 /**
@@ -124,7 +126,6 @@ export function documentWhen(
   accept: (data: DocumentData | undefined) => boolean,
   timeoutMs = WAIT_MS,
 ): Promise<DocumentData | undefined> {
-  const [collectionName, ...rest] = path.split('/');
   return new Promise((resolve, reject) => {
     let last: DocumentData | undefined;
     let settled = false;
@@ -141,32 +142,37 @@ export function documentWhen(
       stop();
       reject(new Error(`${path} never matched; last value: ${JSON.stringify(last)}`));
     }, timeoutMs);
-    const stop = sdkOnSnapshot(
-      sdkDoc(observer(), collectionName, ...rest),
-      { includeMetadataChanges: true },
-      (snapshot) => {
-        last = snapshot.data();
-        if (accept(last)) {
-          settle(last);
-          return;
-        }
-        if (snapshot.metadata.fromCache || confirming) return;
-        confirming = true;
-        getDocFromServer(sdkDoc(observer('confirm'), collectionName, ...rest)).then(
-          (read) => {
-            if (accept(read.data())) settle(read.data());
-          },
-          // The listener still waits; a failed read only leaves it to that.
-          () => undefined,
-        );
-      },
-      (error) => {
-        if (settled) return;
-        settled = true;
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
+    const stop = observer()
+      .doc(path)
+      .onSnapshot(
+        (snapshot) => {
+          last = snapshot.data();
+          if (accept(last)) {
+            settle(last);
+            return;
+          }
+          // Every snapshot of this client comes from the server; the first one is the answer
+          // after which later changes reach the listener.
+          if (confirming) return;
+          confirming = true;
+          observer('confirm')
+            .doc(path)
+            .get()
+            .then(
+              (read) => {
+                if (accept(read.data())) settle(read.data());
+              },
+              // The listener still waits; a failed read only leaves it to that.
+              () => undefined,
+            );
+        },
+        (error) => {
+          if (settled) return;
+          settled = true;
+          clearTimeout(timer);
+          reject(error);
+        },
+      );
   });
 }
 

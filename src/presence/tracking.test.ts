@@ -3,7 +3,8 @@
  */
 import { device } from '../device';
 import type { TestDevice } from '../device/testDouble';
-import { db, doc, setDoc, Timestamp, type DocumentData } from '../store';
+import { Timestamp } from '../../local-platform/firestore';
+import { db, doc, setDoc, type DocumentData } from '../store';
 import { storeFaults } from '../store/faults';
 import { pointNorthOf, type Point } from './throttle';
 import {

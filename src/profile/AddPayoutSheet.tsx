@@ -1,7 +1,7 @@
 // The sheet where a rider types a new UPI id or bank account.
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import type { PayoutMethodType } from './account';
-import { FieldInput, PrimaryButton } from '../ui/controls';
+import { FieldInput, PrimaryButton, type FieldInputProps } from '../ui/controls';
 import { Colors, Radius, Spacing, Typography } from '../ui/theme';
 import type { PayoutForm } from './payoutMethods';
 
@@ -21,6 +21,17 @@ export interface AddPayoutSheetProps {
 const TYPES: { type: PayoutMethodType; label: string }[] = [
   { type: 'upi', label: 'UPI' },
   { type: 'bank', label: 'Bank Account' },
+];
+
+type PayoutField = { field: keyof PayoutForm } & Pick<FieldInputProps, 'label' | 'placeholder' | 'autoCapitalize' | 'keyboardType'>;
+
+const UPI_FIELDS: PayoutField[] = [{ field: 'upiId', label: 'UPI ID', autoCapitalize: 'none', placeholder: 'yourname@upi' }];
+
+const BANK_FIELDS: PayoutField[] = [
+  { field: 'accountHolder', label: 'Account Holder Name', autoCapitalize: 'words', placeholder: 'As per bank records' },
+  { field: 'bankName', label: 'Bank Name', autoCapitalize: 'words', placeholder: 'e.g. SBI, HDFC' },
+  { field: 'accountNumber', label: 'Account Number', keyboardType: 'number-pad', placeholder: 'Enter account number' },
+  { field: 'ifsc', label: 'IFSC Code', autoCapitalize: 'characters', placeholder: 'e.g. SBIN0001234' },
 ];
 
 export function AddPayoutSheet(props: AddPayoutSheetProps) {
@@ -48,46 +59,9 @@ export function AddPayoutSheet(props: AddPayoutSheetProps) {
                 </Pressable>
               ))}
             </View>
-            {props.type === 'upi' ? (
-              <FieldInput
-                label="UPI ID"
-                autoCapitalize="none"
-                placeholder="yourname@upi"
-                value={form.upiId}
-                onChangeText={(value) => onChange('upiId', value)}
-              />
-            ) : (
-              <>
-                <FieldInput
-                  label="Account Holder Name"
-                  autoCapitalize="words"
-                  placeholder="As per bank records"
-                  value={form.accountHolder}
-                  onChangeText={(value) => onChange('accountHolder', value)}
-                />
-                <FieldInput
-                  label="Bank Name"
-                  autoCapitalize="words"
-                  placeholder="e.g. SBI, HDFC"
-                  value={form.bankName}
-                  onChangeText={(value) => onChange('bankName', value)}
-                />
-                <FieldInput
-                  label="Account Number"
-                  keyboardType="number-pad"
-                  placeholder="Enter account number"
-                  value={form.accountNumber}
-                  onChangeText={(value) => onChange('accountNumber', value)}
-                />
-                <FieldInput
-                  label="IFSC Code"
-                  autoCapitalize="characters"
-                  placeholder="e.g. SBIN0001234"
-                  value={form.ifsc}
-                  onChangeText={(value) => onChange('ifsc', value)}
-                />
-              </>
-            )}
+            {(props.type === 'upi' ? UPI_FIELDS : BANK_FIELDS).map(({ field, ...input }) => (
+              <FieldInput key={field} {...input} value={form[field]} onChangeText={(value) => onChange(field, value)} />
+            ))}
             <PrimaryButton label="Add Method" onPress={props.onAdd} loading={props.saving} />
             <Pressable accessibilityRole="button" onPress={props.onCancel} style={styles.cancel}>
               <Text style={styles.cancelLabel}>Cancel</Text>

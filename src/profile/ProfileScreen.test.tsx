@@ -1,6 +1,6 @@
 // The profile tab against the emulator.
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { Timestamp } from 'firebase/firestore';
+import { Timestamp } from '../../local-platform/firestore';
 import { silenceActNotices } from '../../jest/actNotices';
 import { installDevice } from '../device';
 import { createTestDevice, type TestDevice } from '../device/testDouble';

@@ -1,21 +1,20 @@
 // The vehicle the rider delivers with: read-only until the pencil is tapped, then saved with one
 // update.
 import { useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { device } from '../device';
-import { useAuth } from '../session';
-import { Card, FieldInput, PrimaryButton, ScreenHeader, SectionLabel } from '../ui/controls';
+import { Card, FieldInput, SectionLabel } from '../ui/controls';
 import { Colors, Radius, Spacing, Typography } from '../ui/theme';
 import { isMap, type RiderVehicle } from './account';
-import { useAccountOnce } from './accountOnce';
+import { AccountFormScreen, EditableForm, useFormEditing } from './EditableAccountForm';
 import { DETAILS_TEXTS, readVehicleForm, saveVehicle, VEHICLE_TYPE_LABELS, vehicleProblem } from './personalDetails';
 
 type TextKey = 'make' | 'model' | 'number' | 'color' | 'year' | 'insuranceExpiry' | 'rcExpiry';
 
 function VehicleForm({ uid, initial, storedWasMap }: { uid: string; initial: RiderVehicle; storedWasMap: boolean }) {
   const [vehicle, setVehicle] = useState(initial);
-  const [editing, setEditing] = useState(false);
-  const [saving, setSaving] = useState(false);
+  const edit = useFormEditing();
+  const { editing } = edit;
   const field = (key: TextKey) => ({
     value: String(vehicle[key] ?? ''),
     editable: editing,
@@ -28,85 +27,57 @@ function VehicleForm({ uid, initial, storedWasMap }: { uid: string; initial: Rid
       device().alerts.alert(DETAILS_TEXTS.required, problem);
       return;
     }
-    setSaving(true);
-    const result = await saveVehicle(uid, vehicle, storedWasMap);
-    if (result.success) setEditing(false);
-    else device().alerts.alert(DETAILS_TEXTS.error, result.error);
-    setSaving(false);
+    await edit.save(() => saveVehicle(uid, vehicle, storedWasMap));
   };
 
   return (
-    <>
-      <ScreenHeader
-        title="Active Vehicle"
-        rightIcon={editing ? undefined : 'pencil'}
-        rightLabel="Edit"
-        onRightPress={editing ? undefined : () => setEditing(true)}
-      />
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <SectionLabel label="Vehicle Type" />
-        <View style={styles.types}>
-          {VEHICLE_TYPE_LABELS.map(({ type, label }) => {
-            const selected = vehicle.type === type;
-            return (
-              <Pressable
-                key={type}
-                accessibilityRole="button"
-                accessibilityLabel={label}
-                accessibilityState={{ selected }}
-                onPress={() => editing && setVehicle((current) => ({ ...current, type }))}
-                style={[styles.type, selected && styles.typeSelected]}
-              >
-                <Text style={[styles.typeLabel, selected && styles.typeLabelSelected]}>{label}</Text>
-              </Pressable>
-            );
-          })}
-        </View>
-        <SectionLabel label="Vehicle Details" />
-        <FieldInput label="Make" placeholder="e.g. Honda" autoCapitalize="words" {...field('make')} />
-        <FieldInput label="Model" placeholder="e.g. Activa 6G" autoCapitalize="words" {...field('model')} />
-        <FieldInput label="Registration Number" placeholder="e.g. MH 12 AB 3456" autoCapitalize="characters" {...field('number')} />
-        <FieldInput label="Color" placeholder="e.g. Blue" autoCapitalize="words" {...field('color')} />
-        <FieldInput label="Year" placeholder="e.g. 2022" keyboardType="number-pad" maxLength={4} {...field('year')} />
-        <SectionLabel label="Document Expiry" />
-        <FieldInput label="Insurance Expiry" placeholder="DD / MM / YYYY" keyboardType="number-pad" {...field('insuranceExpiry')} />
-        <FieldInput label="RC Expiry" placeholder="DD / MM / YYYY" keyboardType="number-pad" {...field('rcExpiry')} />
-        <Card style={styles.note}>
-          <Text style={styles.noteText}>Vehicle verification is reviewed by the Zavrin team within 24 hours of submission.</Text>
-        </Card>
-        {editing ? <PrimaryButton label="Save Vehicle" onPress={() => void handleSave()} loading={saving} /> : null}
-      </ScrollView>
-    </>
+    <EditableForm title="Active Vehicle" saveLabel="Save Vehicle" edit={edit} onSave={handleSave}>
+      <SectionLabel label="Vehicle Type" />
+      <View style={styles.types}>
+        {VEHICLE_TYPE_LABELS.map(({ type, label }) => {
+          const selected = vehicle.type === type;
+          return (
+            <Pressable
+              key={type}
+              accessibilityRole="button"
+              accessibilityLabel={label}
+              accessibilityState={{ selected }}
+              onPress={() => editing && setVehicle((current) => ({ ...current, type }))}
+              style={[styles.type, selected && styles.typeSelected]}
+            >
+              <Text style={[styles.typeLabel, selected && styles.typeLabelSelected]}>{label}</Text>
+            </Pressable>
+          );
+        })}
+      </View>
+      <SectionLabel label="Vehicle Details" />
+      <FieldInput label="Make" placeholder="e.g. Honda" autoCapitalize="words" {...field('make')} />
+      <FieldInput label="Model" placeholder="e.g. Activa 6G" autoCapitalize="words" {...field('model')} />
+      <FieldInput label="Registration Number" placeholder="e.g. MH 12 AB 3456" autoCapitalize="characters" {...field('number')} />
+      <FieldInput label="Color" placeholder="e.g. Blue" autoCapitalize="words" {...field('color')} />
+      <FieldInput label="Year" placeholder="e.g. 2022" keyboardType="number-pad" maxLength={4} {...field('year')} />
+      <SectionLabel label="Document Expiry" />
+      <FieldInput label="Insurance Expiry" placeholder="DD / MM / YYYY" keyboardType="number-pad" {...field('insuranceExpiry')} />
+      <FieldInput label="RC Expiry" placeholder="DD / MM / YYYY" keyboardType="number-pad" {...field('rcExpiry')} />
+      <Card style={styles.note}>
+        <Text style={styles.noteText}>Vehicle verification is reviewed by the Zavrin team within 24 hours of submission.</Text>
+      </Card>
+    </EditableForm>
   );
 }
 
 export function VehicleScreen() {
-  const { session } = useAuth();
-  const uid = session?.uid || null;
-  const read = useAccountOnce(uid);
   return (
-    <View style={styles.screen}>
-      {read.loading || !uid ? (
-        <>
-          <ScreenHeader title="Active Vehicle" />
-          <ActivityIndicator color={Colors.primary} style={styles.spinner} />
-        </>
-      ) : (
-        <VehicleForm
-          key={uid}
-          uid={uid}
-          initial={readVehicleForm(read.fields)}
-          storedWasMap={isMap(read.fields?.vehicle)}
-        />
+    <AccountFormScreen
+      title="Active Vehicle"
+      form={(uid, fields) => (
+        <VehicleForm uid={uid} initial={readVehicleForm(fields)} storedWasMap={isMap(fields?.vehicle)} />
       )}
-    </View>
+    />
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: Colors.background },
-  spinner: { marginTop: Spacing.xl },
-  content: { paddingHorizontal: Spacing.safeMargin, paddingBottom: Spacing.xl },
   types: { flexDirection: 'row', gap: Spacing.sm },
   type: {
     flex: 1,

@@ -1,8 +1,12 @@
 import { getDoc, setDoc, serverTimestamp, Timestamp } from '../store';
 import {
   readPayoutMethods,
+  readPresencePosition,
   readRestaurantAccessEntry,
+  readRestaurantAccessLinks,
   readRiderAccount,
+  readStoredWalletAmounts,
+  readTime,
   readVehicle,
   readWalletMap,
   readWalletTotals,
@@ -10,6 +14,54 @@ import {
   riderNameOf,
   riderPhoneOf,
 } from './account';
+
+const AT = Date.UTC(2026, 0, 5, 9, 30);
+
+// The wallet, earnings access, presence and the profile all read the document through these, so
+// one table decides for all of them.
+describe('the rules every reader of the account shares', () => {
+  it.each([
+    ['a store timestamp', Timestamp.fromMillis(AT), AT],
+    ['a map with numeric seconds', { seconds: AT / 1000, nanoseconds: 0 }, AT],
+    ['a seconds map with nanoseconds', { seconds: 1_700_000_000, nanoseconds: 250_000_000 }, 1_700_000_000_250],
+    ['a map with text seconds', { seconds: String(AT / 1000) }, null],
+    ['a number', AT, null],
+    ['a date text', '2026-01-05T09:30:00Z', null],
+    ['nothing', undefined, null],
+  ])('a time stored as %s', (_label, value, expected) => {
+    expect(readTime(value)?.getTime() ?? null).toBe(expected);
+    const account = readRiderAccount('u1', {
+      createdAt: value,
+      onlineSince: value,
+      lastOfflineAt: value,
+      deliveryPresence: { lastSeenAt: value, location: { lat: 1, lng: 2, updatedAt: value } },
+    });
+    const times = [
+      account.createdAt,
+      account.onlineSince,
+      account.lastOfflineAt,
+      account.deliveryPresence.lastSeenAt,
+      account.deliveryPresence.location?.updatedAt,
+    ];
+    expect(times.map((time) => time?.getTime() ?? null)).toEqual([expected, expected, expected, expected, expected]);
+  });
+
+  // total: what the profile and every default read; stored: null only when absent, for the
+  // wallet's fallbacks; limit: a restaurant's cash limit in whole rupees.
+  it.each([
+    ['a number', 40, 40, 40, 40],
+    ['a numeric text', ' 12.5 ', 12.5, 12.5, 13],
+    ['a hex text', '0x10', 0, 0, 0],
+    ['a text that is no number', 'abc', 0, 0, 0],
+    ['a flag', true, 0, 0, 0],
+    ['null', null, 0, null, 0],
+    ['nothing', undefined, 0, null, 0],
+  ])('an amount stored as %s', (_label, value, total, stored, limit) => {
+    expect(readRiderAccount('u1', { wallet: { balance: value } }).wallet.balance).toBe(total);
+    expect(readStoredWalletAmounts({ balance: value }).balance).toBe(stored);
+    expect(readRestaurantAccessEntry('r1', { cashLockMaxCashDue: value })?.cashLockMaxCashDue).toBe(limit);
+  });
+});
 
 describe('readRiderAccount', () => {
   it('gives every reader its default for a missing document', () => {
@@ -142,6 +194,10 @@ describe('readPayoutMethods', () => {
       { id: '2', type: 'bank', label: 'Bank Account', detail: '••••4321', isPrimary: false, accountNumber: '987654321' },
     ]);
   });
+
+  it('reads a label or detail an older writer stored as a number as its text', () => {
+    expect(readPayoutMethods([{ id: '3', label: 2024, detail: 9876543210 }])).toMatchObject([{ label: '2024', detail: '9876543210' }]);
+  });
 });
 
 describe('wallet', () => {
@@ -202,5 +258,27 @@ describe('readRestaurantAccessEntry', () => {
 
   it('drops an entry whose key and id are both blank', () => {
     expect(readRestaurantAccessEntry('  ', { restaurantId: '' })).toBeNull();
+  });
+
+  it('lists every stored link under its key, also those the entry reader drops', () => {
+    const links = readRestaurantAccessLinks({ r1: true, '  ': { earningsEnabled: true }, r3: { restaurantId: 'R-3' } });
+    expect(links.map(({ key, entry }) => [key, entry.restaurantId, entry.earningsEnabled])).toEqual([
+      ['r1', 'r1', false],
+      ['  ', '', true],
+      ['r3', 'R-3', false],
+    ]);
+    expect(readRestaurantAccessLinks(['r1'])).toEqual([]);
+  });
+});
+
+describe('readPresencePosition', () => {
+  it.each([
+    ['a position with its time', { location: { lat: 1, lng: 2, updatedAt: Timestamp.fromMillis(AT) } }, { written: true, updatedAt: new Date(AT) }],
+    ['a position whose coordinates cannot be read', { location: { lat: 1 } }, { written: true, updatedAt: null }],
+    ['no position', { lastSeenAt: Timestamp.fromMillis(AT) }, { written: false, updatedAt: null }],
+    ['a position that is not a map', { location: [1, 2] }, { written: false, updatedAt: null }],
+    ['no presence map', 'online', { written: false, updatedAt: null }],
+  ])('reads %s', (_label, value, expected) => {
+    expect(readPresencePosition(value)).toEqual(expected);
   });
 });

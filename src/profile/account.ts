@@ -2,7 +2,7 @@
 // assumes when a field is absent or malformed. Restaurants and administrators write parts of the
 // same document from their own systems, so nothing here trusts a stored value's type.
 import { db, doc, onSnapshot, type DocumentData, type DocumentReference } from '../store';
-import { anyStoredTime, isMap, timestampOnly } from '../store/values';
+import { amountOr, anyStoredTime, asMap, isMap, isSet, storedText, textOnly, timestampOrSeconds } from '../store/values';
 
 export { isMap };
 
@@ -35,19 +35,12 @@ export function subscribeToRiderAccount(
 
 type Fields = Record<string, unknown>;
 
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
-/** A finite number from a number or a numeric text; 0 otherwise. */
-export function readAmount(value: unknown): number {
-  const number =
-    typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
-  return Number.isFinite(number) ? number : 0;
-}
-
-/** A stored timestamp as a date; anything else is no time. */
-export const readTime = timestampOnly;
+/**
+ * Every time on the document but a restaurant link's (createdAt, the online times, the presence
+ * times): a store timestamp, or a map with numeric `seconds` (and `nanoseconds`) as a timestamp
+ * copied by another system arrives; anything else is no time.
+ */
+export const readTime = timestampOrSeconds;
 
 // ---- vehicle --------------------------------------------------------------------------------
 
@@ -110,10 +103,12 @@ const PAYOUT_TEXT_FIELDS = ['upiId', 'bankName', 'accountNumber', 'ifsc', 'accou
 function readPayoutMethod(value: unknown): PayoutMethod | null {
   if (!isMap(value)) return null;
   const method: PayoutMethod = {
-    id: typeof value.id === 'number' ? String(value.id) : text(value.id),
+    // The same rule as the list's writer uses to find an entry by id.
+    id: typeof value.id === 'number' ? String(value.id) : textOnly(value.id),
     type: value.type === 'bank' ? 'bank' : 'upi',
-    label: text(value.label),
-    detail: text(value.detail),
+    // A label or detail an older writer stored as a number is still shown, and sent with a request.
+    label: storedText(value.label),
+    detail: storedText(value.detail),
     isPrimary: value.isPrimary === true,
   };
   for (const field of PAYOUT_TEXT_FIELDS) {
@@ -147,14 +142,25 @@ export type RiderWalletTotals = Record<WalletAmountKey, number>;
  * an empty map when there is none.
  */
 export function readWalletMap(value: unknown): Fields {
-  return isMap(value) ? { ...value } : {};
+  return { ...asMap(value) };
 }
 
-/** Every amount as stored, 0 when absent or not a number. The rounding rules live with the wallet. */
+/** Each amount as stored; null when the key is absent or null, for the wallet's fallbacks to another key. */
+export type StoredWalletAmounts = Record<WalletAmountKey, number | null>;
+
+/** Every amount as stored: null when absent, 0 when it is not a number. The rounding rules live with the wallet. */
+export function readStoredWalletAmounts(value: unknown): StoredWalletAmounts {
+  const wallet = asMap(value);
+  const amounts = {} as StoredWalletAmounts;
+  for (const key of WALLET_AMOUNT_KEYS) amounts[key] = isSet(wallet[key]) ? amountOr(wallet[key], 0) : null;
+  return amounts;
+}
+
+/** Every amount as stored, 0 when absent or not a number. */
 export function readWalletTotals(value: unknown): RiderWalletTotals {
-  const wallet = readWalletMap(value);
+  const amounts = readStoredWalletAmounts(value);
   const totals = {} as RiderWalletTotals;
-  for (const key of WALLET_AMOUNT_KEYS) totals[key] = readAmount(wallet[key]);
+  for (const key of WALLET_AMOUNT_KEYS) totals[key] = amounts[key] ?? 0;
   return totals;
 }
 
@@ -186,29 +192,47 @@ export function readRestaurantAccessMap(value: unknown): Record<string, Fields> 
 }
 
 function trimmedText(value: unknown): string {
-  if (typeof value === 'string') return value.trim();
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
+  return storedText(value).trim();
+}
+
+// A link that is not a map still names a restaurant (its key) and reads as every default.
+function readAccessLink(key: string, value: unknown): RestaurantAccessEntry {
+  const entry = asMap(value);
+  return {
+    restaurantId: trimmedText(entry.restaurantId) || key.trim(),
+    restaurantName: trimmedText(entry.restaurantName) || 'Restaurant',
+    active: entry.active !== false,
+    deliveryMode: textOnly(entry.deliveryMode) || DEFAULT_DELIVERY_MODE,
+    earningsEnabled: entry.earningsEnabled === true,
+    cashLockEnabled: entry.cashLockEnabled === true,
+    cashLockMaxCashDue: Math.max(0, Math.ceil(amountOr(entry.cashLockMaxCashDue, 0))),
+    restaurantPhone: trimmedText(entry.restaurantPhone),
+    restaurantAddressLabel: trimmedText(entry.restaurantAddressLabel),
+    // Restaurants write the links from their own systems, and the linked restaurants screen has
+    // always read a date or a date text there too, so a link keeps that wider rule.
+    updatedAt: anyStoredTime(entry.updatedAt),
+  };
 }
 
 /** One link as every reader sees it, or null when it names no restaurant at all. */
 export function readRestaurantAccessEntry(key: string, value: unknown): RestaurantAccessEntry | null {
-  const entry = isMap(value) ? value : {};
-  const restaurantId = trimmedText(entry.restaurantId) || key.trim();
-  if (restaurantId === '') return null;
-  const limit = readAmount(entry.cashLockMaxCashDue);
-  return {
-    restaurantId,
-    restaurantName: trimmedText(entry.restaurantName) || 'Restaurant',
-    active: entry.active !== false,
-    deliveryMode: text(entry.deliveryMode) || DEFAULT_DELIVERY_MODE,
-    earningsEnabled: entry.earningsEnabled === true,
-    cashLockEnabled: entry.cashLockEnabled === true,
-    cashLockMaxCashDue: Math.max(0, Math.ceil(limit)),
-    restaurantPhone: trimmedText(entry.restaurantPhone),
-    restaurantAddressLabel: trimmedText(entry.restaurantAddressLabel),
-    updatedAt: anyStoredTime(entry.updatedAt),
-  };
+  const entry = readAccessLink(key, value);
+  return entry.restaurantId === '' ? null : entry;
+}
+
+export interface RestaurantAccessLink {
+  /** The map key the restaurant wrote the link under. */
+  key: string;
+  /** Its restaurantId is '' when neither the key nor the link names one. */
+  entry: RestaurantAccessEntry;
+}
+
+/**
+ * Every stored link in the store's key order, maps or not and named or not, for readers that count
+ * every link a restaurant wrote (earnings access) or pick one by its key (a withdrawal).
+ */
+export function readRestaurantAccessLinks(value: unknown): RestaurantAccessLink[] {
+  return Object.entries(asMap(value)).map(([key, entry]) => ({ key, entry: readAccessLink(key, entry) }));
 }
 
 // ---- presence -------------------------------------------------------------------------------
@@ -228,7 +252,7 @@ export interface DeliveryPresence {
 }
 
 export function readDeliveryPresence(value: unknown): DeliveryPresence {
-  const presence = isMap(value) ? value : {};
+  const presence = asMap(value);
   const status = presence.status === 'online' || presence.status === 'offline' ? presence.status : null;
   const location = isMap(presence.location) ? presence.location : null;
   return {
@@ -240,10 +264,44 @@ export function readDeliveryPresence(value: unknown): DeliveryPresence {
             lng: location.lng,
             accuracy: typeof location.accuracy === 'number' ? location.accuracy : null,
             updatedAt: readTime(location.updatedAt),
-            source: text(location.source),
+            source: textOnly(location.source),
           }
         : null,
     lastSeenAt: readTime(presence.lastSeenAt),
+  };
+}
+
+export interface PresencePosition {
+  /** A position map is stored, whether or not its coordinates can be read. */
+  written: boolean;
+  updatedAt: Date | null;
+}
+
+/**
+ * The stored position as presence health sees it: a position was shared once the map is there, even
+ * one whose coordinates the profile's location cannot read.
+ */
+export function readPresencePosition(deliveryPresence: unknown): PresencePosition {
+  const location = asMap(deliveryPresence).location;
+  return isMap(location)
+    ? { written: true, updatedAt: readTime(location.updatedAt) }
+    : { written: false, updatedAt: null };
+}
+
+export interface OnlineState {
+  /** Only the value true counts as online. */
+  isOnline: boolean;
+  onlineSince: Date | null;
+  lastOfflineAt: Date | null;
+}
+
+/** The online switch of the whole document. */
+export function readOnlineState(data: unknown): OnlineState {
+  const fields = asMap(data);
+  return {
+    isOnline: fields.isOnline === true,
+    onlineSince: readTime(fields.onlineSince),
+    lastOfflineAt: readTime(fields.lastOfflineAt),
   };
 }
 
@@ -292,22 +350,22 @@ function finiteOrNull(value: unknown): number | null {
 
 /** The document's data (or none, for a missing document) as every reader sees it. */
 export function readRiderAccount(uid: string, data: unknown): RiderAccount {
-  const fields = isMap(data) ? data : {};
-  const contact = isMap(fields.emergencyContact) ? fields.emergencyContact : {};
-  const stats = isMap(fields.deliveryStats) ? fields.deliveryStats : {};
+  const fields = asMap(data);
+  const contact = asMap(fields.emergencyContact);
+  const stats = asMap(fields.deliveryStats);
   return {
     uid,
-    displayName: text(fields.displayName),
-    name: text(fields.name),
-    fullName: text(fields.fullName),
-    email: text(fields.email),
-    phoneNumber: text(fields.phoneNumber),
-    phone: text(fields.phone),
+    displayName: textOnly(fields.displayName),
+    name: textOnly(fields.name),
+    fullName: textOnly(fields.fullName),
+    email: textOnly(fields.email),
+    phoneNumber: textOnly(fields.phoneNumber),
+    phone: textOnly(fields.phone),
     isDeliveryRider: fields.isDeliveryRider === true,
     createdAt: readTime(fields.createdAt),
     updatedAt: readTime(fields.updatedAt),
-    dateOfBirth: text(fields.dateOfBirth),
-    emergencyContact: { name: text(contact.name), phone: text(contact.phone) },
+    dateOfBirth: textOnly(fields.dateOfBirth),
+    emergencyContact: { name: textOnly(contact.name), phone: textOnly(contact.phone) },
     vehicle: isMap(fields.vehicle) ? readVehicle(fields.vehicle) : null,
     deliveryStats: {
       approvalRate: finiteOrNull(stats.approvalRate),
@@ -316,10 +374,7 @@ export function readRiderAccount(uid: string, data: unknown): RiderAccount {
     payoutMethods: readPayoutMethods(fields.payoutMethods),
     deliveryRestaurantAccess: readRestaurantAccessMap(fields.deliveryRestaurantAccess),
     wallet: readWalletTotals(fields.wallet),
-    // Only the value true counts as online.
-    isOnline: fields.isOnline === true,
-    onlineSince: readTime(fields.onlineSince),
-    lastOfflineAt: readTime(fields.lastOfflineAt),
+    ...readOnlineState(fields),
     deliveryPresence: readDeliveryPresence(fields.deliveryPresence),
   };
 }

@@ -2,7 +2,6 @@
  * @jest-environment node
  */
 // Aadhaar submission against the emulator and the local platform's real web API.
-import { doc, getDoc } from 'firebase/firestore';
 import { startTestWebApi, type TestWebApi } from '../auth/testing/webApi';
 import { signInAppAs } from '../session/testing/identity';
 import type * as Documents from './documents';
@@ -47,7 +46,7 @@ const upload: Documents.ImageUploader = async (uri, folder) => {
   return { success: true, url: `https://images.test/${folder}/${uri.split('/').pop()}`, publicId: `${folder}/${uri.length}` };
 };
 
-const record = async (uid: string) => (await getDoc(store.doc(store.db, 'deliveryPartners', uid, 'documents', 'aadhaar'))).data();
+const record = async (uid: string) => (await store.getDoc(store.doc(store.db, 'deliveryPartners', uid, 'documents', 'aadhaar'))).data();
 
 describe('submitAadhaar', () => {
   it.each<[string, Partial<Documents.SubmitInput>, string]>([
@@ -96,7 +95,7 @@ describe('submitAadhaar', () => {
       notificationStatus: 'sent',
       notificationError: '',
     });
-    const notice = await getDoc(doc(platformDb(), 'riderDocumentNotices', `aadhaar_1767603600000_${who.uid}`));
+    const notice = await platformDb().collection('riderDocumentNotices').doc(`aadhaar_1767603600000_${who.uid}`).get();
     expect(notice.get('riderUid')).toBe(who.uid);
   });
 

@@ -5,6 +5,7 @@ import { API_BASE_URL } from '../config/settings';
 import type { ImageUploadResult } from '../earnings/imageUpload';
 import { logger } from '../logger';
 import { db, doc, onSnapshot, serverTimestamp, setDoc, type DocumentReference } from '../store';
+import { textOnly } from '../store/values';
 import type { DocumentStatus } from '../ui/StatusBadge';
 import { DEFAULT_RIDER_NAME } from './profileTexts';
 
@@ -49,10 +50,6 @@ export function aadhaarRef(uid: string): DocumentReference {
   return doc(db, 'deliveryPartners', uid, 'documents', 'aadhaar');
 }
 
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
 function readTimeValue(value: unknown): Date | null {
   let date: Date | null = null;
   if (value && typeof value === 'object' && typeof (value as { toDate?: unknown }).toDate === 'function') {
@@ -66,12 +63,12 @@ function readTimeValue(value: unknown): Date | null {
 export function readAadhaarDocument(data: Record<string, unknown> | undefined): AadhaarDocument | null {
   if (!data) return null;
   return {
-    frontUrl: text(data.frontUrl),
-    backUrl: text(data.backUrl),
-    status: text(data.status),
-    rejectionReason: text(data.rejectionReason),
-    notificationStatus: text(data.notificationStatus),
-    notificationError: text(data.notificationError),
+    frontUrl: textOnly(data.frontUrl),
+    backUrl: textOnly(data.backUrl),
+    status: textOnly(data.status),
+    rejectionReason: textOnly(data.rejectionReason),
+    notificationStatus: textOnly(data.notificationStatus),
+    notificationError: textOnly(data.notificationError),
     uploadedAt: readTimeValue(data.uploadedAt),
   };
 }
@@ -126,7 +123,7 @@ export async function notifyZavrin(uploadBatchId: string, token: string | null |
       // An unreadable answer is an empty one.
     }
     if (response.ok && body.success === true) return { success: true };
-    return { success: false, error: text(body.error) || DOCUMENT_TEXTS.notifyFailed };
+    return { success: false, error: textOnly(body.error) || DOCUMENT_TEXTS.notifyFailed };
   } catch (error) {
     return { success: false, error: error instanceof Error && error.message ? error.message : DOCUMENT_TEXTS.notifyFailed };
   }

@@ -3,7 +3,6 @@
  */
 // Payout methods against the emulator: the list rules, failures reported as failures, and two
 // phones changing the list at once.
-import { doc, getDoc, setDoc } from 'firebase/firestore';
 import { signInAppAs } from '../session/testing/identity';
 import { storeFaults } from '../store/faults';
 import {
@@ -23,12 +22,12 @@ async function rider(fields: Record<string, unknown> | null = {}): Promise<strin
   counter += 1;
   const uid = `phone_91900000${Date.now().toString().slice(-3)}${counter}`;
   await signInAppAs(uid);
-  if (fields) await setDoc(doc(platformDb(), 'users', uid), { displayName: 'Ravi', ...fields });
+  if (fields) await platformDb().collection('users').doc(uid).set({ displayName: 'Ravi', ...fields });
   return uid;
 }
 
 async function stored(uid: string): Promise<Record<string, unknown>[]> {
-  return ((await getDoc(doc(platformDb(), 'users', uid))).get('payoutMethods') ?? null) as Record<string, unknown>[];
+  return ((await platformDb().collection('users').doc(uid).get()).get('payoutMethods') ?? null) as Record<string, unknown>[];
 }
 
 const upi = (upiId: string, at: number) => buildPayoutMethod('upi', { ...EMPTY_PAYOUT_FORM, upiId }, at, false);
@@ -129,7 +128,7 @@ describe('payout methods (store)', () => {
       arm();
     }
     storeFaults.clear();
-    expect((await getDoc(doc(platformDb(), 'users', uid))).get('payoutMethods')).toBeUndefined();
+    expect((await platformDb().collection('users').doc(uid).get()).get('payoutMethods')).toBeUndefined();
   });
 
   it('two phones changing the list at once both keep their change', async () => {

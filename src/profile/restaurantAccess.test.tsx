@@ -3,7 +3,6 @@ import { screen } from '@testing-library/react-native';
 import { silenceActNotices } from '../../jest/actNotices';
 import { installDevice } from '../device';
 import { createTestDevice, type TestDevice } from '../device/testDouble';
-import { doc, updateDoc } from 'firebase/firestore';
 import { storeFaults } from '../store/faults';
 import { LinkedRestaurantsScreen } from './LinkedRestaurantsScreen';
 import { cashLockText, formatDateTime, getDeliveryModeLabel, restaurantAccessList } from './restaurantAccess';
@@ -64,7 +63,7 @@ describe('LinkedRestaurantsScreen (store)', () => {
     const rider = await seedProfileRider(phone, {});
     renderScreen();
     await eventually(() => screen.getByText('No restaurants linked yet'));
-    await updateDoc(doc(platformDb(), 'users', rider.uid), {
+    await platformDb().collection('users').doc(rider.uid).update({
       deliveryRestaurantAccess: {
         r9: { restaurantId: 'r9', restaurantName: 'Dosa Hut', deliveryMode: 'zavrin_riders', restaurantPhone: '9811111111' },
       },

@@ -1,7 +1,7 @@
 // What the profile screens' tests share: a rider on the emulator with a stored session and the app
 // signed in as them, and the screens mounted under the session provider inside a router.
 import { act } from '@testing-library/react-native';
-import { doc, setDoc, type DocumentData } from 'firebase/firestore';
+import type { DocumentData } from '../../local-platform/firestore';
 import { renderScreen } from '../../jest/renderScreen';
 import { Text } from 'react-native';
 import type { ReactElement } from 'react';
@@ -39,7 +39,7 @@ export async function seedProfileRider(
     JSON.stringify({ ...rider, userType: 'user', savedAt: Date.now(), mobileSessionToken: session.mobileSessionToken }),
   );
   await signInAppAs(rider.uid);
-  if (fields) await setDoc(doc(platformDb(), 'users', rider.uid), fields);
+  if (fields) await platformDb().collection('users').doc(rider.uid).set(fields);
   return rider;
 }
 

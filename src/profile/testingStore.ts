@@ -1,8 +1,7 @@
 // For tests: the platform's own client for this file's project, not bound by the rules. Fixtures,
 // and the writes restaurants and reviewers make from their side, go through it. It loads none of
 // the app's settings, so a test may import it before it points them at its own servers.
-import type { Firestore } from 'firebase/firestore';
-import { platformFirestore } from '../../local-platform/firestore';
+import { platformFirestore, type Firestore } from '../../local-platform/firestore';
 
 export function platformDb(): Firestore {
   const emulator = process.env.EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST ?? '127.0.0.1:8080';

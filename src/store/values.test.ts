@@ -1,5 +1,6 @@
 import { Timestamp } from './index';
 import {
+  amountValue,
   firstNonEmpty,
   firstSet,
   firstTrimmedText,
@@ -52,6 +53,17 @@ describe('numeric value and text of a value', () => {
     [[1], Number.NaN],
   ])('numeric value of %p is %p', (value, expected) => {
     expect(numericValue(value)).toBe(expected);
+  });
+
+  // An amount reads texts as numeric value does, but a flag is no amount.
+  it.each([
+    [' 12.5 ', 12.5],
+    ['0x10', Number.NaN],
+    [null, 0],
+    [true, Number.NaN],
+    [false, Number.NaN],
+  ])('amount of %p is %p', (value, expected) => {
+    expect(amountValue(value)).toBe(expected);
   });
 
   it.each([

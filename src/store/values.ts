@@ -52,16 +52,31 @@ export function asMap(value: unknown): DataMap {
 
 const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 
-export function numericValue(value: unknown): number {
+/**
+ * An amount as stored: a number as it is, a decimal text as its number, '' and null as 0. Anything
+ * else is not a number, a flag and a hex text ("0x10") included: no writer stores money that way.
+ */
+export function amountValue(value: unknown): number {
   if (typeof value === 'number') return value;
+  if (value === null) return 0;
   if (typeof value === 'string') {
     const trimmed = value.trim();
     if (trimmed === '') return 0;
     return DECIMAL.test(trimmed) ? Number(trimmed) : Number.NaN;
   }
-  if (value === true) return 1;
-  if (value === false || value === null) return 0;
   return Number.NaN;
+}
+
+/** The stored amount when it is a finite number, else the fallback. */
+export function amountOr(value: unknown, fallback: number): number {
+  const number = amountValue(value);
+  return Number.isFinite(number) ? number : fallback;
+}
+
+/** Like an amount, but a flag counts too: true as 1, false as 0. */
+export function numericValue(value: unknown): number {
+  if (typeof value === 'boolean') return value ? 1 : 0;
+  return amountValue(value);
 }
 
 export function isFiniteNumber(value: number): boolean {
@@ -72,6 +87,11 @@ export function isFiniteNumber(value: number): boolean {
 export function finiteOr(value: unknown, fallback: number): number {
   const number = numericValue(value);
   return Number.isFinite(number) ? number : fallback;
+}
+
+/** Stored text as it is; anything else, a number too, is ''. */
+export function textOnly(value: unknown): string {
+  return typeof value === 'string' ? value : '';
 }
 
 export function textOf(value: unknown): string {
@@ -154,9 +174,7 @@ function hasToDate(value: unknown): value is { toDate(): unknown } {
   );
 }
 
-/** Only a store timestamp counts: the account document's own times. */
-export function timestampOnly(value: unknown): Date | null {
-  if (!hasToDate(value)) return null;
+function timestampDate(value: { toDate(): unknown }): Date | null {
   const date = value.toDate();
   return date instanceof Date ? validDate(date) : null;
 }
@@ -188,7 +206,7 @@ export function timestampOrInstant(value: unknown): Date | null {
 /** A date, a store timestamp, a map with numeric `seconds`, or a date text. */
 export function anyStoredTime(value: unknown): Date | null {
   if (value instanceof Date) return validDate(value);
-  if (hasToDate(value)) return timestampOnly(value);
+  if (hasToDate(value)) return timestampDate(value);
   if (isMap(value) && typeof value.seconds === 'number') return new Date(value.seconds * 1000);
   if (typeof value === 'string') return validDate(new Date(value));
   return null;

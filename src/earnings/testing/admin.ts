@@ -1,7 +1,7 @@
-// For tests: the restaurant and administrator systems' own store client, apart from the app's, on
-// the emulator and project of the current test file. Close it in afterAll.
-import type { Firestore } from 'firebase/firestore';
-import { closePlatformFirestore, platformFirestore } from '../../../local-platform/firestore';
+// For tests: the restaurant and administrator systems' own store client (firebase-admin, which the
+// security rules do not bind), apart from the app's, on the emulator and project of the current
+// test file. Close it in afterAll.
+import { closePlatformFirestore, platformFirestore, type Firestore } from '../../../local-platform/firestore';
 
 export function adminStore(): { db: Firestore; close(): Promise<void> } {
   const emulator = process.env.EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST ?? '127.0.0.1:8080';

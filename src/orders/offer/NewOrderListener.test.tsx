@@ -74,6 +74,10 @@ async function renderListener() {
 
 const seconds = () => screen.getByText(/^\d+s$/);
 
+// Cases that run a whole offer window on the fake clock also run every frame of the countdown
+// bar's animation (some 60 a second): about 11 s of work on a loaded machine for one minute.
+const WHOLE_WINDOW_MS = 60_000;
+
 beforeEach(async () => {
   // A stored session counts only with the same rider's Firebase identity on the device (a case
   // that signs out drops it).
@@ -156,7 +160,7 @@ describe('NewOrderListener queue', () => {
     expect(screen.queryByText('New Order')).toBeNull();
     await deliver(offerFixture('A', { riderOfferExpiresAtMs: Date.now() + 30000 }, '2'));
     expect(seconds()).toHaveTextContent('30s');
-  });
+  }, WHOLE_WINDOW_MS);
 
   it('signing out removes the dialog and the queue; the next rider starts empty', async () => {
     const { deliver, visibility, sources } = await renderListener();
@@ -192,7 +196,7 @@ describe('NewOrderModal countdown', () => {
     expect(sources.declineOrder).not.toHaveBeenCalled();
     await advance(1000);
     expect(sources.declineOrder).toHaveBeenCalledWith('A', 'u1', 'expired');
-  });
+  }, WHOLE_WINDOW_MS);
 
   it('a deadline beyond 60 s shows its whole window at once, only counts down, and lapses at it', async () => {
     const { deliver, sources } = await renderListener();
@@ -209,7 +213,7 @@ describe('NewOrderModal countdown', () => {
     expect(sources.declineOrder).not.toHaveBeenCalled();
     await advance(1000);
     expect(sources.declineOrder).toHaveBeenCalledWith('A', 'u1', 'expired');
-  });
+  }, WHOLE_WINDOW_MS);
 
   it('a failed lapse is logged and still closes', async () => {
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
@@ -251,7 +255,7 @@ describe('NewOrderModal answers', () => {
     expect(seconds()).toHaveTextContent('15s');
     await advance(15000);
     expect(sources.declineOrder).toHaveBeenLastCalledWith('A', 'u1', 'expired');
-  });
+  }, WHOLE_WINDOW_MS);
 
   it('a rejection that throws shows the fallback text', async () => {
     const { deliver, sources } = await renderListener();

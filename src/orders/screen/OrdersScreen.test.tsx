@@ -9,6 +9,7 @@ import {
   createRider,
   offerOrder,
 } from '../../../local-platform/dispatch/world';
+import { adminStore } from '../../earnings/testing/admin';
 import { installDevice } from '../../device';
 import { createTestDevice, type TestDevice } from '../../device/testDouble';
 import { SESSION_KEY } from '../../session/storage';
@@ -17,6 +18,11 @@ import { OrdersScreen } from './OrdersScreen';
 import { silenceActNotices } from '../../../jest/actNotices';
 import { signInAppAs } from '../../session/testing/identity';
 import { renderScreen } from '../../../jest/renderScreen';
+
+// The restaurant's and administrators' writes, through their own client.
+const admin = adminStore();
+const dispatcher = admin.db;
+afterAll(() => admin.close());
 
 let phone: TestDevice;
 let counter = 0;
@@ -32,11 +38,11 @@ async function seedRider(uid: string, displayName = 'road runner') {
     JSON.stringify({ uid, phoneNumber: '919876543210', displayName, userType: 'user', savedAt: 1 }),
   );
   await signInAppAs(uid);
-  await createRider(db, { uid, displayName, phoneNumber: '919876543210' });
+  await createRider(dispatcher, { uid, displayName, phoneNumber: '919876543210' });
 }
 
 async function seedRestaurant(id: string) {
-  await createRestaurant(db, {
+  await createRestaurant(dispatcher, {
     id,
     name: 'Dosa Hut',
     location: { latitude: 12.9716, longitude: 77.5946 },
@@ -66,7 +72,7 @@ describe('OrdersScreen (store)', () => {
     const uid = riderUid();
     await seedRider(uid);
     await seedRestaurant(`${uid}-r`);
-    const cash = await createOrder(db, {
+    const cash = await createOrder(dispatcher, {
       orderId: `C${counter}`,
       restaurantId: `${uid}-r`,
       paymentMethod: 'cash',
@@ -75,9 +81,9 @@ describe('OrdersScreen (store)', () => {
       customer: { firstName: 'Priya', lastName: 'Sharma', phone: '919812345678' },
       address: { fullAddress: '4 Church Street' },
     });
-    await assignOrder(db, cash.docId, { uid, name: 'Road Runner' }, { status: 'out_for_delivery' });
-    const offered = await createOrder(db, { orderId: `O${counter}`, restaurantId: `${uid}-r`, total: 300, distanceKm: 2 });
-    await offerOrder(db, offered.docId, [{ uid, name: 'Road Runner' }]);
+    await assignOrder(dispatcher, cash.docId, { uid, name: 'Road Runner' }, { status: 'out_for_delivery' });
+    const offered = await createOrder(dispatcher, { orderId: `O${counter}`, restaurantId: `${uid}-r`, total: 300, distanceKm: 2 });
+    await offerOrder(dispatcher, offered.docId, [{ uid, name: 'Road Runner' }]);
 
     renderOrders();
     expect(await screen.findByText('Active (2)', {}, { timeout: 8000 })).toBeTruthy();
@@ -128,8 +134,8 @@ describe('OrdersScreen (store)', () => {
     const uid = riderUid();
     await seedRider(uid);
     await seedRestaurant(`${uid}-r`);
-    const direct = await createOrder(db, { orderId: `D${counter}`, restaurantId: `${uid}-r`, total: 200 });
-    await assignOrder(db, direct.docId, { uid }, { status: 'accepted' });
+    const direct = await createOrder(dispatcher, { orderId: `D${counter}`, restaurantId: `${uid}-r`, total: 200 });
+    await assignOrder(dispatcher, direct.docId, { uid }, { status: 'accepted' });
     renderOrders();
     fireEvent.press(await screen.findByText('Decline', {}, { timeout: 8000 }));
     expect(openAlert()).toMatchObject({
@@ -149,8 +155,8 @@ describe('OrdersScreen (store)', () => {
     const uid = riderUid();
     await seedRider(uid, '');
     await seedRestaurant(`${uid}-r`);
-    const old = await createOrder(db, { orderId: `H${counter}`, restaurantId: `${uid}-r`, total: 349.5, status: 'delivered' });
-    await assignOrder(db, old.docId, { uid }, { status: 'out_for_delivery' });
+    const old = await createOrder(dispatcher, { orderId: `H${counter}`, restaurantId: `${uid}-r`, total: 349.5, status: 'delivered' });
+    await assignOrder(dispatcher, old.docId, { uid }, { status: 'out_for_delivery' });
     const tenDaysAgo = Timestamp.fromMillis(Date.now() - 10 * 86400000);
     await updateDoc(doc(db, 'orders', old.docId), { status: 'delivered', deliveredAt: tenDaysAgo, createdAt: tenDaysAgo });
 

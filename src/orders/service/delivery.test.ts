@@ -1,9 +1,15 @@
 import { assignOrder, cancelOrder, createOrder, createRestaurant, createRider } from '../../../local-platform/dispatch/world';
+import { adminStore } from '../../earnings/testing/admin';
 import { collection, db, doc, getDoc, getDocs, query, setDoc, updateDoc, where } from '../../store';
 import { storeFaults } from '../../store/faults';
 import { requestRiderWithdrawal } from '../../earnings/wallet';
 import { markCashCollected, markOrderDelivered } from './delivery';
 import { confirmRiderPayoutCollected } from './payoutCredit';
+
+// The restaurant's and administrators' writes, through their own client.
+const admin = adminStore();
+const dispatcher = admin.db;
+afterAll(() => admin.close());
 
 const NETWORK_TEXT =
   'Network was slow while recording rider earnings. Please refresh or try again; duplicate earnings will not be created.';
@@ -26,10 +32,10 @@ async function trip(options: Trip = {}) {
   serial += 1;
   const uid = options.uid ?? `rider-${serial}`;
   if (!options.uid) {
-    await createRider(db, { uid, displayName: 'Rider One', phoneNumber: '919000000001' });
+    await createRider(dispatcher, { uid, displayName: 'Rider One', phoneNumber: '919000000001' });
     await setDoc(doc(db, 'users', uid), { wallet: START_WALLET }, { merge: true });
   }
-  const { docId } = await createOrder(db, {
+  const { docId } = await createOrder(dispatcher, {
     orderId: `${1000 + serial}`,
     restaurantId: options.restaurantId ?? 'slabs',
     total: options.total ?? 450,
@@ -38,7 +44,7 @@ async function trip(options: Trip = {}) {
     distanceKm: 'distanceKm' in options ? options.distanceKm : 4,
   });
   if (options.assign !== false) {
-    await assignOrder(db, docId, { uid, name: 'Rider One', phone: '919000000001' }, { status: 'out_for_delivery' });
+    await assignOrder(dispatcher, docId, { uid, name: 'Rider One', phone: '919000000001' }, { status: 'out_for_delivery' });
   }
   return { uid, docId, orderId: `${1000 + serial}` };
 }
@@ -62,8 +68,8 @@ async function notices(orderId: string, subType: string) {
 }
 
 beforeAll(async () => {
-  await createRestaurant(db, { id: 'slabs', name: 'Dosa Hut', payoutMode: 'fixed_slab' });
-  await createRestaurant(db, { id: 'own', name: 'Own Riders', deliveryMode: 'restaurant_own_riders' });
+  await createRestaurant(dispatcher, { id: 'slabs', name: 'Dosa Hut', payoutMode: 'fixed_slab' });
+  await createRestaurant(dispatcher, { id: 'own', name: 'Own Riders', deliveryMode: 'restaurant_own_riders' });
 });
 
 describe('the cash and prepaid examples', () => {
@@ -280,8 +286,8 @@ describe('mismatch and refusals', () => {
 
 describe('who may close an order', () => {
   it.each<[string, (t: { uid: string; docId: string }) => Promise<unknown>, string]>([
-    ['a cancelled order', (t) => cancelOrder(db, t.docId), 'This order is no longer out for delivery.'],
-    ["another rider's order", (t) => assignOrder(db, t.docId, { uid: `${t.uid}-b` }, { status: 'out_for_delivery' }), 'This order is assigned to another rider.'],
+    ['a cancelled order', (t) => cancelOrder(dispatcher, t.docId), 'This order is no longer out for delivery.'],
+    ["another rider's order", (t) => assignOrder(dispatcher, t.docId, { uid: `${t.uid}-b` }, { status: 'out_for_delivery' }), 'This order is assigned to another rider.'],
     ['an order in pickup', (t) => updateDoc(doc(db, 'orders', t.docId), { status: 'accepted' }), 'This order is no longer out for delivery.'],
   ])('%s is neither delivered nor credited, and its cash is not recorded', async (_label, change, error) => {
     const { uid, docId } = await trip({ paymentMethod: 'cash' });
@@ -299,10 +305,10 @@ describe('who may close an order', () => {
   // The rider's device read the order out for delivery; the change lands after that read, inside
   // the delivered write's transaction, which must see it on its rerun and refuse.
   it.each<[string, Trip, (t: { uid: string; docId: string }) => Promise<unknown>, string]>([
-    ['a cancellation, on a delivery that pays nothing', { restaurantId: 'own' }, (t) => cancelOrder(db, t.docId), 'This order is no longer out for delivery.'],
-    ['a re-assignment, on a delivery that pays nothing', { restaurantId: 'own' }, (t) => assignOrder(db, t.docId, { uid: `${t.uid}-b` }, { status: 'out_for_delivery' }), 'This order is assigned to another rider.'],
-    ['a cancellation, on a paid delivery', {}, (t) => cancelOrder(db, t.docId), 'This order is no longer out for delivery.'],
-    ['a re-assignment, on a paid delivery', {}, (t) => assignOrder(db, t.docId, { uid: `${t.uid}-b` }, { status: 'out_for_delivery' }), 'This order is assigned to another rider.'],
+    ['a cancellation, on a delivery that pays nothing', { restaurantId: 'own' }, (t) => cancelOrder(dispatcher, t.docId), 'This order is no longer out for delivery.'],
+    ['a re-assignment, on a delivery that pays nothing', { restaurantId: 'own' }, (t) => assignOrder(dispatcher, t.docId, { uid: `${t.uid}-b` }, { status: 'out_for_delivery' }), 'This order is assigned to another rider.'],
+    ['a cancellation, on a paid delivery', {}, (t) => cancelOrder(dispatcher, t.docId), 'This order is no longer out for delivery.'],
+    ['a re-assignment, on a paid delivery', {}, (t) => assignOrder(dispatcher, t.docId, { uid: `${t.uid}-b` }, { status: 'out_for_delivery' }), 'This order is assigned to another rider.'],
   ])('%s landing inside the delivered write wins over it', async (_label, options, change, error) => {
     const t = await trip(options);
     storeFaults.interleave(() => change(t));

@@ -1,30 +1,35 @@
 import { assignOrder, createOrder, createRestaurant, createRider } from '../../../local-platform/dispatch/world';
-import { db } from '../../store';
+import { adminStore } from '../../earnings/testing/admin';
 import { markOrderDelivered } from './delivery';
 import { deliveredMessage, readDeliveryOutcome } from './deliveryOutcome';
+
+// The restaurant's and administrators' writes, through their own client.
+const admin = adminStore();
+const dispatcher = admin.db;
+afterAll(() => admin.close());
 
 let serial = 0;
 
 async function deliveredTrip(options: { restaurantId: string; distanceKm?: number; assign?: boolean }) {
   serial += 1;
   const uid = `outcome-rider-${serial}`;
-  await createRider(db, { uid, displayName: 'Rider One', phoneNumber: '919000000002' });
-  const { docId } = await createOrder(db, {
+  await createRider(dispatcher, { uid, displayName: 'Rider One', phoneNumber: '919000000002' });
+  const { docId } = await createOrder(dispatcher, {
     orderId: `O${serial}`,
     restaurantId: options.restaurantId,
     total: 1250,
     distanceKm: options.distanceKm,
   });
   if (options.assign !== false) {
-    await assignOrder(db, docId, { uid, name: 'Rider One' }, { status: 'out_for_delivery' });
+    await assignOrder(dispatcher, docId, { uid, name: 'Rider One' }, { status: 'out_for_delivery' });
   }
   expect(await markOrderDelivered(docId, uid)).toEqual({ success: true });
   return docId;
 }
 
 beforeAll(async () => {
-  await createRestaurant(db, { id: 'outcome-slabs', name: 'Dosa Hut', payoutMode: 'fixed_slab' });
-  await createRestaurant(db, { id: 'outcome-own', name: 'Own Riders', deliveryMode: 'restaurant_own_riders' });
+  await createRestaurant(dispatcher, { id: 'outcome-slabs', name: 'Dosa Hut', payoutMode: 'fixed_slab' });
+  await createRestaurant(dispatcher, { id: 'outcome-own', name: 'Own Riders', deliveryMode: 'restaurant_own_riders' });
 });
 
 describe('what a delivery credited', () => {

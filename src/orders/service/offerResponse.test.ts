@@ -1,8 +1,14 @@
 import { createOrder, createRestaurant, offerOrder, assignOrder } from '../../../local-platform/dispatch/world';
+import { adminStore } from '../../earnings/testing/admin';
 import { Timestamp, collection, db, doc, getDoc, getDocs, query, updateDoc, where } from '../../store';
 import { logger } from '../../logger';
 import { storeFaults } from '../../store/faults';
 import { acceptOrder, declineOrder } from './offerResponse';
+
+// The restaurant's and administrators' writes, through their own client.
+const admin = adminStore();
+const dispatcher = admin.db;
+afterAll(() => admin.close());
 
 const UNAVAILABLE = 'This delivery offer is no longer available';
 
@@ -11,7 +17,7 @@ async function offeredOrder(
   riders: string[],
   extra: { paymentMethod?: string; total?: number; windowMs?: number; restaurantId?: string } = {},
 ) {
-  const { docId } = await createOrder(db, {
+  const { docId } = await createOrder(dispatcher, {
     orderId,
     restaurantId: extra.restaurantId ?? 'rest-1',
     total: extra.total ?? 450,
@@ -19,7 +25,7 @@ async function offeredOrder(
     distanceKm: 4,
   });
   await offerOrder(
-    db,
+    dispatcher,
     docId,
     riders.map((uid) => ({ uid, name: `Rider ${uid}`, phone: `91${uid}` })),
     { windowMs: extra.windowMs, batchId: 'b1' },
@@ -39,7 +45,7 @@ async function notices(orderId: string) {
 }
 
 beforeAll(async () => {
-  await createRestaurant(db, { id: 'rest-1', name: 'Dosa Hut' });
+  await createRestaurant(dispatcher, { id: 'rest-1', name: 'Dosa Hut' });
 });
 
 describe('the acceptance race', () => {
@@ -104,9 +110,9 @@ describe('the acceptance race', () => {
 
 describe('acceptOrder', () => {
   it('replaces the assignment, keeps assignedBy and writes the accept notice', async () => {
-    const { docId } = await createOrder(db, { orderId: '1042', restaurantId: 'rest-1', total: 450, paymentMethod: 'Cash' });
-    await assignOrder(db, docId, { uid: 'old', name: 'Old Rider' }, { status: 'ready', assignedBy: 'admin-7' });
-    await offerOrder(db, docId, [{ uid: 'one', name: 'Rider One', phone: '919000000001' }]);
+    const { docId } = await createOrder(dispatcher, { orderId: '1042', restaurantId: 'rest-1', total: 450, paymentMethod: 'Cash' });
+    await assignOrder(dispatcher, docId, { uid: 'old', name: 'Old Rider' }, { status: 'ready', assignedBy: 'admin-7' });
+    await offerOrder(dispatcher, docId, [{ uid: 'one', name: 'Rider One', phone: '919000000001' }]);
     expect(await acceptOrder(docId, 'one')).toEqual({ success: true });
     const order = await orderData(docId);
     expect(Object.keys(order.riderAssignment).sort()).toEqual(
@@ -171,10 +177,10 @@ describe('acceptOrder', () => {
   // tells, so each row leaves the entry untouched.
   it.each([
     ['the restaurant assigned another rider directly', 'moved-direct', async (docId: string) => {
-      await assignOrder(db, docId, { uid: 'direct', name: 'Direct' }, { status: 'accepted' });
+      await assignOrder(dispatcher, docId, { uid: 'direct', name: 'Direct' }, { status: 'accepted' });
     }],
     ['another rider is already out with it', 'moved-out', async (docId: string) => {
-      await assignOrder(db, docId, { uid: 'direct', name: 'Direct' }, { status: 'out_for_delivery' });
+      await assignOrder(dispatcher, docId, { uid: 'direct', name: 'Direct' }, { status: 'out_for_delivery' });
     }],
     ['dispatch took the batch back while the order stays ready', 'moved-back', async (docId: string) => {
       await updateDoc(doc(db, 'orders', docId), { dispatchState: 'unassigned' });
@@ -198,7 +204,7 @@ describe('acceptOrder', () => {
 
   it('with no session uid, refuses even an order assigned to someone and writes nothing', async () => {
     const docId = await offeredOrder('nosession', ['direct']);
-    await assignOrder(db, docId, { uid: 'direct' }, { status: 'ready' });
+    await assignOrder(dispatcher, docId, { uid: 'direct' }, { status: 'ready' });
     const before = await orderData(docId);
     for (const uid of ['', null, undefined]) {
       expect(await acceptOrder(docId, uid)).toEqual({ success: false, error: 'Rider session not found' });
@@ -210,8 +216,8 @@ describe('acceptOrder', () => {
 
 describe('declineOrder', () => {
   it('keeps the order offered while another offer is open, and moves the earliest expiry', async () => {
-    const { docId } = await createOrder(db, { orderId: 'partial', restaurantId: 'rest-1', total: 100 });
-    await offerOrder(db, docId, [{ uid: 'a', name: 'A' }, { uid: 'b' }, { uid: 'c' }], { windowMs: 90_000 });
+    const { docId } = await createOrder(dispatcher, { orderId: 'partial', restaurantId: 'rest-1', total: 100 });
+    await offerOrder(dispatcher, docId, [{ uid: 'a', name: 'A' }, { uid: 'b' }, { uid: 'c' }], { windowMs: 90_000 });
     const soonest = Timestamp.fromMillis(Date.now() + 20_000);
     const next = Timestamp.fromMillis(Date.now() + 40_000);
     await updateDoc(doc(db, 'orders', docId), {
@@ -251,9 +257,9 @@ describe('declineOrder', () => {
     const orderId = offeredFirst ? 'assigned-after-reject' : 'assigned-direct';
     const docId = offeredFirst
       ? await offeredOrder(orderId, ['d'])
-      : (await createOrder(db, { orderId, restaurantId: 'rest-1', total: 300, distanceKm: 2 })).docId;
+      : (await createOrder(dispatcher, { orderId, restaurantId: 'rest-1', total: 300, distanceKm: 2 })).docId;
     if (offeredFirst) expect(await declineOrder(docId, 'd')).toEqual({ success: true });
-    await assignOrder(db, docId, { uid: 'd', name: 'Rider d' }, { status: 'accepted' });
+    await assignOrder(dispatcher, docId, { uid: 'd', name: 'Rider d' }, { status: 'accepted' });
     const before = await orderData(docId);
     const noticesBefore = (await notices(orderId)).length;
     expect(await declineOrder(docId, 'd')).toEqual({ success: false, error: UNAVAILABLE });

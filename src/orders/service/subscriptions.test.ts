@@ -1,4 +1,5 @@
 import { createRestaurant } from '../../../local-platform/dispatch/world';
+import { adminStore } from '../../earnings/testing/admin';
 import { Timestamp, db, doc, onSnapshot, setDoc, type DocumentData } from '../../store';
 import { storeFaults } from '../../store/faults';
 import type { RiderOrder } from '../model/record';
@@ -13,6 +14,11 @@ import {
   subscribeToTodayCompletedOrderCount,
   subscribeToTrackingOrder,
 } from './subscriptions';
+
+// The restaurant's and administrators' writes, through their own client.
+const admin = adminStore();
+const dispatcher = admin.db;
+afterAll(() => admin.close());
 
 let serial = 0;
 function rider(): string {
@@ -77,7 +83,7 @@ const ids = (orders: RiderOrder[]) => orders.map((o) => o.docId);
 // keeps the stream in use; without it the later tests here time out now and then.
 let keepAlive: () => void = () => undefined;
 beforeAll(async () => {
-  await createRestaurant(db, { id: 'r-main', name: 'Dosa Hut', address: 'MG Road' });
+  await createRestaurant(dispatcher, { id: 'r-main', name: 'Dosa Hut', address: 'MG Road' });
   keepAlive = onSnapshot(doc(db, 'probes', 'keep'), () => undefined);
 });
 afterAll(() => keepAlive());
@@ -220,18 +226,18 @@ describe('history and counts', () => {
 describe('the restaurant cache', () => {
   it('a failed read is not cached; the next read fills the cache for good', async () => {
     resetRestaurantCacheForTests();
-    await createRestaurant(db, { id: 'r-flaky', name: 'Idli Corner' });
+    await createRestaurant(dispatcher, { id: 'r-flaky', name: 'Idli Corner' });
     storeFaults.arm({ operation: 'getDoc', code: 'unavailable', matching: 'restaurants/r-flaky' });
     expect((await getRestaurantInfo('r-flaky')).name).toBe('Restaurant');
     expect((await getRestaurantInfo('r-flaky')).name).toBe('Idli Corner');
-    await createRestaurant(db, { id: 'r-flaky', name: 'Renamed' });
+    await createRestaurant(dispatcher, { id: 'r-flaky', name: 'Renamed' });
     storeFaults.arm({ operation: 'getDoc', code: 'unavailable', matching: 'restaurants/r-flaky' });
     expect((await getRestaurantInfo('r-flaky')).name).toBe('Idli Corner');
     expect(storeFaults.pending()).toBe(1);
   });
 
   it('overlapping first requests share one read', async () => {
-    await createRestaurant(db, { id: 'r-shared', name: 'Shared' });
+    await createRestaurant(dispatcher, { id: 'r-shared', name: 'Shared' });
     const before = restaurantStoreReads();
     const infos = await Promise.all([getRestaurantInfo('r-shared'), getRestaurantInfo('r-shared')]);
     expect(infos.map((info) => info.name)).toEqual(['Shared', 'Shared']);
