@@ -14,7 +14,7 @@ import {
   startLocationTracking,
   stopLocationTracking,
 } from './tracking';
-import { BENGALURU, documentWhen, eventually, freshDevice, readDocument, uniqueUid } from './testing';
+import { BENGALURU, eventually, freshDevice, readDocument, uniqueUid } from './testing';
 
 // Registered with the system and kept on the device across versions: a task or key renamed in the
 // code would strand what an earlier version left running or stored.
@@ -48,11 +48,6 @@ async function createOrder(fields: DocumentData = {}): Promise<string> {
 }
 
 const read = (id: string) => readDocument(`orders/${id}`);
-// The stop's write is not awaited. One listener waits for it: polling reads would add and remove a
-// watch target each time, and a read that meets the emulator's broken stream while it is reopened
-// fails as "offline" instead of waiting.
-const stopped = (id: string) =>
-  documentWhen(`orders/${id}`, (data) => data?.riderTracking?.status === 'stopped');
 const batch = (fix: Point) => ({ error: null, data: { locations: [{ ...fix, accuracy: 5 }] } });
 const context = () => parseTrackingContext(phone.storage.get(TRACKING_CONTEXT_KEY) ?? null);
 
@@ -121,7 +116,7 @@ describe('startLocationTracking', () => {
     const fresh = await createOrder();
     await startLocationTracking(old);
     expect(await startLocationTracking(fresh)).toEqual({ started: true });
-    const closed = await stopped(old);
+    const closed = await eventually(() => read(old), (data) => data?.riderTracking?.status === 'stopped');
     expect(closed?.riderLocation).toBeUndefined();
     expect(closed?.riderTracking.stoppedAt).toBeInstanceOf(Timestamp);
     expect((await read(fresh))?.riderTracking.status).toBe('starting');
@@ -181,7 +176,7 @@ describe('the tracking task', () => {
     await phone.runTask(TRACKING_TASK, { error: { message: 'no gps' }, data: null });
     await stopLocationTracking();
     await phone.runTask(TRACKING_TASK, batch(pointNorthOf(BENGALURU, 500)));
-    const data = await stopped(id);
+    const data = await eventually(() => read(id), (value) => value?.riderTracking?.status === 'stopped');
     expect(data?.riderLocation).toBeUndefined();
   });
 });
@@ -203,7 +198,7 @@ describe('stopLocationTracking', () => {
     release();
     expect(await starting).toEqual({ started: false, reason: 'unavailable' });
     expect(phone.updates.has(TRACKING_TASK)).toBe(false);
-    const data = await stopped(id);
+    const data = await eventually(() => read(id), (value) => value?.riderTracking?.status === 'stopped');
     expect(data?.riderLocation).toBeUndefined();
     jest.restoreAllMocks();
   });
@@ -213,7 +208,7 @@ describe('stopLocationTracking', () => {
     await startLocationTracking(id);
     resetTrackingProcessState();
     await stopLocationTracking();
-    const data = await stopped(id);
+    const data = await eventually(() => read(id), (value) => value?.riderTracking?.status === 'stopped');
     expect(data?.riderLocation).toBeUndefined();
     expect(phone.storage.has(TRACKING_CONTEXT_KEY)).toBe(false);
     expect(phone.updates.has(TRACKING_TASK)).toBe(false);
