@@ -81,6 +81,10 @@ export async function offerNewOrder(
   return { docId: order.docId, orderId };
 }
 
+// A plain read, never a listen target: journeys poll documents the page is writing, and a target
+// added and removed around those writes now and then made the emulator break a frame of this
+// process's watch stream and leave the page's write channel without an answer, so that none of the
+// page's later writes was sent.
 export async function readDoc(world: World, path: string): Promise<DocumentData | undefined> {
   return (await world.db.doc(path).get()).data();
 }
