@@ -64,7 +64,7 @@ beforeEach(async () => {
   await env.withSecurityRulesDisabled((context) => seedRulesWorld(context.firestore() as unknown as Firestore));
 });
 
-type Who = typeof A | typeof B | null;
+type Who = typeof A | typeof B | typeof C | null;
 
 function as(who: Who): Firestore {
   const context = who ? env.authenticatedContext(who) : env.unauthenticatedContext();
