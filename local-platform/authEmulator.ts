@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ROOT } from './build';
 import { MissingToolError } from './emulator';
+import { tiedCommand } from './lifetime';
 import { freePort } from './ports';
 
 export interface AuthEmulatorOptions {
@@ -70,9 +71,20 @@ export async function startAuthEmulator(options: AuthEmulatorOptions): Promise<R
       },
     }),
   );
+  // Tied to this process as the store's emulator is: a platform that is killed outright runs no
+  // exit handler, and the emulator would otherwise live on with its ports.
+  const tied = tiedCommand(process.execPath, [
+    cli,
+    'emulators:start',
+    '--only',
+    'auth',
+    '--project',
+    options.projectId,
+    '--non-interactive',
+  ]);
   const child = spawn(
-    process.execPath,
-    [cli, 'emulators:start', '--only', 'auth', '--project', options.projectId, '--non-interactive'],
+    tied.command,
+    tied.args,
     {
       cwd: folder,
       stdio: ['ignore', 'pipe', 'pipe'],
