@@ -8,7 +8,7 @@ const { join } = require('node:path');
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['node_modules/**', 'build/**', 'dist/**', '.expo/**', '.local-platform/**', 'expo-env.d.ts', 'tsconfig.*.json'],
+    ignores: ['node_modules/**', 'functions/lib/**', 'build/**', 'dist/**', '.expo/**', '.local-platform/**', 'expo-env.d.ts', 'tsconfig.*.json'],
   },
   {
     files: ['**/*.ts', '**/*.tsx'],
@@ -36,6 +36,19 @@ module.exports = defineConfig([
               message: 'The base layer imports nothing above it.',
             })),
             {
+              // The server bundles these; the client SDK's store module must not come along.
+              target: ['./src/money', './src/account/record.ts'],
+              from: './src',
+              except: ['./money', './account/record.ts', './store/values.ts'],
+              message: 'Money rules and the account record are pure: the server imports them too.',
+            },
+            ...['account', 'upload'].map((layer) => ({
+              target: `./src/${layer}`,
+              from: './src',
+              except: ['./money', './account', './upload', './store', './config', './logger.ts'],
+              message: 'The account record and uploads sit below every feature.',
+            })),
+            {
               target: './src/ui',
               from: './src',
               except: ['./ui', './store', './device', './config', './session', './logger.ts'],
@@ -61,7 +74,7 @@ module.exports = defineConfig([
   },
   {
     // Node programs around the app: the local platform, test set-up, journeys and benches.
-    files: ['local-platform/**', 'e2e/**', 'jest/**', 'bench/**', 'scripts/**'],
+    files: ['local-platform/**', 'e2e/**', 'jest/**', 'bench/**', 'scripts/**', 'functions/**'],
     rules: {
       'expo/no-dynamic-env-var': 'off',
       'react-hooks/rules-of-hooks': 'off',

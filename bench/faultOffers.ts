@@ -44,6 +44,7 @@ export async function runOfflineOfferBench(): Promise<OfferFigures> {
     appPort: await freePort(),
     emulatorPort: await freePort(),
     authEmulatorPort: await freePort(),
+    functionsPort: await freePort(),
     realtimePort: await freePort(),
     projectId: PROJECT,
     dataDir: null,

@@ -38,6 +38,7 @@ async function main(): Promise<void> {
     appPort: await freePort(),
     emulatorPort,
     authEmulatorPort,
+    functionsPort: await freePort(),
     realtimePort,
     projectId: PROJECT,
     dataDir: null,

@@ -34,6 +34,7 @@ async function main(): Promise<void> {
     appPort: await freePort(),
     emulatorPort: await freePort(),
     authEmulatorPort: await freePort(),
+    functionsPort: await freePort(),
     realtimePort: await freePort(),
     projectId: PROJECT,
     dataDir: null,

@@ -18,6 +18,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     appPort,
     emulatorPort,
     authEmulatorPort,
+    functionsPort: await freePort(),
     realtimePort,
     projectId,
     dataDir: null,

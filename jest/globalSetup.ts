@@ -1,6 +1,7 @@
 import { startAuthEmulator } from '../local-platform/authEmulator';
 import { startFirestoreEmulator } from '../local-platform/emulator';
 import { DATABASE_RULES_FILE } from '../local-platform/realtime/files';
+import { startFunctionsEmulator } from '../local-platform/functionsEmulator';
 import { freePort } from '../local-platform/ports';
 import { DatabaseRules } from '../local-platform/realtime/rules';
 import { startRealtimeServer } from '../local-platform/realtime/server';
@@ -9,6 +10,7 @@ import { idTokenVerifier } from '../local-platform/realtime/verify';
 declare global {
   var __firestoreEmulator: { stop(): Promise<void> } | undefined;
   var __authEmulator: { stop(): Promise<void> } | undefined;
+  var __functionsEmulator: { stop(): Promise<void> } | undefined;
   var __realtimeServer: { close(): Promise<void> } | undefined;
 }
 
@@ -27,6 +29,17 @@ export default async function globalSetup(): Promise<void> {
   process.env.EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST = `${emulator.host}:${emulator.port}`;
   process.env.EXPO_PUBLIC_AUTH_EMULATOR_HOST = `${auth.host}:${auth.port}`;
   process.env.FIREBASE_AUTH_EMULATOR_HOST = `${auth.host}:${auth.port}`;
+  // One Functions emulator serves every test file; each file's rider identities name the file's
+  // own project, which the functions then write to.
+  const functions = await startFunctionsEmulator({
+    port: await freePort(),
+    projectId: 'demo-zavrin-functions',
+    firestoreHost: `${emulator.host}:${emulator.port}`,
+    authHost: `${auth.host}:${auth.port}`,
+    testProjects: true,
+  });
+  globalThis.__functionsEmulator = functions;
+  process.env.EXPO_PUBLIC_FUNCTIONS_URL = functions.baseUrl;
   const realtime = await startRealtimeServer({
     port: await freePort(),
     namespace: REALTIME_NAMESPACE,

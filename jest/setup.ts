@@ -16,6 +16,13 @@ installDevice(createTestDevice());
   const presetFetch = globalThis.fetch;
   globalThis.fetch = nodeFetch as unknown as typeof globalThis.fetch;
   require('firebase/auth');
-  globalThis.fetch = presetFetch;
+  // The callables' client looks `fetch` up at each call: its calls to the test run's Functions
+  // emulator go over node:http, everything else to the preset's (a test may still put its own).
+  const functionsUrl = process.env.EXPO_PUBLIC_FUNCTIONS_URL;
+  const dispatch = (input: unknown, init?: unknown) =>
+    functionsUrl && String(input).startsWith(`${functionsUrl}/`)
+      ? nodeFetch(String(input), init as Parameters<typeof nodeFetch>[1])
+      : (presetFetch as (input: unknown, init?: unknown) => Promise<unknown>)(input, init);
+  globalThis.fetch = dispatch as unknown as typeof globalThis.fetch;
   /* eslint-enable @typescript-eslint/no-require-imports */
 }

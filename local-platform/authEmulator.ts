@@ -1,14 +1,7 @@
 // Starts the official Firebase Auth emulator (from the firebase-tools package) and waits until it
 // answers. Riders sign in to it with the custom tokens the web API mints, so that every store
 // request carries an identity the security rules can check.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { ROOT } from './build';
-import { MissingToolError } from './emulator';
-import { tiedCommand } from './lifetime';
-import { freePort } from './ports';
+import { startFirebaseEmulator } from './firebaseCli';
 
 export interface AuthEmulatorOptions {
   host?: string;
@@ -24,123 +17,21 @@ export interface RunningAuthEmulator {
   stop(): Promise<void>;
 }
 
-function firebaseCli(): string {
-  const cli = join(ROOT, 'node_modules', 'firebase-tools', 'lib', 'bin', 'firebase.js');
-  if (!existsSync(cli)) {
-    throw new MissingToolError(`The Firebase CLI was not found at ${cli}; run npm ci.`);
-  }
-  return cli;
-}
-
-async function waitUntilReady(host: string, port: number, child: ChildProcess): Promise<void> {
-  const deadline = Date.now() + 60000;
-  let exited = false;
-  child.once('exit', () => {
-    exited = true;
-  });
-  while (Date.now() < deadline) {
-    if (exited) throw new Error(`The Auth emulator exited before it was ready (port ${port})`);
-    try {
-      const response = await fetch(`http://${host}:${port}/`);
-      if (response.ok) {
-        const body = (await response.json()) as { authEmulator?: { ready?: boolean } };
-        if (body.authEmulator?.ready) return;
-      }
-    } catch {
-      // not listening yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-  throw new Error(`The Auth emulator did not answer on ${host}:${port} within 60 s`);
-}
-
 export async function startAuthEmulator(options: AuthEmulatorOptions): Promise<RunningAuthEmulator> {
-  const cli = firebaseCli();
   const host = options.host ?? '127.0.0.1';
-  // The CLI also opens a hub and a log stream on fixed ports unless told otherwise; several
-  // platforms (tests, a developer's own) run side by side on one machine, so each gets free ones.
-  const folder = mkdtempSync(join(tmpdir(), 'zavrin-auth-'));
-  writeFileSync(
-    join(folder, 'firebase.json'),
-    JSON.stringify({
-      emulators: {
-        auth: { host, port: options.port },
-        hub: { host, port: await freePort() },
-        logging: { host, port: await freePort() },
-        ui: { enabled: false },
-      },
-    }),
-  );
-  // Tied to this process as the store's emulator is: a platform that is killed outright runs no
-  // exit handler, and the emulator would otherwise live on with its ports.
-  const tied = tiedCommand(process.execPath, [
-    cli,
-    'emulators:start',
-    '--only',
-    'auth',
-    '--project',
-    options.projectId,
-    '--non-interactive',
-  ]);
-  const child = spawn(
-    tied.command,
-    tied.args,
-    {
-      cwd: folder,
-      stdio: ['ignore', 'pipe', 'pipe'],
-      detached: true,
-      env: { ...process.env, NO_UPDATE_NOTIFIER: '1', FIREBASE_CLI_DISABLE_UPDATE_CHECK: 'true' },
-    },
-  );
-  const killGroup = (signal: NodeJS.Signals) => {
-    try {
-      if (child.pid) process.kill(-child.pid, signal);
-    } catch {
-      // already gone
-    }
-  };
-  const killOnExit = () => {
-    if (child.exitCode === null) killGroup('SIGKILL');
-  };
-  process.once('exit', killOnExit);
-  child.once('exit', () => process.removeListener('exit', killOnExit));
-  const output: string[] = [];
-  const keep = (chunk: Buffer) => {
-    const text = chunk.toString();
-    output.push(text);
-    if (output.length > 200) output.shift();
-    if (options.verbose) process.stderr.write(text);
-  };
-  child.stdout?.on('data', keep);
-  child.stderr?.on('data', keep);
-
-  try {
-    await waitUntilReady(host, options.port, child);
-  } catch (error) {
-    killGroup('SIGKILL');
-    rmSync(folder, { recursive: true, force: true });
-    throw new Error(`${(error as Error).message}\n${output.join('').slice(-2000)}`);
-  }
-
-  let stopped = false;
-  return {
+  const running = await startFirebaseEmulator({
+    only: 'auth',
+    label: 'Auth emulator',
     host,
     port: options.port,
     projectId: options.projectId,
-    async stop() {
-      if (stopped) return;
-      stopped = true;
-      if (child.exitCode === null) {
-        await new Promise<void>((resolve) => {
-          const timer = setTimeout(() => killGroup('SIGKILL'), 5000);
-          child.once('exit', () => {
-            clearTimeout(timer);
-            resolve();
-          });
-          killGroup('SIGTERM');
-        });
-      }
-      rmSync(folder, { recursive: true, force: true });
+    verbose: options.verbose,
+    async ready() {
+      const response = await fetch(`http://${host}:${options.port}/`);
+      if (!response.ok) return false;
+      const body = (await response.json()) as { authEmulator?: { ready?: boolean } };
+      return body.authEmulator?.ready === true;
     },
-  };
+  });
+  return { host, port: options.port, projectId: options.projectId, stop: () => running.stop() };
 }

@@ -1,10 +1,12 @@
-// Everything the app talks to, on one machine: the Firestore and Auth emulators, the realtime
-// database stand-in, and one HTTP server with the platform's services and the exported web app.
+// Everything the app talks to, on one machine: the Firestore, Auth and Functions emulators, the
+// realtime database stand-in, and one HTTP server with the platform's services and the exported web
+// app.
 import { join } from 'node:path';
 import { buildWebApp, ROOT } from './build';
 import type { PlatformContext } from './context';
 import { startAuthEmulator, type RunningAuthEmulator } from './authEmulator';
 import { startFirestoreEmulator, type RunningEmulator } from './emulator';
+import { startFunctionsEmulator, type RunningFunctionsEmulator } from './functionsEmulator';
 import { DATABASE_RULES_FILE, realtimeNamespace } from './realtime/files';
 import { DatabaseRules } from './realtime/rules';
 import { startRealtimeServer, type RealtimeServer } from './realtime/server';
@@ -20,6 +22,7 @@ export interface LocalPlatformOptions {
   appPort: number;
   emulatorPort: number;
   authEmulatorPort: number;
+  functionsPort: number;
   realtimePort: number;
   projectId: string;
   dataDir: string | null;
@@ -35,6 +38,7 @@ export interface LocalPlatform {
   context: PlatformContext;
   emulator: RunningEmulator;
   authEmulator: RunningAuthEmulator;
+  functions: RunningFunctionsEmulator;
   realtime: RealtimeServer;
   server: PlatformServer;
   appUrl: string;
@@ -46,6 +50,7 @@ export function appBuildEnv(options: {
   appPort: number;
   emulatorPort: number;
   authEmulatorPort: number;
+  functionsPort: number;
   realtimePort: number;
   projectId: string;
 }): Record<string, string> {
@@ -54,6 +59,7 @@ export function appBuildEnv(options: {
     EXPO_PUBLIC_API_BASE_URL: origin,
     EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST: `127.0.0.1:${options.emulatorPort}`,
     EXPO_PUBLIC_AUTH_EMULATOR_HOST: `127.0.0.1:${options.authEmulatorPort}`,
+    EXPO_PUBLIC_FUNCTIONS_EMULATOR_HOST: `127.0.0.1:${options.functionsPort}`,
     EXPO_PUBLIC_FIREBASE_PROJECT_ID: options.projectId,
     EXPO_PUBLIC_RTDB_URL: `http://127.0.0.1:${options.realtimePort}/?ns=${realtimeNamespace(options.projectId)}`,
     EXPO_PUBLIC_RTDB_EMULATOR_HOST: `127.0.0.1:${options.realtimePort}`,
@@ -93,6 +99,18 @@ export async function startLocalPlatform(options: LocalPlatformOptions): Promise
     await buildWebApp({ outDir: webRoot, env: appBuildEnv(options), log });
   }
   const [emulator, authEmulator] = await startEmulators(options, log);
+  let functions: RunningFunctionsEmulator;
+  try {
+    functions = await startFunctionsEmulator({
+      port: options.functionsPort,
+      projectId: options.projectId,
+      firestoreHost: `${emulator.host}:${emulator.port}`,
+      authHost: `${authEmulator.host}:${authEmulator.port}`,
+    });
+  } catch (error) {
+    await Promise.all([emulator.stop(), authEmulator.stop()]);
+    throw error;
+  }
   const origin = `http://127.0.0.1:${options.appPort}`;
   const context: PlatformContext = {
     projectId: options.projectId,
@@ -115,7 +133,7 @@ export async function startLocalPlatform(options: LocalPlatformOptions): Promise
       log,
     });
   } catch (error) {
-    await Promise.all([emulator.stop(), authEmulator.stop()]);
+    await Promise.all([functions.stop(), emulator.stop(), authEmulator.stop()]);
     throw error;
   }
   let server: PlatformServer;
@@ -127,20 +145,21 @@ export async function startLocalPlatform(options: LocalPlatformOptions): Promise
       services: createServices(context, { realtime }),
     });
   } catch (error) {
-    await Promise.all([realtime.close(), emulator.stop(), authEmulator.stop()]);
+    await Promise.all([realtime.close(), functions.stop(), emulator.stop(), authEmulator.stop()]);
     throw error;
   }
   return {
     context,
     emulator,
     authEmulator,
+    functions,
     realtime,
     server,
     appUrl: `${origin}/`,
     async stop() {
       await server.close();
       await realtime.close();
-      await Promise.all([emulator.stop(), authEmulator.stop()]);
+      await Promise.all([functions.stop(), emulator.stop(), authEmulator.stop()]);
     },
   };
 }

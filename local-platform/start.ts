@@ -24,6 +24,7 @@ async function main(): Promise<void> {
   const appPort = portSetting('RIDER_APP_PORT', 8081);
   const emulatorPort = portSetting('FIRESTORE_EMULATOR_PORT', 8080);
   const authEmulatorPort = portSetting('AUTH_EMULATOR_PORT', 9099);
+  const functionsPort = portSetting('FUNCTIONS_EMULATOR_PORT', 5001);
   const realtimePort = portSetting('REALTIME_DATABASE_PORT', 9000);
   const projectId = setting('FIREBASE_PROJECT_ID', 'demo-zavrin');
   const dataDir = setting('LOCAL_PLATFORM_DATA', join(ROOT, '.local-platform', 'data'));
@@ -38,6 +39,7 @@ async function main(): Promise<void> {
   for (const [name, port] of [
     ['RIDER_APP_PORT', appPort],
     ['REALTIME_DATABASE_PORT', realtimePort],
+    ['FUNCTIONS_EMULATOR_PORT', functionsPort],
   ] as const) {
     if (!(await portIsFree(port))) {
       throw new PortInUseError(`Port ${port} is in use; set ${name} to a free port.`);
@@ -48,6 +50,7 @@ async function main(): Promise<void> {
     appPort,
     emulatorPort,
     authEmulatorPort,
+    functionsPort,
     realtimePort,
     projectId,
     dataDir,
@@ -64,6 +67,7 @@ async function main(): Promise<void> {
   process.stdout.write(`Rider app: ${platform.appUrl}\n`);
   process.stdout.write(`Firestore emulator: 127.0.0.1:${platform.emulator.port} project ${projectId}\n`);
   process.stdout.write(`Auth emulator: 127.0.0.1:${platform.authEmulator.port}\n`);
+  process.stdout.write(`Functions emulator: 127.0.0.1:${platform.functions.port}\n`);
   process.stdout.write(
     `Realtime Database: 127.0.0.1:${platform.realtime.port} namespace ${platform.realtime.namespace}\n`,
   );

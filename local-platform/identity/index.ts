@@ -12,8 +12,8 @@ export interface IdentityOptions {
 }
 
 export interface Identity {
-  /** A custom token the app signs in to Firebase Auth with. */
-  customTokenFor(uid: string): Promise<string>;
+  /** A custom token the app signs in to Firebase Auth with, carrying `claims` into its ID tokens. */
+  customTokenFor(uid: string, claims?: Record<string, string>): Promise<string>;
   /** The uid a Firebase ID token was issued to, or null when it is not a valid token. */
   uidOfIdToken(idToken: string): Promise<string | null>;
 }
@@ -28,7 +28,7 @@ export function createIdentity(options: IdentityOptions): Identity {
   process.env.FIREBASE_AUTH_EMULATOR_HOST = options.authEmulatorHost;
   const auth: Auth = getAuth(adminApp(options));
   return {
-    customTokenFor: (uid) => auth.createCustomToken(uid),
+    customTokenFor: (uid, claims) => auth.createCustomToken(uid, claims),
     async uidOfIdToken(idToken) {
       if (idToken === '') return null;
       try {

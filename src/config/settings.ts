@@ -101,3 +101,22 @@ export const OTP_EXPIRY_MINUTES = 10;
 /** Enforced by the web API; declared here so both sides agree. */
 export const OTP_MAX_ATTEMPTS = 3;
 export const RESEND_COOLDOWN_SECONDS = 30;
+
+/** Where the server's callables run; the functions are deployed to the same region. */
+export const FUNCTIONS_REGION: string = text(process.env.EXPO_PUBLIC_FUNCTIONS_REGION, 'asia-south1');
+
+/**
+ * "host:port" of a Cloud Functions emulator to call instead of the project's deployed functions.
+ * Set it to "off" for a production build.
+ */
+export const FUNCTIONS_EMULATOR_HOST: string | null = (() => {
+  const value = text(process.env.EXPO_PUBLIC_FUNCTIONS_EMULATOR_HOST, '127.0.0.1:5001');
+  return value === 'off' ? null : value;
+})();
+
+/**
+ * The callables' base address when they are served under an address of their own (a custom
+ * domain, or an emulator that serves another project's functions); each callable is this address
+ * followed by "/" and its name. Empty: the region's address, or the emulator's.
+ */
+export const FUNCTIONS_URL: string = text(process.env.EXPO_PUBLIC_FUNCTIONS_URL, '').replace(/\/+$/, '');

@@ -14,7 +14,7 @@ import {
   type RestaurantEarningsGroup,
   type RestaurantOpenSettlement,
 } from './earningsModel';
-import { formatWholeRupees, isSettledStatus } from './money';
+import { formatWholeRupees, isSettledStatus } from '../money/rupees';
 import { SheetFrame } from './SheetFrame';
 
 export function RestaurantDetailSheet(props: {

@@ -4,8 +4,8 @@
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import QRCode from 'react-native-qrcode-svg';
 import { Colors, Components, Radius, Spacing, Typography } from '../ui/theme';
-import { formatWholeRupees } from './money';
-import { getUpiPaymentUri, requestStatusLabel } from './settlementModel';
+import { formatWholeRupees } from '../money/rupees';
+import { getUpiPaymentUri, requestStatusLabel } from '../money/settlementModel';
 import { SheetFrame } from './SheetFrame';
 import { SHEET_TEXTS as T, type SettlementSheetState } from './useSettlementSheet';
 

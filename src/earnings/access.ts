@@ -1,16 +1,12 @@
 // Who earns through the platform, and the small pieces of restaurant and rider data a settlement
 // needs: the restaurant's UPI details, the rider's own payout details and the restaurant's cash lock.
 import { logger } from '../logger';
-import {
-  isMap,
-  readPayoutMethods,
-  readRestaurantAccessLinks,
-  riderAccountRef,
-  subscribeToRiderAccount,
-  type RestaurantAccessEntry,
-} from '../profile/account';
+import { earnsThroughPlatform, isMap, readPayoutMethods, readRestaurantAccessLinks } from '../account/record';
+import { riderAccountRef, subscribeToRiderAccount } from '../account/live';
 import { db, doc, getDoc, runTransaction, type Unsubscribe } from '../store';
 import { storedText } from '../store/values';
+
+export { earnsThroughPlatform };
 
 export interface RiderEarningsAccess {
   enabled: boolean;
@@ -37,11 +33,6 @@ export interface CashLock {
 type Fields = Record<string, unknown>;
 
 export const NO_ACCESS: RiderEarningsAccess = { enabled: false, loading: false, restaurantCount: 0 };
-
-/** A link through which the rider earns on the platform: active, platform riders, earnings on. */
-export function earnsThroughPlatform(entry: RestaurantAccessEntry): boolean {
-  return entry.active && entry.deliveryMode === 'zavrin_riders' && entry.earningsEnabled;
-}
 
 /**
  * Earnings access from the stored `deliveryRestaurantAccess` value. Every link counts, even one that

@@ -9,7 +9,7 @@ import {
   todayEarningsText,
   type EarningsFilter,
 } from './earningsModel';
-import { toRiderSettlementRequest } from './settlementModel';
+import { toRiderSettlementRequest } from '../money/settlementModel';
 import { toRiderWalletTransaction } from './wallet';
 
 const NOW = new Date(2024, 4, 20, 15, 30);

@@ -1,12 +1,12 @@
 // What the earnings screen shows, without React: the date filters and search, the groups per
 // restaurant, each restaurant's open settlement, and the figures and texts built from them.
-import { formatWholeRupees, isSettledStatus } from './money';
+import { formatWholeRupees, isSettledStatus } from '../money/rupees';
 import {
   getActiveRequestForSettlement,
   requestStatusLabel,
   type RiderSettlementRequest,
   type SettlementDirection,
-} from './settlementModel';
+} from '../money/settlementModel';
 import type { RiderWalletTransaction } from './wallet';
 
 export type EarningsFilterKey = 'today' | 'seven' | 'thirty' | 'custom' | 'all';

@@ -10,7 +10,7 @@ import {
   getUpiPaymentUri,
   stableHash,
   toRiderSettlementRequest,
-} from './settlementModel';
+} from '../money/settlementModel';
 import { signInAppAs } from '../session/testing/identity';
 import { adminStore } from './testing/admin';
 import { enforceStoreRules } from '../store/testing/rules';

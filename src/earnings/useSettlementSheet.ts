@@ -12,14 +12,14 @@ import {
   type RiderPayoutProfile,
 } from './access';
 import { directionOf, settlementEntries, type RestaurantOpenSettlement } from './earningsModel';
-import { getActiveRequestForSettlement, getSettlementRequestId, type RiderSettlementRequest } from './settlementModel';
+import { getActiveRequestForSettlement, getSettlementRequestId, type RiderSettlementRequest } from '../money/settlementModel';
 import {
   confirmRiderPayoutReceived,
   createRiderSettlementRequest,
   disputeRiderPayout,
   uploadSettlementProof,
 } from './settlements';
-import type { ImageUploadResult } from './imageUpload';
+import type { ImageUploadResult } from '../upload/imageUpload';
 import type { RiderWalletTransaction } from './wallet';
 
 export const SHEET_TEXTS = {
@@ -172,13 +172,10 @@ export function useSettlementSheet(
     }
   };
 
-  /** What a payout request and a deposit both tell the administrators about the rider and the entries. */
+  /** What a payout request and a deposit both name: the restaurant, the amount and the entries. */
   const requestFields = (open: SettlementSelection, riderUid: string) => ({
     riderUid,
-    riderName: session?.displayName,
-    riderPhone: session?.phoneNumber,
     restaurantId: open.restaurantId,
-    restaurantName: open.restaurantName,
     amount: open.amount,
     transactions: open.transactions,
   });
@@ -193,7 +190,6 @@ export function useSettlementSheet(
     const result = await createRiderSettlementRequest({
       ...requestFields(selection, uid),
       type: 'collect',
-      payoutMethodLabel: payoutProfile.label,
       payoutMethodDetail: payoutProfile.detail,
     });
     finish(
@@ -239,8 +235,6 @@ export function useSettlementSheet(
     const result = await createRiderSettlementRequest({
       ...requestFields(selection, uid),
       type: 'deposit',
-      upiId: restaurantProfile.upiId,
-      upiName: restaurantProfile.upiName,
       proofImageUrl: upload.url,
       proofPublicId: upload.publicId,
     });

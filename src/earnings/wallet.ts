@@ -1,38 +1,18 @@
 // The rider's money: earning entries, wallet totals on the account document, today's earnings and
 // the withdrawal request. Live views here are plain subscriptions; walletHooks.ts wraps them for
 // screens.
-import {
-  Timestamp,
-  collection,
-  db,
-  doc,
-  limit as limitTo,
-  onSnapshot,
-  orderBy,
-  query,
-  runTransaction,
-  serverTimestamp,
-  where,
-  type Unsubscribe,
-} from '../store';
-import { firstTrimmedText, storedText, timestampOrInstant } from '../store/values';
+import { callFunction } from '../store/callables';
+import { Timestamp, collection, db, doc, limit as limitTo, onSnapshot, orderBy, query, where, type Unsubscribe } from '../store';
+import { storedText, timestampOrInstant } from '../store/values';
 import { logger } from '../logger';
-import {
-  readRestaurantAccessLinks,
-  readRiderAccount,
-  readStoredWalletAmounts,
-  readWalletMap,
-  riderAccountRef,
-  subscribeToRiderAccount,
-} from '../profile/account';
-import { earnsThroughPlatform } from './access';
-import { notifyAdminRiderWithdrawalRequested } from './adminNotifications';
+import { readStoredWalletAmounts } from '../account/record';
+import { subscribeToRiderAccount } from '../account/live';
 import {
   getTransactionSettlementAmounts,
   isSettledStatus,
   toAmountNumber,
   toMoney,
-} from './money';
+} from '../money/rupees';
 
 type DataMap = Record<string, unknown>;
 
@@ -297,89 +277,29 @@ export function subscribeToRiderWalletTransactions(
 
 export type WithdrawalResult = { success: true; requestId: string } | { success: false; error: string };
 
-class WithdrawalRefused extends Error {}
-
+/**
+ * Asks the server for a withdrawal. The request's id is chosen here, before the first call, so a
+ * call whose answer was lost can be made again with the same id and the server moves the balance
+ * once.
+ */
 export async function requestRiderWithdrawal(
   riderUid: string,
   amountValue: unknown,
   payoutMethodId = '',
+  requestId: string = doc(collection(db, 'riderWithdrawalRequests')).id,
 ): Promise<WithdrawalResult> {
   const amount = toMoney(amountValue);
   if (!riderUid) return { success: false, error: WALLET_TEXTS.sessionMissing };
   if (!(amount > 0)) return { success: false, error: WALLET_TEXTS.invalidAmount };
   try {
-    const requestRef = doc(collection(db, 'riderWithdrawalRequests'));
-    const userRef = riderAccountRef(riderUid);
-    const outcome = await runTransaction(async (transaction) => {
-      const snapshot = await transaction.get(userRef);
-      if (!snapshot.exists()) throw new WithdrawalRefused(WALLET_TEXTS.profileMissing);
-      const user = snapshot.data() as DataMap;
-      const account = readRiderAccount(riderUid, user);
-      const riderName = firstTrimmedText(account.displayName, account.name, account.fullName) || 'Rider';
-      const riderPhone = firstTrimmedText(account.phoneNumber, account.phone);
-      // The whole stored map goes back with three keys replaced, keys this app does not know included.
-      const wallet = readWalletMap(user.wallet);
-      const stored = readStoredWalletAmounts(user.wallet);
-      const available = toMoney(stored.balance ?? stored.withdrawableBalance);
-      if (available + 0.001 < amount) throw new WithdrawalRefused(WALLET_TEXTS.overBalance);
-      const balance = toMoney(available - amount);
-      const held = toMoney(stored.heldWithdrawalBalance) + amount;
-      // The restaurant is named by the key its link is stored under.
-      const restaurantId =
-        readRestaurantAccessLinks(user.deliveryRestaurantAccess).find((link) => earnsThroughPlatform(link.entry))
-          ?.key ?? '';
-      const methods = account.payoutMethods;
-      const method =
-        methods.find((entry) => payoutMethodId !== '' && entry.id === payoutMethodId) ??
-        methods.find((entry) => entry.isPrimary) ??
-        null;
-      transaction.set(requestRef, {
-        riderUid,
-        restaurantId,
-        amount,
-        status: 'requested',
-        payoutMethodId: method?.id || payoutMethodId || '',
-        payoutMethodLabel: method?.label ?? '',
-        payoutMethodDetail: method?.detail ?? '',
-        createdAt: serverTimestamp(),
-        updatedAt: serverTimestamp(),
-      });
-      transaction.set(
-        userRef,
-        {
-          wallet: {
-            ...wallet,
-            balance,
-            withdrawableBalance: balance,
-            heldWithdrawalBalance: held,
-            // The store lets the totals move only together with the entry named here.
-            lastEntry: `riderWithdrawalRequests/${requestRef.id}`,
-            updatedAt: serverTimestamp(),
-          },
-          updatedAt: serverTimestamp(),
-        },
-        { merge: true },
-      );
-      return { restaurantId, riderName, riderPhone };
-    });
-    if (outcome.restaurantId) {
-      try {
-        await notifyAdminRiderWithdrawalRequested({
-          restaurantId: outcome.restaurantId,
-          riderUid,
-          riderName: outcome.riderName,
-          riderPhone: outcome.riderPhone,
-          requestId: requestRef.id,
-          amount,
-        });
-      } catch (error) {
-        logger.error('Rider withdrawal admin notification failed:', error);
-      }
-    }
-    return { success: true, requestId: requestRef.id };
+    const answer = await callFunction<{ success: boolean; requestId?: unknown; error?: unknown }>(
+      'requestRiderWithdrawal',
+      { amount: typeof amountValue === 'number' ? amountValue : Number(amountValue), payoutMethodId, requestId },
+    );
+    if (answer?.success === true && typeof answer.requestId === 'string') return { success: true, requestId: answer.requestId };
+    if (answer?.success === false && typeof answer.error === 'string' && answer.error) return { success: false, error: answer.error };
   } catch (error) {
     logger.error('Rider withdrawal request failed:', error);
-    const message = error instanceof Error ? error.message : '';
-    return { success: false, error: message || WALLET_TEXTS.withdrawalFailed };
   }
+  return { success: false, error: WALLET_TEXTS.withdrawalFailed };
 }

@@ -1,5 +1,5 @@
 // The home dashboard's rules that do not depend on drawing.
-import { formatWholeRupees } from '../earnings/money';
+import { formatWholeRupees } from '../money/rupees';
 import type { RiderOrder } from '../orders/model/record';
 
 export const HOME_TABLE_SIZE = 7;

@@ -1,7 +1,7 @@
 // The order service: everything screens and managers use to read and change the rider's orders.
 export * from '../store/values';
 export * from './model/offers';
-export * from './model/payout';
+export * from '../money/payout';
 export * from './model/record';
 export * from './service/restaurantCache';
 export * from './service/subscriptions';

@@ -1,11 +1,7 @@
 // Reading the presence fields of the account document for the live sources, through the account's
 // own readers.
-import {
-  readDeliveryPresence,
-  readOnlineState,
-  readPresencePosition,
-  subscribeToRiderAccount,
-} from '../profile/account';
+import { readDeliveryPresence, readOnlineState, readPresencePosition } from '../account/record';
+import { subscribeToRiderAccount } from '../account/live';
 import type { DocumentData } from '../store';
 
 /** Presence follows the one live source of the account document. */

@@ -1,6 +1,6 @@
 // The sheet where a rider types a new UPI id or bank account.
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
-import type { PayoutMethodType } from './account';
+import type { PayoutMethodType } from '../account/record';
 import { FieldInput, PrimaryButton, type FieldInputProps } from '../ui/controls';
 import { Colors, Radius, Spacing, Typography } from '../ui/theme';
 import type { PayoutForm } from './payoutMethods';

@@ -9,7 +9,7 @@ import { useRiderEarningsAccess } from '../earnings/accessHooks';
 import { useAuth } from '../session';
 import { Card, PrimaryButton, ScreenHeader, SectionLabel } from '../ui/controls';
 import { Colors, Radius, Spacing, Typography } from '../ui/theme';
-import type { PayoutMethod, PayoutMethodType } from './account';
+import type { PayoutMethod, PayoutMethodType } from '../account/record';
 import { useAccountOnce } from './accountOnce';
 import { AddPayoutSheet } from './AddPayoutSheet';
 import {

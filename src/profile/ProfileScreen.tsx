@@ -10,7 +10,7 @@ import { useAuth } from '../session';
 import { type IconName } from '../ui/controls';
 import { BOTTOM_NAV_HEIGHT, RiderBottomNav } from '../ui/RiderBottomNav';
 import { Colors, Components, Radius, Spacing, Typography } from '../ui/theme';
-import { isMap, readVehicle, type DeliveryStats, type RiderVehicle } from './account';
+import { isMap, readVehicle, type DeliveryStats, type RiderVehicle } from '../account/record';
 import { useAccountOnce } from './accountOnce';
 import { EmergencyQrSheet } from './EmergencyQrSheet';
 import {

@@ -5,7 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { device } from '../device';
 import { Card, FieldInput, SectionLabel } from '../ui/controls';
 import { Colors, Radius, Spacing, Typography } from '../ui/theme';
-import { isMap, type RiderVehicle } from './account';
+import { isMap, type RiderVehicle } from '../account/record';
 import { AccountFormScreen, EditableForm, useFormEditing } from './EditableAccountForm';
 import { DETAILS_TEXTS, readVehicleForm, saveVehicle, VEHICLE_TYPE_LABELS, vehicleProblem } from './personalDetails';
 

@@ -3,7 +3,8 @@
 import { useEffect, useState } from 'react';
 import { logger } from '../logger';
 import { getDoc, runTransaction } from '../store';
-import { readRiderAccount, riderAccountRef, type RiderAccount } from './account';
+import { readRiderAccount, type RiderAccount } from '../account/record';
+import { riderAccountRef } from '../account/live';
 
 export interface AccountRead {
   /** The record as read; null until read, when the read failed, or when the document is missing. */

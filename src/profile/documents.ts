@@ -2,7 +2,7 @@
 // deliveryPartners/{uid}/documents/aadhaar says where they are, and the platform's web API is told
 // that a new upload waits for review. Reviewers set the status from their own side.
 import { API_BASE_URL } from '../config/settings';
-import type { ImageUploadResult } from '../earnings/imageUpload';
+import type { ImageUploadResult } from '../upload/imageUpload';
 import { logger } from '../logger';
 import { db, doc, onSnapshot, serverTimestamp, setDoc, type DocumentReference } from '../store';
 import { textOnly } from '../store/values';

@@ -1,5 +1,5 @@
 // The documents route sends images with the app's real image host upload, not a stand-in.
-import { uploadImageToCloudinary } from '../earnings/imageUpload';
+import { uploadImageToCloudinary } from '../upload/imageUpload';
 import DocumentsRoute from '../screens/(tabs)/profile/documents';
 import { DocumentsScreen } from './DocumentsScreen';
 

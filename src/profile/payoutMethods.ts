@@ -3,7 +3,8 @@
 // rather than overwritten by this screen's older copy.
 import { logger } from '../logger';
 import { runTransaction, serverTimestamp } from '../store';
-import { isMap, readPayoutMethods, riderAccountRef, type PayoutMethod, type PayoutMethodType } from './account';
+import { isMap, readPayoutMethods, type PayoutMethod, type PayoutMethodType } from '../account/record';
+import { riderAccountRef } from '../account/live';
 
 export const PAYOUT_TEXTS = {
   required: 'Required',

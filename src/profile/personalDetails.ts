@@ -2,7 +2,8 @@
 // are checked, and the one update each save makes.
 import { logger } from '../logger';
 import { serverTimestamp, updateDoc } from '../store';
-import { isMap, readVehicle, riderAccountRef, VEHICLE_DEFAULTS, type RiderVehicle } from './account';
+import { isMap, readVehicle, VEHICLE_DEFAULTS, type RiderVehicle } from '../account/record';
+import { riderAccountRef } from '../account/live';
 
 export const DETAILS_TEXTS = {
   nameRequired: 'Name is required.',

@@ -1,4 +1,4 @@
-import type { PayoutMethod } from './account';
+import type { PayoutMethod } from '../account/record';
 import {
   approvalOf,
   averageTimeOf,
@@ -11,7 +11,7 @@ import {
   vehicleSubtitleOf,
   vehicleTitleOf,
 } from './profileTexts';
-import { VEHICLE_DEFAULTS } from './account';
+import { VEHICLE_DEFAULTS } from '../account/record';
 
 const NOW = Date.UTC(2026, 11, 23, 12, 0, 0);
 const DAY = 24 * 60 * 60 * 1000;

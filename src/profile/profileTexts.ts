@@ -1,6 +1,6 @@
 // What the profile screen derives from the session and the account record, as plain functions so
 // the screen only lays them out.
-import type { DeliveryStats, PayoutMethod, RiderVehicle } from './account';
+import type { DeliveryStats, PayoutMethod, RiderVehicle } from '../account/record';
 
 export const DEFAULT_RIDER_NAME = 'Delivery Partner';
 export const NO_VALUE = '—';

@@ -4,7 +4,8 @@ import { useEffect, useState } from 'react';
 import { logger } from '../logger';
 import { onSnapshot } from '../store';
 import { formatRupees } from '../ui/format';
-import { isMap, readRestaurantAccessEntry, riderAccountRef, type RestaurantAccessEntry } from './account';
+import { isMap, readRestaurantAccessEntry, type RestaurantAccessEntry } from '../account/record';
+import { riderAccountRef } from '../account/live';
 
 export type RestaurantAccess = RestaurantAccessEntry;
 

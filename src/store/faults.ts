@@ -12,7 +12,9 @@ export type StoreOperation =
   | 'deleteDoc'
   | 'runTransaction'
   | 'writeBatch.commit'
-  | 'onSnapshot';
+  | 'onSnapshot'
+  /** A call to one of the server's callables, described by its name. */
+  | 'callFunction';
 
 export interface StoreFault {
   operation: StoreOperation;

@@ -3,7 +3,9 @@
 // every read goes through these few rules instead of trusting a stored type. Where fields of
 // different documents accept different forms of time, each rule has its own reader here, named for
 // what it accepts, so no feature keeps a private one.
-import { Timestamp } from './index';
+// Only the type: these rules read documents from any copy of the SDK (the server's included), so a
+// stored time is known by its methods, never by its class.
+import type { Timestamp } from 'firebase/firestore';
 
 export type DataMap = Record<string, unknown>;
 
@@ -129,7 +131,6 @@ export function textOrEmpty(value: unknown): string {
 /** A store timestamp, also one from another copy of the SDK (it has toMillis and toDate). */
 export function isTimestamp(value: unknown): value is Timestamp {
   return (
-    value instanceof Timestamp ||
     (typeof value === 'object' &&
       value !== null &&
       typeof (value as { toMillis?: unknown }).toMillis === 'function' &&
@@ -181,7 +182,7 @@ function timestampDate(value: { toDate(): unknown }): Date | null {
 
 /** A store timestamp, or a map with numeric `seconds` (and `nanoseconds`); anything else is none. */
 export function timestampOrSeconds(value: unknown): Date | null {
-  if (value instanceof Timestamp) return value.toDate();
+  if (isTimestamp(value)) return value.toDate();
   if (value && typeof value === 'object') {
     const map = value as { seconds?: unknown; nanoseconds?: unknown };
     if (typeof map.seconds === 'number' && Number.isFinite(map.seconds)) {
@@ -194,7 +195,7 @@ export function timestampOrSeconds(value: unknown): Date | null {
 
 /** A store timestamp, a date, milliseconds, or a date text; seconds maps are not read. */
 export function timestampOrInstant(value: unknown): Date | null {
-  if (value instanceof Timestamp) return value.toDate();
+  if (isTimestamp(value)) return value.toDate();
   if (value instanceof Date) return validDate(value);
   if (typeof value === 'number' || typeof value === 'string') {
     const date = new Date(value);

@@ -4,7 +4,7 @@ import {
   buildRiderPayoutEstimate,
   resolveStoredDeliveryDistance,
   type RiderPayoutEstimate,
-} from './payout';
+} from '../../money/payout';
 import { DEFAULT_RESTAURANT_NAME, type RestaurantInfo } from '../service/restaurantCache';
 import {
   asMap,

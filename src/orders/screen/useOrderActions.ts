@@ -19,7 +19,7 @@ const SUCCESS_HAPTIC: Record<CardAction, HapticKind> = {
 function call(action: CardAction, order: RiderOrder, uid: string | null): Promise<OperationResult> | null {
   switch (action) {
     case 'collect':
-      return uid ? markCashCollected(order.docId, uid, order.total) : null;
+      return uid ? markCashCollected(order.docId, uid) : null;
     case 'deliver':
       return markOrderDelivered(order.docId, uid);
     case 'decline':

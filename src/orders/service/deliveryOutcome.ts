@@ -2,15 +2,15 @@
 // amount credited, or why nothing was. Read after the delivery has committed, from the store.
 import { db, doc, getDoc } from '../../store';
 import { formatRupees } from '../../ui/format';
-import { buildRiderPayoutEstimate } from '../model/payout';
-import { earningCreditId } from './payoutCredit';
+import { buildRiderPayoutEstimate } from '../../money/payout';
+import { earningCreditId } from '../../money/earningCredit';
 import {
   asMap,
   firstNonEmpty,
   textOf,
   textOrEmpty,
 } from '../../store/values';
-import { roundRupeeUp } from '../model/money';
+import { roundRupeeUp } from '../../money/paise';
 
 export type DeliveryOutcome = { credited: number } | { credited: null; reason: string };
 

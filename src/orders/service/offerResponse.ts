@@ -23,7 +23,7 @@ import {
   toMillis,
   type DataMap,
 } from '../../store/values';
-import { formatTwoDecimals } from '../model/money';
+import { formatTwoDecimals } from '../../money/paise';
 
 export const OFFER_TEXTS = {
   notFound: 'Order not found',

@@ -1,9 +1,9 @@
 // Transient store failures during delivery are retried with a growing pause. The credit document's
 // fixed id makes a retry safe even when the first attempt's commit landed unseen.
 import { storeErrorCode, storeErrorMessage } from '../../store';
+import { NETWORK_EARNINGS_TEXT } from './onTheRoad';
 
-export const NETWORK_EARNINGS_TEXT =
-  'Network was slow while recording rider earnings. Please refresh or try again; duplicate earnings will not be created.';
+export { NETWORK_EARNINGS_TEXT };
 
 const RETRY_PAUSE_MS = 350;
 

@@ -22,7 +22,9 @@ export async function customTokenFor(uid: string): Promise<string> {
     projectId: process.env.EXPO_PUBLIC_FIREBASE_PROJECT_ID ?? 'demo-zavrin-test',
     authEmulatorHost: authEmulatorHost(),
   });
-  return identity.customTokenFor(uid);
+  // The run's one Functions emulator serves every test file; this claim names the file's project,
+  // so the functions write where the file's clients read.
+  return identity.customTokenFor(uid, { zavrinTestProject: process.env.EXPO_PUBLIC_FIREBASE_PROJECT_ID ?? 'demo-zavrin-test' });
 }
 
 /** Signs the app's default client in as `uid`. */

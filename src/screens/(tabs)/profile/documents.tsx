@@ -1,4 +1,4 @@
-import { uploadImageToCloudinary } from '../../../earnings/imageUpload';
+import { uploadImageToCloudinary } from '../../../upload/imageUpload';
 import { DocumentsScreen } from '../../../profile/DocumentsScreen';
 
 export default function DocumentsRoute() {

@@ -10,10 +10,10 @@ import {
   readVehicle,
   readWalletMap,
   readWalletTotals,
-  riderAccountRef,
   riderNameOf,
   riderPhoneOf,
-} from './account';
+} from './record';
+import { riderAccountRef } from './live';
 
 const AT = Date.UTC(2026, 0, 5, 9, 30);
 

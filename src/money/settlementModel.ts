@@ -1,8 +1,45 @@
 // Settlement requests as stored and as the screens read them, with the pure rules around them: the
 // deterministic request id, open and closed statuses, which request is active for a settlement, and
 // the UPI payment link of a deposit.
-import { toMoney } from './money';
+import { toMoney } from './rupees';
 import { storedText, timestampOrInstant as toDateTime } from '../store/values';
+
+export const SETTLEMENT_TEXTS = {
+  sessionMissing: 'Rider session missing.',
+  restaurantMissing: 'Restaurant missing.',
+  nothingOpen: 'No open settlement amount found.',
+  payoutMethodMissing: 'Add a payout method before requesting collection.',
+  proofMissing: 'Upload payment screenshot before submitting deposit.',
+  directionChanged: 'Settlement direction changed. Refresh earnings and try again.',
+  amountChanged: 'Settlement amount changed. Refresh earnings and try again.',
+  alreadyCovered:
+    'Some of these orders are already in an open settlement request. Wait for the restaurant admin to close it, then try again.',
+  tooManyAttempts: 'These orders have been submitted too many times. Contact the restaurant admin.',
+  createFailed: 'Failed to create settlement request.',
+  requestMissing: 'Settlement request missing.',
+  requestGone: 'Settlement request no longer exists.',
+  notYours: 'This settlement request does not belong to your account.',
+  confirmCollectOnly: 'Only payout requests can be confirmed here.',
+  notAwaitingConfirmation: 'This payout is not waiting for rider confirmation.',
+  proofOfPaymentMissing: 'Admin payment proof is missing.',
+  payoutNoLongerMatches:
+    'Some orders of this payout were settled separately, so it no longer matches what the restaurant paid. Dispute it so the restaurant admin can review.',
+  confirmFailed: 'Could not confirm payout.',
+  disputeCollectOnly: 'Only payout requests can be disputed here.',
+  notAwaitingVerification: 'This payout is not waiting for rider verification.',
+  disputeFailed: 'Could not dispute payout.',
+  requestsLoad: 'Could not load settlement requests.',
+  notLinked: 'This restaurant is not linked to your account.',
+  invalidProof: 'Upload payment screenshot before submitting deposit.',
+} as const;
+
+/**
+ * The open request that holds a wallet entry. A set of entries changes whenever a delivery is
+ * credited, and with it the request id; this mark lets a new request see, inside its transaction,
+ * that an entry is already covered by another open request, so a restaurant is never asked to pay
+ * (or told it was paid) twice for one order.
+ */
+export const ENTRY_CLAIM_FIELD = 'openSettlementRequestId';
 
 export type SettlementDirection = 'collect' | 'deposit';
 

@@ -1,37 +1,11 @@
 // The rider's account document users/{uid}: its fields, their types, and the value every reader
 // assumes when a field is absent or malformed. Restaurants and administrators write parts of the
 // same document from their own systems, so nothing here trusts a stored value's type.
-import { db, doc, onSnapshot, type DocumentData, type DocumentReference } from '../store';
 import { amountOr, anyStoredTime, asMap, isMap, isSet, storedText, textOnly, timestampOrSeconds } from '../store/values';
 
 export { isMap };
 
 export const USERS_COLLECTION = 'users';
-
-export function riderAccountRef(uid: string): DocumentReference {
-  return doc(db, USERS_COLLECTION, uid);
-}
-
-/**
- * The live account document of one rider, for every feature that follows it (presence, earnings
- * access, the wallet); a missing document delivers undefined. A uid that would address another
- * path is refused through the error handler, as a listener reports its failures.
- */
-export function subscribeToRiderAccount(
-  uid: string,
-  onData: (data: DocumentData | undefined) => void,
-  onError: (error: Error) => void,
-): () => void {
-  if (uid === '' || uid.includes('/')) {
-    const timer = setTimeout(() => onError(new Error(`Invalid rider id: ${uid}`)), 0);
-    return () => clearTimeout(timer);
-  }
-  return onSnapshot(
-    riderAccountRef(uid),
-    (snapshot) => onData(snapshot.data()),
-    (error) => onError(error),
-  );
-}
 
 type Fields = Record<string, unknown>;
 
@@ -218,6 +192,11 @@ function readAccessLink(key: string, value: unknown): RestaurantAccessEntry {
 export function readRestaurantAccessEntry(key: string, value: unknown): RestaurantAccessEntry | null {
   const entry = readAccessLink(key, value);
   return entry.restaurantId === '' ? null : entry;
+}
+
+/** A link through which the rider earns on the platform: active, platform riders, earnings on. */
+export function earnsThroughPlatform(entry: RestaurantAccessEntry): boolean {
+  return entry.active && entry.deliveryMode === 'zavrin_riders' && entry.earningsEnabled;
 }
 
 export interface RestaurantAccessLink {

@@ -1,4 +1,4 @@
-import { formatTwoDecimals, roundMoney, roundRupeeUp } from './money';
+import { formatTwoDecimals, roundMoney, roundRupeeUp } from './paise';
 
 describe('money rounding', () => {
   it.each([

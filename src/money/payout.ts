@@ -10,8 +10,8 @@ import {
   textOf,
   textOrEmpty,
   type DataMap,
-} from '../../store/values';
-import { roundMoney, roundRupeeUp } from './money';
+} from '../store/values';
+import { roundMoney, roundRupeeUp } from './paise';
 
 export const GOOGLE_DISTANCE_PROVIDER = 'google_distance_matrix';
 

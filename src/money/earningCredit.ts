@@ -19,8 +19,8 @@ import {
   textOf,
   textOrEmpty,
   type DataMap,
-} from '../../store/values';
-import { roundMoney, roundRupeeUp } from './money';
+} from '../store/values';
+import { roundMoney, roundRupeeUp } from './paise';
 
 export const CREDIT_TEXTS = {
   notFound: 'Order not found',

@@ -1,7 +1,7 @@
 // The delivery money of an order: its payout, the earning credit and the cash figures are worked in
 // paise with halves upwards, and what is owed in whole rupees rounded up. The wallet and settlements
 // have their own rounding (earnings/money.ts); the two are kept apart on purpose.
-import { isEmpty, numericValue } from '../../store/values';
+import { isEmpty, numericValue } from '../store/values';
 
 /** Paise: two decimals, halves upwards. The tiny bias keeps 0.285 from sliding down to 0.28. */
 export function roundMoney(value: unknown): number {

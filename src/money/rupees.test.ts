@@ -1,5 +1,5 @@
-import { formatWholeRupees, getTransactionSettlementAmounts, toMoney, toSignedMoney } from './money';
-import { groupTransactionsByRestaurant, toRiderWalletTransaction } from './wallet';
+import { formatWholeRupees, getTransactionSettlementAmounts, toMoney, toSignedMoney } from './rupees';
+import { groupTransactionsByRestaurant, toRiderWalletTransaction } from '../earnings/wallet';
 
 describe('money helpers', () => {
   it.each([

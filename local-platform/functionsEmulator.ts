@@ -1,0 +1,105 @@
+// Starts the official Cloud Functions emulator (firebase-tools) with this repository's functions,
+// their admin clients pointed at the platform's Firestore and Auth emulators, and warms its
+// workers before it reports ready: the first calls otherwise wait seconds while it starts them.
+import { spawnSync } from 'node:child_process';
+import { join, relative } from 'node:path';
+import { ROOT } from './build';
+import { startFirebaseEmulator } from './firebaseCli';
+
+export const FUNCTIONS_DIR = join(ROOT, 'functions');
+export const FUNCTIONS_REGION = 'asia-south1';
+/** Every callable the app reaches; the warm-up calls each. */
+export const CALLABLES = [
+  'markCashCollected',
+  'markOrderDelivered',
+  'requestRiderWithdrawal',
+  'createRiderSettlementRequest',
+  'confirmRiderPayoutReceived',
+  'disputeRiderPayout',
+] as const;
+
+export interface FunctionsEmulatorOptions {
+  host?: string;
+  port: number;
+  projectId: string;
+  /** "host:port" of the Firestore emulator the functions write to. */
+  firestoreHost: string;
+  /** "host:port" of the Auth emulator. */
+  authHost: string;
+  /**
+   * Let a signed-in test identity name its own demo project (the test harness runs each file in
+   * one); never set for the platform riders use.
+   */
+  testProjects?: boolean;
+  /** Workers to start per callable before reporting ready; 2 when not given. */
+  warmWorkers?: number;
+  verbose?: boolean;
+}
+
+export interface RunningFunctionsEmulator {
+  host: string;
+  port: number;
+  projectId: string;
+  region: string;
+  /** The callables' base address: http://host:port/project/region. */
+  baseUrl: string;
+  stop(): Promise<void>;
+}
+
+export function buildFunctions(): void {
+  const built = spawnSync(process.execPath, [join(FUNCTIONS_DIR, 'build.mjs')], { cwd: ROOT, encoding: 'utf8' });
+  if (built.status !== 0) {
+    throw new Error(`The functions did not build:\n${built.stderr || built.stdout}`);
+  }
+}
+
+/** An unauthenticated call: 401 once the function is loaded (it refuses callers without a rider). */
+async function callUnsigned(baseUrl: string, name: string): Promise<number> {
+  const response = await fetch(`${baseUrl}/${name}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ data: {} }),
+  });
+  await response.arrayBuffer();
+  return response.status;
+}
+
+export async function startFunctionsEmulator(options: FunctionsEmulatorOptions): Promise<RunningFunctionsEmulator> {
+  const host = options.host ?? '127.0.0.1';
+  buildFunctions();
+  const baseUrl = `http://${host}:${options.port}/${options.projectId}/${FUNCTIONS_REGION}`;
+  const running = await startFirebaseEmulator({
+    only: 'functions',
+    label: 'Functions emulator',
+    host,
+    port: options.port,
+    projectId: options.projectId,
+    verbose: options.verbose,
+    // The CLI reads the codebase's folder relative to its firebase.json, an absolute one too.
+    config: (folder) => ({ functions: [{ source: relative(folder, FUNCTIONS_DIR), codebase: 'default', runtime: 'nodejs20' }] }),
+    env: {
+      FIRESTORE_EMULATOR_HOST: options.firestoreHost,
+      FIREBASE_AUTH_EMULATOR_HOST: options.authHost,
+      ZAVRIN_TEST_PROJECTS: options.testProjects ? '1' : '0',
+    },
+    readyWithinMs: 90000,
+    ready: async () => (await callUnsigned(baseUrl, CALLABLES[0])) === 401,
+  });
+  try {
+    const workers = options.warmWorkers ?? 2;
+    await Promise.all(
+      CALLABLES.flatMap((name) => Array.from({ length: workers }, () => callUnsigned(baseUrl, name))),
+    );
+  } catch (error) {
+    await running.stop();
+    throw error;
+  }
+  return {
+    host,
+    port: options.port,
+    projectId: options.projectId,
+    region: FUNCTIONS_REGION,
+    baseUrl,
+    stop: () => running.stop(),
+  };
+}
