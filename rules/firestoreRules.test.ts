@@ -445,6 +445,22 @@ describe('rider accounts', () => {
       ["marking another rider's notice read", B, (db) => updateDoc(doc(notices(db, A), 'n1'), READ())],
       ["changing another rider's payout methods", B, (db) => updateDoc(doc(db, 'users', A), { payoutMethods: [{ id: '1', type: 'upi', upiId: 'mallory@upi', isPrimary: true }] })],
       ['changing payout methods without signing in', null, (db) => updateDoc(doc(db, 'users', A), { payoutMethods: [] })],
+      ['changing their own phone number', A, (db) => updateDoc(doc(db, 'users', A), { phoneNumber: '919000000002' })],
+      ["changing the platform's copies of their name", A, (db) => updateDoc(doc(db, 'users', A), { name: 'Admin', fullName: 'Admin' })],
+      ['changing the uid on their account', A, (db) => updateDoc(doc(db, 'users', A), { uid: B })],
+      ['giving themselves a flag the app never writes', A, (db) => updateDoc(doc(db, 'users', A), { isVerified: true })],
+      ['dropping the wallet so an older figure becomes the balance', A, (db) => updateDoc(doc(db, 'users', A), { wallet: deleteField() })],
+      ['a 5,000-character name', A, (db) => updateDoc(doc(db, 'users', A), { displayName: 'R'.repeat(5000), updatedAt: serverTimestamp() })],
+      ['an empty name', A, (db) => updateDoc(doc(db, 'users', A), { displayName: '', updatedAt: serverTimestamp() })],
+      ['a name that is not text', A, (db) => updateDoc(doc(db, 'users', A), { displayName: { first: 'Ravi' } })],
+      ['a vehicle field the form does not have', A, (db) => updateDoc(doc(db, 'users', A), { 'vehicle.verified': true })],
+      ['a vehicle number that is not text', A, (db) => updateDoc(doc(db, 'users', A), { 'vehicle.number': 1234 })],
+      ['an emergency contact with extra fields', A, (db) => updateDoc(doc(db, 'users', A), { emergencyContact: { name: 'Asha', phone: '9811100002', relation: 'x'.repeat(100000) } })],
+      ['a payout list of 500 methods', A, (db) => updateDoc(doc(db, 'users', A), { payoutMethods: Array.from({ length: 500 }, (_, i) => ({ id: String(i) })) })],
+      ['a presence status the app never writes', A, (db) => updateDoc(doc(db, 'users', A), { 'deliveryPresence.status': 'available_for_cash' })],
+      ['a reported position with a text latitude', A, (db) => updateDoc(doc(db, 'users', A), { 'deliveryPresence.location': { lat: 'north', lng: 77.6, updatedAt: serverTimestamp(), source: 'delivery_app' } })],
+      ['a reported position from the year 2100', A, (db) => updateDoc(doc(db, 'users', A), { 'deliveryPresence.location': { lat: 12.9, lng: 77.6, updatedAt: Timestamp.fromDate(new Date('2100-01-01')), source: 'delivery_app' } })],
+      ['an online time of their own choosing', A, (db) => updateDoc(doc(db, 'users', A), { isOnline: true, onlineSince: Timestamp.fromDate(new Date('2020-01-01')) })],
     ],
   );
 });
@@ -520,17 +536,7 @@ describe('offers', () => {
 describe('delivery and the earning credit', () => {
   table(
     [
-      ['marking their order delivered with its credit', A, (db) => creditDelivery(db, A, ORDERS.onTheRoad)],
-      ['a first credit into an older wallet, whose withdrawable figure stays its balance', C, (db) => creditDelivery(db, C, ORDERS.onTheRoadC)],
-      ['marking their order delivered without a payout', A, (db) => updateDoc(doc(db, 'orders', ORDERS.onTheRoad), { status: 'delivered', deliveredAt: serverTimestamp(), 'riderAssignment.status': 'completed', updatedAt: serverTimestamp() })],
-      ['recording the cash of their order', A, (db) => updateDoc(doc(db, 'orders', ORDERS.cash), { paymentStatus: 'completed', cashSettlement: { cashReceived: 450, settledBy: A, settledAt: serverTimestamp() }, updatedAt: serverTimestamp() })],
-      ['marking a cash order delivered with its credit once the cash is recorded', A, async (db) => {
-        await recordCash(db, A);
-        await creditDelivery(db, A, ORDERS.cash, { cash: true });
-      }],
-      ['marking a delivered order again, which copies the existing credit to its snapshot', A, (db) => updateDoc(doc(db, 'orders', ORDERS.done), { status: 'delivered', deliveredAt: serverTimestamp(), 'riderAssignment.status': 'completed', updatedAt: serverTimestamp(), riderPayoutSnapshot: { transactionId: CREDIT, amount: 40, collectedAmount: 40, status: 'pending_settlement' } })],
       ['listing the payment records of their order', A, (db) => paymentRecordsOf(db, ORDERS.cash)],
-      ["marking their order's payment record paid", A, (db) => updateDoc(doc(db, 'transactions', 't-cash'), { paymentStatus: 'completed', paymentMethod: 'cash', cashSettlement: { cashReceived: 450, settledBy: A, settledAt: serverTimestamp() }, paidAt: serverTimestamp(), updatedAt: serverTimestamp() })],
       ['starting to track their order', A, (db) => updateDoc(doc(db, 'orders', ORDERS.onTheRoad), { 'riderTracking.status': 'starting', 'riderTracking.startedAt': serverTimestamp(), 'riderTracking.lastAttemptAt': serverTimestamp() })],
       ['sharing their position on their order', A, (db) => updateDoc(doc(db, 'orders', ORDERS.onTheRoad), POSITION_ON_ORDER())],
       ['stopping the tracking of an order they delivered', A, (db) => updateDoc(doc(db, 'orders', ORDERS.done), { riderLocation: deleteField(), 'riderTracking.status': 'stopped', 'riderTracking.stoppedAt': serverTimestamp() })],
@@ -541,6 +547,16 @@ describe('delivery and the earning credit', () => {
       ['looking up the credit of a delivery not yet credited', A, (db) => getDoc(doc(db, 'riderWalletTransactions', `delivery_earning:${ORDERS.onTheRoad}:${A}`))],
     ],
     [
+      ['crediting their own delivery from the phone', A, (db) => creditDelivery(db, A, ORDERS.onTheRoad)],
+      ['crediting a delivery into an older wallet from the phone', C, (db) => creditDelivery(db, C, ORDERS.onTheRoadC)],
+      ['marking their order delivered from the phone', A, (db) => updateDoc(doc(db, 'orders', ORDERS.onTheRoad), { status: 'delivered', deliveredAt: serverTimestamp(), 'riderAssignment.status': 'completed', updatedAt: serverTimestamp() })],
+      ['recording the cash of their order from the phone', A, (db) => updateDoc(doc(db, 'orders', ORDERS.cash), { paymentStatus: 'completed', cashSettlement: { cashReceived: 450, settledBy: A, settledAt: serverTimestamp() }, updatedAt: serverTimestamp() })],
+      ['recording cash and crediting a cash order from the phone', A, async (db) => {
+        await recordCash(db, A);
+        await creditDelivery(db, A, ORDERS.cash, { cash: true });
+      }],
+      ['rewriting the payout snapshot of their delivered order', A, (db) => updateDoc(doc(db, 'orders', ORDERS.done), { status: 'delivered', deliveredAt: serverTimestamp(), 'riderAssignment.status': 'completed', updatedAt: serverTimestamp(), riderPayoutSnapshot: { transactionId: CREDIT, amount: 40, collectedAmount: 40, status: 'pending_settlement' } })],
+      ["marking their order's payment record paid from the phone", A, (db) => updateDoc(doc(db, 'transactions', 't-cash'), { paymentStatus: 'completed', paymentMethod: 'cash', cashSettlement: { cashReceived: 450, settledBy: A, settledAt: serverTimestamp() }, paidAt: serverTimestamp(), updatedAt: serverTimestamp() })],
       ['a fake earning credit without a delivery', A, (db) => setDoc(doc(db, 'riderWalletTransactions', `delivery_earning:${ORDERS.onTheRoad}:${A}`), { riderUid: A, orderId: ORDERS.onTheRoad, restaurantId: 'r1', type: 'delivery_earning', status: 'credited', amount: 5000 })],
       ['a fake earning credit without signing in', null, (db) => setDoc(doc(db, 'riderWalletTransactions', `delivery_earning:${ORDERS.onTheRoad}:${A}`), { riderUid: A, orderId: ORDERS.onTheRoad, restaurantId: 'r1', type: 'delivery_earning', status: 'credited', amount: 5000 })],
       ['a cash credit that hides the cash the rider kept', A, async (db) => {
@@ -569,27 +585,19 @@ describe('delivery and the earning credit', () => {
       ["reading another rider's earning entry", B, (db) => getDoc(doc(db, 'riderWalletTransactions', CREDIT))],
     ],
   );
-
-  it('refuses a second credit of the same delivery', async () => {
-    const db = as(A);
-    await assertSucceeds(creditDelivery(db, A, ORDERS.onTheRoad));
-    const after = (await getDoc(doc(db, 'users', A))).data()?.wallet as typeof WALLET_A;
-    expect(after.totalEarned).toBe(240);
-    await assertFails(creditDelivery(db, A, ORDERS.onTheRoad, { wallet: after }));
-  });
 });
 
 describe('settlement requests', () => {
   table(
     [
-      ['opening a collect request holding its own entries', A, (db) => openSettlement(db, A, [ENTRIES.free, ENTRIES.free2])],
-      ['opening a deposit over an entry a closed request held', A, (db) => openSettlement(db, A, [ENTRIES.heldClosed], { type: 'deposit' })],
-      ['confirming a payout sent and raising the balance by it', A, (db) => confirmPayout(db, A, 'rs-sent')],
       ['reading a request id not yet taken', A, (db) => getDoc(doc(db, 'riderSettlementRequests', 'rs-new'))],
       ['listing their requests newest first', A, (db) => requestsOf(db, A)],
       ['finding their requests at a restaurant', A, (db) => requestsAt(db, A, 'r1')],
     ],
     [
+      ['opening a collect request from the phone', A, (db) => openSettlement(db, A, [ENTRIES.free, ENTRIES.free2])],
+      ['opening a deposit from the phone', A, (db) => openSettlement(db, A, [ENTRIES.heldClosed], { type: 'deposit' })],
+      ['confirming a payout and raising the balance from the phone', A, (db) => confirmPayout(db, A, 'rs-sent')],
       ["listing another rider's requests", B, (db) => requestsOf(db, A)],
       ["finding another rider's requests at a restaurant", B, (db) => requestsAt(db, A, 'r1')],
       ['listing requests without signing in', null, (db) => requestsOf(db, A)],
@@ -618,28 +626,20 @@ describe('settlement requests', () => {
       ['a withdrawable figure above the balance on a payout', A, (db) => confirmPayout(db, A, 'rs-sent', 40, WALLET_A, 9000)],
     ],
   );
-
-  it('credits a payout once', async () => {
-    const db = as(A);
-    await assertSucceeds(confirmPayout(db, A, 'rs-sent'));
-    const after = (await getDoc(doc(db, 'users', A))).data()?.wallet as typeof WALLET_A;
-    expect(after.balance).toBe(140);
-    await assertFails(confirmPayout(db, A, 'rs-sent', 40, after));
-  });
 });
 
 describe('money requests and the restaurants', () => {
   table(
     [
-      ['requesting a withdrawal that debits the wallet', A, (db) => withdraw(db, A, 60)],
-      ['disputing a payout the administrators sent', A, (db) => updateDoc(doc(db, 'riderSettlementRequests', 'rs-sent'), { status: 'payment_disputed', riderVerificationNote: 'not received', disputedAt: serverTimestamp(), disputedBy: A, updatedAt: serverTimestamp() })],
-      ['confirming a payout the administrators sent', A, (db) => updateDoc(doc(db, 'riderSettlementRequests', 'rs-sent'), { status: 'settled', settlementBatchId: 'b1', resolvedAt: serverTimestamp(), resolvedBy: A, riderVerifiedAt: serverTimestamp(), riderVerifiedBy: A, updatedAt: serverTimestamp() })],
       ['reading a restaurant', A, (db) => getDoc(doc(db, 'restaurants', 'r1'))],
       ["reading a restaurant's UPI details", A, (db) => getDoc(doc(db, 'paymentDetails', 'r1'))],
       ['writing a notice for administrators', A, (db) => addDoc(collection(db, 'adminNotifications'), { restaurantId: 'r1', type: 'order', subType: 'delivery_rider_response', priority: 'high', title: 'Rider accepted', message: 'Rider accepted delivery order #1042.', actionUrl: '/admin/orders?orderId=1042', actionLabel: 'View order', isRead: false, isDismissed: false, createdAtMs: 1798000000000, createdAt: serverTimestamp(), metadata: { riderUid: A } })],
       ['uploading their identity document', A, (db) => setDoc(doc(db, 'deliveryPartners', A, 'documents', 'aadhaar'), { type: 'aadhaar', riderUid: A, riderName: 'Rider', riderPhone: '9000000001', frontUrl: 'http://x/f.png', backUrl: 'http://x/b.png', frontPublicId: 'f1', backPublicId: 'b1', status: 'pending', rejectionReason: '', uploadBatchId: `aadhaar_1767603600000_${A}`, notificationStatus: 'pending', notificationError: '', uploadedAt: serverTimestamp(), updatedAt: serverTimestamp() }, { merge: true })],
     ],
     [
+      ['requesting a withdrawal from the phone', A, (db) => withdraw(db, A, 60)],
+      ['disputing a payout from the phone', A, (db) => updateDoc(doc(db, 'riderSettlementRequests', 'rs-sent'), { status: 'payment_disputed', riderVerificationNote: 'not received', disputedAt: serverTimestamp(), disputedBy: A, updatedAt: serverTimestamp() })],
+      ['confirming a payout from the phone', A, (db) => updateDoc(doc(db, 'riderSettlementRequests', 'rs-sent'), { status: 'settled', settlementBatchId: 'b1', resolvedAt: serverTimestamp(), resolvedBy: A, riderVerifiedAt: serverTimestamp(), riderVerifiedBy: A, updatedAt: serverTimestamp() })],
       ['a withdrawal that leaves the wallet untouched', A, (db) => setDoc(doc(db, 'riderWithdrawalRequests', 'w-free'), { riderUid: A, amount: 60, status: 'requested' })],
       ['a withdrawal debiting less than it asks for', A, (db) => withdraw(db, A, 60, 5)],
       ['a withdrawal of a negative amount that raises the balance to 999999', A, (db) => withdraw(db, A, -999899)],
@@ -656,9 +656,32 @@ describe('money requests and the restaurants', () => {
       ['dismissing a notice for administrators', A, (db) => updateDoc(doc(db, 'adminNotifications', 'n-old'), { isDismissed: true })],
       ['deleting a notice for administrators', A, (db) => deleteDoc(doc(db, 'adminNotifications', 'n-old'))],
       ['a notice without signing in', null, (db) => addDoc(collection(db, 'adminNotifications'), { type: 'order', isRead: false, isDismissed: false })],
+      ['a settlement notice from the phone', A, (db) => addDoc(collection(db, 'adminNotifications'), { restaurantId: 'r1', type: 'payment', subType: 'rider_payout_requested', priority: 'high', title: 'Rider Requested Payout', message: 'Rider requested payout of ₹9000.00', actionUrl: '/admin/reports/rider-settlements', actionLabel: 'Review Settlement', isRead: false, isDismissed: false, createdAtMs: 1798000000000, createdAt: serverTimestamp(), metadata: { riderUid: A, amount: 9000 } })],
+      ['a cash collected notice from the phone', A, (db) => addDoc(collection(db, 'adminNotifications'), { restaurantId: 'r1', type: 'order', subType: 'delivery_cash_collected', priority: 'high', title: 'Delivery Cash Collected', message: 'Rider One collected ₹1.00 cash for delivery order #1042.', actionUrl: '/admin/orders?orderId=1042', actionLabel: 'View Order', isRead: false, isDismissed: false, createdAtMs: 1798000000000, createdAt: serverTimestamp(), metadata: { orderId: '1042' } })],
       ['verifying their own identity document', A, (db) => setDoc(doc(db, 'deliveryPartners', A, 'documents', 'aadhaar'), { riderUid: A, status: 'verified' }, { merge: true })],
       ["uploading another rider's identity document", B, (db) => setDoc(doc(db, 'deliveryPartners', A, 'documents', 'aadhaar'), { riderUid: A, status: 'pending' })],
       ['writing a collection the app does not use', A, (db) => setDoc(doc(db, 'settings', 'global'), { open: true })],
     ],
   );
+});
+
+describe('who counts as a rider', () => {
+  const signedInWith = (uid: string, provider: 'custom' | 'anonymous' | 'password') =>
+    env.authenticatedContext(uid, { firebase: { sign_in_provider: provider, identities: {} } }).firestore() as unknown as Firestore;
+  it.each<[string, string, 'custom' | 'anonymous' | 'password']>([
+    ['an anonymous sign-in carrying a rider uid', A, 'anonymous'],
+    ['a password sign-in carrying a rider uid', A, 'password'],
+    ['a custom sign-in whose uid is no rider number', 'mallory', 'custom'],
+  ])('%s reads and writes nothing', async (_label, uid, provider) => {
+    const db = signedInWith(uid, provider);
+    await assertFails(getDoc(doc(db, 'users', uid)));
+    await assertFails(updateDoc(doc(db, 'users', uid), { isDeliveryRider: true }));
+    await assertFails(getDocs(query(collectionGroup(db, 'orders'), where('riderOfferUids', 'array-contains', uid))));
+    await assertFails(getDocs(query(collection(db, 'riderWalletTransactions'), where('riderUid', '==', uid))));
+    await assertFails(getDoc(doc(db, 'restaurants', 'r1')));
+  });
+
+  it('the same rider uid signed in with the platform token reads its account', async () => {
+    await assertSucceeds(getDoc(doc(signedInWith(A, 'custom'), 'users', A)));
+  });
 });

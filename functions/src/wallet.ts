@@ -31,19 +31,31 @@ function requestedAmount(value: unknown): number {
   return toMoney(value);
 }
 
+const REQUEST_ID = /^[A-Za-z0-9]{16,40}$/;
+
+/**
+ * `requestId` is chosen by the phone before its first call, so a call repeated after a lost answer
+ * finds the request it already made and moves nothing again.
+ */
 export async function withdrawFromWallet(
   db: Firestore,
   riderUid: string,
   amountValue: unknown,
   payoutMethodId: string,
+  requestId: string,
 ): Promise<WithdrawalResult> {
   const amount = requestedAmount(amountValue);
   if (!(amount > 0)) return { success: false, error: WALLET_TEXTS.invalidAmount };
+  if (!REQUEST_ID.test(requestId)) return { success: false, error: WALLET_TEXTS.withdrawalFailed };
   try {
-    const requestRef = db.collection('riderWithdrawalRequests').doc();
+    const requestRef = db.collection('riderWithdrawalRequests').doc(requestId);
     const userRef = db.collection('users').doc(riderUid);
     const outcome = await db.runTransaction(async (transaction) => {
-      const snapshot = await transaction.get(userRef);
+      const [earlier, snapshot] = await transaction.getAll(requestRef, userRef);
+      if (earlier.exists) {
+        if ((earlier.data() as DataMap).riderUid !== riderUid) throw new Refused(WALLET_TEXTS.withdrawalFailed);
+        return null;
+      }
       if (!snapshot.exists) throw new Refused(WALLET_TEXTS.profileMissing);
       const user = snapshot.data() as DataMap;
       const account = readRiderAccount(riderUid, user);
@@ -93,7 +105,7 @@ export async function withdrawFromWallet(
       );
       return { restaurantId, riderName, riderPhone };
     });
-    if (outcome.restaurantId) {
+    if (outcome?.restaurantId) {
       await addAdminNotice(
         db,
         riderWithdrawalRequestedNotice({
@@ -116,5 +128,5 @@ export async function withdrawFromWallet(
 }
 
 export const requestRiderWithdrawal = riderCallable('requestRiderWithdrawal', ({ uid, data, db }) =>
-  withdrawFromWallet(db, uid, data.amount, requestText(data, 'payoutMethodId', 100)),
+  withdrawFromWallet(db, uid, data.amount, requestText(data, 'payoutMethodId', 100), requestText(data, 'requestId', 40)),
 );

@@ -12,6 +12,8 @@ import {
   toRiderSettlementRequest,
 } from '../money/settlementModel';
 import { signInAppAs } from '../session/testing/identity';
+import { callFunction } from '../store/callables';
+import { requestRiderWithdrawal } from './wallet';
 import { adminStore } from './testing/admin';
 import { enforceStoreRules } from '../store/testing/rules';
 import {
@@ -65,41 +67,49 @@ function asEntries(ids: string[], restaurant: string) {
   return ids.map((id) => ({ id, restaurantId: restaurant, settlementStatus: 'pending_settlement' }));
 }
 
+function riderUid(): string {
+  return `phone_91${String(Math.floor(Math.random() * 1e10)).padStart(10, '0')}`;
+}
+
+/** A rider linked to a restaurant that pays its riders, with a UPI payout method and the restaurant's UPI. */
 async function world(
   entries: Omit<EntryFixture, 'rider' | 'restaurant'>[],
   wallet: Record<string, unknown> = { balance: 100, pendingSettlementBalance: 40 },
+  { linked = true }: { linked?: boolean } = {},
 ) {
-  const rider = fresh('phone_91');
+  const rider = riderUid();
   const restaurant = fresh('rest_');
-  await admin.collection('users').doc(rider).set({ displayName: 'Asha', phoneNumber: '+919800000001', wallet });
+  await admin.collection('restaurants').doc(restaurant).set({ name: 'Cafe One' });
+  await admin.collection('paymentDetails').doc(restaurant).set({ restaurantName: 'Cafe One', upiDetails: { upiId: 'cafe@upi', upiName: 'Cafe One' } });
+  await admin.collection('users').doc(rider).set({
+    displayName: 'Asha',
+    phoneNumber: '+919800000001',
+    wallet,
+    payoutMethods: [{ id: 'm1', type: 'upi', label: 'UPI', detail: 'asha@upi', isPrimary: true }],
+    deliveryRestaurantAccess: linked
+      ? { [restaurant]: { active: true, deliveryMode: 'zavrin_riders', earningsEnabled: true, restaurantName: 'Cafe One' } }
+      : {},
+  });
   for (const entry of entries) await putEntry({ ...entry, rider, restaurant });
   // The app's own client acts as this rider, as on a signed-in device.
   await signInAppAs(rider);
   const collect = (ids: string[], amount: number, extra: Partial<CreateSettlementRequestInput> = {}) =>
     createRiderSettlementRequest({
       riderUid: rider,
-      riderName: 'Asha',
-      riderPhone: '+919800000001',
       restaurantId: restaurant,
-      restaurantName: 'Cafe One',
       type: 'collect',
       amount,
       transactions: asEntries(ids, restaurant),
-      payoutMethodLabel: 'UPI',
       payoutMethodDetail: 'asha@upi',
       ...extra,
     });
   const deposit = (ids: string[], amount: number) =>
     createRiderSettlementRequest({
       riderUid: rider,
-      riderName: 'Asha',
       restaurantId: restaurant,
-      restaurantName: 'Cafe One',
       type: 'deposit',
       amount,
       transactions: asEntries(ids, restaurant),
-      upiId: 'cafe@upi',
-      upiName: 'Cafe One',
       proofImageUrl: 'http://127.0.0.1/image-host/proof.png',
       proofPublicId: 'rider-settlement-proofs/r/u/proof',
     });
@@ -184,7 +194,11 @@ describe('creating a request', () => {
       amount: 25,
       transactionIds: ids,
       riderName: 'Asha',
+      riderPhone: '+919800000001',
+      restaurantName: 'Cafe One',
+      payoutMethodLabel: 'UPI',
       payoutMethodDetail: 'asha@upi',
+      upiId: '',
       rejectionReason: '',
       resolvedAt: null,
     });
@@ -203,6 +217,52 @@ describe('creating a request', () => {
       error: 'Add a payout method before requesting collection.',
     });
     expect(await w.collect([], 30)).toEqual({ success: false, error: 'No open settlement amount found.' });
+  });
+
+  it('takes the deposit UPI details from the restaurant and the proof from the request', async () => {
+    const a = fresh('e');
+    const w = await world([{ id: a, cash: true, owesRider: 0, owedByRider: 30 }]);
+    const { requestId } = ok(await w.deposit([a], 30));
+    expect(await request(requestId)).toMatchObject({
+      type: 'deposit',
+      status: 'submitted',
+      amount: 30,
+      upiId: 'cafe@upi',
+      upiName: 'Cafe One',
+      payoutMethodDetail: '',
+      proofImageUrl: 'http://127.0.0.1/image-host/proof.png',
+      proofPublicId: 'rider-settlement-proofs/r/u/proof',
+    });
+  });
+
+  it.each<[string, (w: Awaited<ReturnType<typeof world>>, ids: string[]) => Promise<unknown>, string]>([
+    ['an amount larger than the entries owe', (w, ids) => callFunction('createRiderSettlementRequest', { type: 'collect', restaurantId: w.restaurant, amount: 1000000, transactionIds: ids }), 'Settlement amount changed. Refresh earnings and try again.'],
+    ["another rider's entries named beside its own", async (w, ids) => {
+      const theirs = fresh('e');
+      await putEntry({ id: theirs, rider: riderUid(), restaurant: w.restaurant, owesRider: 500, owedByRider: 0 });
+      return callFunction('createRiderSettlementRequest', { type: 'collect', restaurantId: w.restaurant, amount: 540, transactionIds: [...ids, theirs] });
+    }, 'Settlement amount changed. Refresh earnings and try again.'],
+    ['a deposit without a screenshot address', (w, ids) => callFunction('createRiderSettlementRequest', { type: 'deposit', restaurantId: w.restaurant, amount: 40, transactionIds: ids, proofImageUrl: 'javascript:alert(1)' }), 'Upload payment screenshot before submitting deposit.'],
+  ])('refuses %s and writes nothing', async (_label, send, error) => {
+    const a = fresh('e');
+    const w = await world([{ id: a, owesRider: 40, owedByRider: 0 }]);
+    expect(await send(w, [a])).toEqual({ success: false, error });
+    const mine = await admin.collection('riderSettlementRequests').where('riderUid', '==', w.rider).get();
+    expect(mine.size).toBe(0);
+  });
+
+  it('refuses a restaurant the rider is not linked to', async () => {
+    const a = fresh('e');
+    const w = await world([{ id: a, owesRider: 40, owedByRider: 0 }], undefined, { linked: false });
+    expect(await w.collect([a], 40)).toEqual({ success: false, error: 'This restaurant is not linked to your account.' });
+    expect((await admin.collection('riderSettlementRequests').where('riderUid', '==', w.rider).get()).size).toBe(0);
+  });
+
+  it('refuses a collect request when the rider has no payout method stored, whatever the screen sent', async () => {
+    const a = fresh('e');
+    const w = await world([{ id: a, owesRider: 40, owedByRider: 0 }]);
+    await admin.collection('users').doc(w.rider).update({ payoutMethods: [] });
+    expect(await w.collect([a], 40)).toEqual({ success: false, error: 'Add a payout method before requesting collection.' });
   });
 
   it('refuses a second open request over entries an open request already covers', async () => {
@@ -315,6 +375,16 @@ describe('confirming and disputing a payout', () => {
     expect((await wallet(w.rider)).balance).toBe(125);
   });
 
+  it('a withdrawal at the same moment as the confirmation: both count', async () => {
+    const w = await paidWorld();
+    const [confirmed, withdrawn] = await Promise.all([
+      confirmRiderPayoutReceived(w.rider, w.requestId),
+      requestRiderWithdrawal(w.rider, 60),
+    ]);
+    expect([confirmed.success, withdrawn.success]).toEqual([true, true]);
+    expect(await wallet(w.rider)).toMatchObject({ balance: 65, withdrawableBalance: 65, heldWithdrawalBalance: 60, pendingSettlementBalance: 0 });
+  });
+
   it('lets either a confirmation or a dispute win a race, never both', async () => {
     const w = await paidWorld();
     const [confirmed, disputed] = await Promise.all([
@@ -379,13 +449,19 @@ describe('confirming and disputing a payout', () => {
     });
     await admin.collection('riderSettlementRequests').doc(requestId).update({ status: 'payment_sent' });
     expect(await confirmRiderPayoutReceived(w.rider, requestId)).toEqual({ success: false, error: 'Admin payment proof is missing.' });
-    expect(await confirmRiderPayoutReceived('phone_910000000000', requestId)).toEqual({
-      success: false,
-      error: 'This settlement request does not belong to your account.',
-    });
     expect(await confirmRiderPayoutReceived(w.rider, 'rider_settlement_collect_none')).toEqual({
       success: false,
       error: 'Settlement request no longer exists.',
+    });
+    const other = riderUid();
+    await signInAppAs(other);
+    expect(await confirmRiderPayoutReceived(other, requestId)).toEqual({
+      success: false,
+      error: 'This settlement request does not belong to your account.',
+    });
+    expect(await disputeRiderPayout(other, requestId)).toEqual({
+      success: false,
+      error: 'This settlement request does not belong to your account.',
     });
   });
 

@@ -1,12 +1,15 @@
+// Closing a delivery through the app's own service, which asks the server: the rules are loaded, the
+// rider is signed in, and every figure is read back as stored.
 import { assignOrder, cancelOrder, createOrder, createRestaurant, createRider } from '../../../local-platform/dispatch/world';
 import { adminStore } from '../../earnings/testing/admin';
-import { collection, db, doc, getDoc, getDocs, query, setDoc, updateDoc, where } from '../../store';
-import { storeFaults } from '../../store/faults';
 import { requestRiderWithdrawal } from '../../earnings/wallet';
+import { callFunction } from '../../store/callables';
+import { storeFaults } from '../../store/faults';
+import { enforceStoreRules } from '../../store/testing/rules';
+import { signInAppAs } from '../../session/testing/identity';
 import { markCashCollected, markOrderDelivered } from './delivery';
-import { confirmRiderPayoutCollected } from './payoutCredit';
 
-// The restaurant's and administrators' writes, through their own client.
+// The restaurant's and administrators' writes and reads, through their own client.
 const admin = adminStore();
 const dispatcher = admin.db;
 afterAll(() => admin.close());
@@ -16,6 +19,10 @@ const NETWORK_TEXT =
 
 const START_WALLET = { balance: 100, totalEarned: 200, pendingSettlementBalance: 5, cashRetainedTotal: 10, heldWithdrawalBalance: 7 };
 let serial = 0;
+
+function newRiderUid(): string {
+  return `phone_91${String(Math.floor(Math.random() * 1e10)).padStart(10, '0')}`;
+}
 
 interface Trip {
   paymentMethod?: string;
@@ -28,13 +35,13 @@ interface Trip {
   wallet?: Record<string, unknown>;
 }
 
-/** A rider with a known wallet and an order out for delivery assigned to that rider. */
+/** A rider with a known wallet, signed in on the app, and an order out for delivery assigned to them. */
 async function trip(options: Trip = {}) {
   serial += 1;
-  const uid = options.uid ?? `rider-${serial}`;
+  const uid = options.uid ?? newRiderUid();
   if (!options.uid) {
     await createRider(dispatcher, { uid, displayName: 'Rider One', phoneNumber: '919000000001' });
-    await setDoc(doc(db, 'users', uid), { wallet: options.wallet ?? START_WALLET }, { merge: true });
+    await dispatcher.collection('users').doc(uid).set({ wallet: options.wallet ?? START_WALLET }, { merge: true });
   }
   const { docId } = await createOrder(dispatcher, {
     orderId: `${1000 + serial}`,
@@ -47,15 +54,16 @@ async function trip(options: Trip = {}) {
   if (options.assign !== false) {
     await assignOrder(dispatcher, docId, { uid, name: 'Rider One', phone: '919000000001' }, { status: 'out_for_delivery' });
   }
+  await signInAppAs(uid);
   return { uid, docId, orderId: `${1000 + serial}` };
 }
 
 async function data(path: string, id: string) {
-  return (await getDoc(doc(db, path, id))).data();
+  return (await dispatcher.collection(path).doc(id).get()).data();
 }
 
-async function credits(uid: string) {
-  const snapshot = await getDocs(query(collection(db, 'riderWalletTransactions'), where('riderUid', '==', uid)));
+async function credits(uid: string): Promise<({ id: string } & Record<string, unknown>)[]> {
+  const snapshot = await dispatcher.collection('riderWalletTransactions').where('riderUid', '==', uid).get();
   return snapshot.docs.map((entry) => ({ id: entry.id, ...entry.data() }));
 }
 
@@ -64,11 +72,12 @@ async function wallet(uid: string) {
 }
 
 async function notices(orderId: string, subType: string) {
-  const snapshot = await getDocs(query(collection(db, 'adminNotifications'), where('metadata.orderId', '==', orderId)));
+  const snapshot = await dispatcher.collection('adminNotifications').where('metadata.orderId', '==', orderId).get();
   return snapshot.docs.map((entry) => entry.data()).filter((n) => n.subType === subType);
 }
 
 beforeAll(async () => {
+  await enforceStoreRules();
   await createRestaurant(dispatcher, { id: 'slabs', name: 'Dosa Hut', payoutMode: 'fixed_slab' });
   await createRestaurant(dispatcher, { id: 'own', name: 'Own Riders', deliveryMode: 'restaurant_own_riders' });
 });
@@ -78,13 +87,14 @@ describe('the cash and prepaid examples', () => {
     const { uid, docId, orderId } = await trip({ paymentMethod: 'cash', total: 450 });
     expect(await markOrderDelivered(docId, uid)).toEqual({ success: false, error: 'Collect cash before marking this order delivered' });
     expect(await credits(uid)).toHaveLength(0);
-    expect(await markCashCollected(docId, uid, 450)).toEqual({ success: true });
+    expect(await markCashCollected(docId, uid)).toEqual({ success: true });
     expect(await markOrderDelivered(docId, uid)).toEqual({ success: true });
 
     const [credit] = await credits(uid);
     expect(credit).toMatchObject({
       // The stored layout other parties look the credit up by, not the code's own builder.
       id: `delivery_earning:${docId}:${uid}`,
+      riderUid: uid,
       amount: 40,
       expectedAmount: 40,
       collectedAmount: 40,
@@ -116,8 +126,7 @@ describe('the cash and prepaid examples', () => {
       pendingSettlementBalance: 5,
       heldWithdrawalBalance: 7,
     });
-    const order = await data('orders', docId);
-    expect(order).toMatchObject({
+    expect(await data('orders', docId)).toMatchObject({
       status: 'delivered',
       riderAssignment: { status: 'completed' },
       riderPayoutSnapshot: {
@@ -162,43 +171,32 @@ describe('the credit happens exactly once', () => {
     expect((await data('orders', docId))?.riderPayoutSnapshot).toMatchObject({ amount: 40, status: 'pending_settlement' });
   });
 
-  it('two confirmations at once credit once', async () => {
+  it('ten completions of one order at once credit it once', async () => {
     const { uid, docId } = await trip();
-    const results = await Promise.all([
-      confirmRiderPayoutCollected(docId, uid, 40, { markDelivered: true }),
-      confirmRiderPayoutCollected(docId, uid, 40, { markDelivered: true }),
-      markOrderDelivered(docId, uid),
-    ]);
-    expect(results.map((r) => r.success)).toEqual([true, true, true]);
-    expect(await credits(uid)).toHaveLength(1);
+    const results = await Promise.all(Array.from({ length: 10 }, () => markOrderDelivered(docId, uid)));
+    expect(results).toEqual(Array.from({ length: 10 }, () => ({ success: true })));
+    expect((await credits(uid)).map((entry) => entry.id)).toEqual([`delivery_earning:${docId}:${uid}`]);
     expect(await wallet(uid)).toMatchObject({ totalEarned: 240, pendingSettlementBalance: 45 });
   });
 
-  it('a commit the device never heard about is found as already credited on the retry', async () => {
+  it('a completion whose answer was lost is found as already credited when pressed again', async () => {
     const { uid, docId } = await trip();
-    storeFaults.arm({ operation: 'runTransaction', code: 'unavailable', afterCommit: true });
-    expect(await markOrderDelivered(docId, uid)).toEqual({ success: true });
+    storeFaults.arm({ operation: 'callFunction', code: 'unavailable', afterCommit: true, matching: 'markOrderDelivered' });
+    expect(await markOrderDelivered(docId, uid)).toEqual({ success: false, error: NETWORK_TEXT });
     expect(storeFaults.pending()).toBe(0);
+    expect(await markOrderDelivered(docId, uid)).toEqual({ success: true });
     expect(await credits(uid)).toHaveLength(1);
     expect(await wallet(uid)).toMatchObject({ totalEarned: 240, pendingSettlementBalance: 45 });
   });
 
-  it('when every attempt fails transiently the rider sees the network text and nothing is credited', async () => {
+  it('without the network the rider sees the network text, nothing is written, and pressing again delivers', async () => {
     const { uid, docId } = await trip();
-    storeFaults.arm({ operation: 'runTransaction', code: 'deadline-exceeded', times: 3 });
+    storeFaults.arm({ operation: 'callFunction', code: 'unavailable', matching: 'markOrderDelivered' });
     expect(await markOrderDelivered(docId, uid)).toEqual({ success: false, error: NETWORK_TEXT });
     expect(await credits(uid)).toHaveLength(0);
     expect((await data('orders', docId))?.status).toBe('out_for_delivery');
     expect(await markOrderDelivered(docId, uid)).toEqual({ success: true });
     expect(await credits(uid)).toHaveLength(1);
-  });
-
-  it('a read that fails twice transiently completes after 350 ms and 700 ms', async () => {
-    const { uid, docId } = await trip();
-    storeFaults.arm({ operation: 'getDoc', code: 'unavailable', times: 2, matching: `orders/${docId}` });
-    const started = Date.now();
-    expect(await markOrderDelivered(docId, uid)).toEqual({ success: true });
-    expect(Date.now() - started).toBeGreaterThanOrEqual(1050);
   });
 });
 
@@ -214,70 +212,28 @@ describe('other writers of the wallet at the same moment', () => {
     expect(await wallet(first.uid)).toMatchObject({ balance: 100, totalEarned: 320, pendingSettlementBalance: 125, cashRetainedTotal: 10, heldWithdrawalBalance: 7 });
   });
 
-  // The other writer lands between the transaction's read of the account and its commit, so a
-  // transaction that did not read the account inside itself overwrites what the other wrote.
-  it.each([
-    ['the credit of another order lands inside a credit', 'credit', 'credit', { balance: 100, withdrawableBalance: 100, totalEarned: 280, pendingSettlementBalance: 85, heldWithdrawalBalance: 7 }],
-    ['a withdrawal of 60 lands inside a credit', 'credit', 'withdrawal', { balance: 40, withdrawableBalance: 40, totalEarned: 240, pendingSettlementBalance: 45, heldWithdrawalBalance: 67 }],
-    ['a credit lands inside a withdrawal of 60', 'withdrawal', 'credit', { balance: 40, withdrawableBalance: 40, totalEarned: 240, pendingSettlementBalance: 45, heldWithdrawalBalance: 67 }],
-  ])('%s: both count', async (_label, outer, inner, expected) => {
+  it('a withdrawal of 60 and two credits at once all count', async () => {
     const first = await trip();
     const second = await trip({ uid: first.uid });
-    const run = (kind: string, docId: string) =>
-      kind === 'credit' ? markOrderDelivered(docId, first.uid) : requestRiderWithdrawal(first.uid, 60);
-    let innerResult: unknown = null;
-    storeFaults.interleave(async () => {
-      innerResult = await run(inner, second.docId);
+    const results = await Promise.all([
+      markOrderDelivered(first.docId, first.uid),
+      requestRiderWithdrawal(first.uid, 60),
+      markOrderDelivered(second.docId, first.uid),
+    ]);
+    expect(results.map((result) => result.success)).toEqual([true, true, true]);
+    expect(await wallet(first.uid)).toMatchObject({
+      balance: 40,
+      withdrawableBalance: 40,
+      totalEarned: 280,
+      pendingSettlementBalance: 85,
+      heldWithdrawalBalance: 67,
     });
-    const outerResult = await run(outer, first.docId);
-    expect(storeFaults.pending()).toBe(0);
-    expect(outerResult).toMatchObject({ success: true });
-    expect(innerResult).toMatchObject({ success: true });
-    expect(await wallet(first.uid)).toMatchObject(expected);
-    const requests = await getDocs(query(collection(db, 'riderWithdrawalRequests'), where('riderUid', '==', first.uid)));
-    expect(requests.docs.map((entry) => entry.data().amount)).toEqual(outer === 'withdrawal' || inner === 'withdrawal' ? [60] : []);
+    const requests = await dispatcher.collection('riderWithdrawalRequests').where('riderUid', '==', first.uid).get();
+    expect(requests.docs.map((entry) => entry.data().amount)).toEqual([60]);
   });
 });
 
-describe('mismatch and refusals', () => {
-  it('a first credit with a different amount writes the mismatch notice once', async () => {
-    const { uid, docId, orderId } = await trip({ paymentMethod: 'cash', total: 450 });
-    await markCashCollected(docId, uid, 450);
-    const first = await confirmRiderPayoutCollected(docId, uid, 34.2, { markDelivered: true });
-    expect(first).toEqual({
-      success: true,
-      amount: 35,
-      expectedAmount: 40,
-      mismatch: true,
-      settlementStatus: 'cash_retained',
-      cashDueToRestaurant: 415,
-      riderCashShortfall: 5,
-    });
-    expect(await confirmRiderPayoutCollected(docId, uid, 34.2)).toMatchObject({ success: true, amount: 35, mismatch: true });
-    const found = await notices(orderId, 'rider_payout_mismatch');
-    expect(found).toHaveLength(1);
-    expect(found[0]).toMatchObject({
-      priority: 'medium',
-      title: 'Rider Payout Mismatch',
-      message: `Rider One confirmed ₹35.00 payout for order #${orderId}; expected ₹40.00.`,
-      metadata: { expectedAmount: 40, collectedAmount: 35, differenceAmount: -5 },
-    });
-    expect((await credits(uid))[0]).toMatchObject({ restaurantOwesRider: 5, riderOwesRestaurant: 415, netSettlementAmount: -410 });
-  });
-
-  it.each([
-    ['another rider', async (t: { uid: string; docId: string }) => confirmRiderPayoutCollected(t.docId, 'someone-else', 40, { markDelivered: true }), 'This payout belongs to another rider.'],
-    ['before delivery without markDelivered', async (t: { uid: string; docId: string }) => confirmRiderPayoutCollected(t.docId, t.uid, 40), 'Payout can be confirmed only after delivery.'],
-    ['a negative amount', async (t: { uid: string; docId: string }) => confirmRiderPayoutCollected(t.docId, t.uid, -1, { markDelivered: true }), 'Enter a valid collected payout amount.'],
-    ['a missing order', async (t: { uid: string; docId: string }) => confirmRiderPayoutCollected(`${t.docId}-x`, t.uid, 40), 'Order not found'],
-  ])('refuses %s and writes nothing', async (_label, run, error) => {
-    const t = await trip();
-    const before = await data('orders', t.docId);
-    expect(await run(t)).toEqual({ success: false, error });
-    expect(await data('orders', t.docId)).toEqual(before);
-    expect(await credits(t.uid)).toHaveLength(0);
-  });
-
+describe('refusals', () => {
   it.each([
     ['a restaurant with its own riders', { restaurantId: 'own' }],
     ['an order without a route distance', { distanceKm: undefined }],
@@ -289,19 +245,28 @@ describe('mismatch and refusals', () => {
     expect(order?.riderPayoutSnapshot).toBeUndefined();
     expect(await credits(uid)).toHaveLength(0);
   });
+
+  it('an amount or another rider named in the request changes nothing: the server credits the trip to the caller', async () => {
+    const { uid, docId } = await trip({ paymentMethod: 'cash', total: 900 });
+    await callFunction('markCashCollected', { docId, amount: 1, riderUid: 'phone_919999999999' });
+    expect((await data('orders', docId))?.cashSettlement).toMatchObject({ cashReceived: 900, settledBy: uid });
+    await callFunction('markOrderDelivered', { docId, amount: 100000, collectedAmount: 100000, riderUid: 'phone_919999999999' });
+    expect((await credits(uid)).map((entry) => [entry.amount, entry.riderOwesRestaurant])).toEqual([[40, 860]]);
+    expect(await credits('phone_919999999999')).toHaveLength(0);
+  });
 });
 
 describe('who may close an order', () => {
   it.each<[string, (t: { uid: string; docId: string }) => Promise<unknown>, string]>([
     ['a cancelled order', (t) => cancelOrder(dispatcher, t.docId), 'This order is no longer out for delivery.'],
-    ["another rider's order", (t) => assignOrder(dispatcher, t.docId, { uid: `${t.uid}-b` }, { status: 'out_for_delivery' }), 'This order is assigned to another rider.'],
-    ['an order in pickup', (t) => updateDoc(doc(db, 'orders', t.docId), { status: 'accepted' }), 'This order is no longer out for delivery.'],
+    ["another rider's order", (t) => assignOrder(dispatcher, t.docId, { uid: newRiderUid() }, { status: 'out_for_delivery' }), 'This order is assigned to another rider.'],
+    ['an order in pickup', (t) => dispatcher.collection('orders').doc(t.docId).update({ status: 'accepted' }), 'This order is no longer out for delivery.'],
   ])('%s is neither delivered nor credited, and its cash is not recorded', async (_label, change, error) => {
     const { uid, docId } = await trip({ paymentMethod: 'cash' });
     await change({ uid, docId });
     const before = await data('orders', docId);
-    expect(await markCashCollected(docId, uid, 450)).toEqual({ success: false, error });
-    await updateDoc(doc(db, 'orders', docId), { paymentStatus: 'completed' });
+    expect(await markCashCollected(docId, uid)).toEqual({ success: false, error });
+    await dispatcher.collection('orders').doc(docId).update({ paymentStatus: 'completed' });
     const paid = await data('orders', docId);
     expect(await markOrderDelivered(docId, uid)).toEqual({ success: false, error });
     expect(await data('orders', docId)).toEqual(paid);
@@ -309,20 +274,15 @@ describe('who may close an order', () => {
     expect(await credits(uid)).toHaveLength(0);
   });
 
-  // The rider's device read the order out for delivery; the change lands after that read, inside
-  // the delivered write's transaction, which must see it on its rerun and refuse.
-  it.each<[string, Trip, (t: { uid: string; docId: string }) => Promise<unknown>, string]>([
-    ['a cancellation, on a delivery that pays nothing', { restaurantId: 'own' }, (t) => cancelOrder(dispatcher, t.docId), 'This order is no longer out for delivery.'],
-    ['a re-assignment, on a delivery that pays nothing', { restaurantId: 'own' }, (t) => assignOrder(dispatcher, t.docId, { uid: `${t.uid}-b` }, { status: 'out_for_delivery' }), 'This order is assigned to another rider.'],
-    ['a cancellation, on a paid delivery', {}, (t) => cancelOrder(dispatcher, t.docId), 'This order is no longer out for delivery.'],
-    ['a re-assignment, on a paid delivery', {}, (t) => assignOrder(dispatcher, t.docId, { uid: `${t.uid}-b` }, { status: 'out_for_delivery' }), 'This order is assigned to another rider.'],
-  ])('%s landing inside the delivered write wins over it', async (_label, options, change, error) => {
-    const t = await trip(options);
-    storeFaults.interleave(() => change(t));
-    expect(await markOrderDelivered(t.docId, t.uid)).toEqual({ success: false, error });
-    expect(storeFaults.pending()).toBe(0);
-    expect((await data('orders', t.docId))?.status).not.toBe('delivered');
-    expect(await credits(t.uid)).toHaveLength(0);
+  it('a rider who is not the assigned one is refused and the assigned rider is not credited', async () => {
+    const { uid, docId } = await trip();
+    const stranger = newRiderUid();
+    await createRider(dispatcher, { uid: stranger, displayName: 'Stranger', phoneNumber: '919000000002' });
+    await signInAppAs(stranger);
+    expect(await markOrderDelivered(docId, stranger)).toEqual({ success: false, error: 'This order is assigned to another rider.' });
+    expect((await data('orders', docId))?.status).toBe('out_for_delivery');
+    expect(await credits(uid)).toHaveLength(0);
+    expect(await credits(stranger)).toHaveLength(0);
   });
 
   it('an order without an assigned rider is not delivered', async () => {
@@ -331,9 +291,9 @@ describe('who may close an order', () => {
     expect((await data('orders', docId))?.status).toBe('ready');
   });
 
-  it('without a session uid nothing is written', async () => {
+  it('without a session uid nothing is asked', async () => {
     const { uid, docId } = await trip({ paymentMethod: 'cash' });
-    expect(await markCashCollected(docId, '', 450)).toEqual({ success: false, error: 'Rider session not found' });
+    expect(await markCashCollected(docId, '')).toEqual({ success: false, error: 'Rider session not found' });
     expect(await markOrderDelivered(docId, null)).toEqual({ success: false, error: 'Rider session not found' });
     expect((await data('orders', docId))?.paymentStatus).toBe('pending');
     expect(await credits(uid)).toHaveLength(0);
@@ -341,53 +301,59 @@ describe('who may close an order', () => {
 
   it('recording the cash twice writes one notice', async () => {
     const { uid, docId, orderId } = await trip({ paymentMethod: 'cash', total: 450 });
-    expect(await markCashCollected(docId, uid, 450)).toEqual({ success: true });
-    expect(await markCashCollected(docId, uid, 450)).toEqual({ success: true });
+    expect(await markCashCollected(docId, uid)).toEqual({ success: true });
+    expect(await markCashCollected(docId, uid)).toEqual({ success: true });
     expect(await notices(orderId, 'delivery_cash_collected')).toHaveLength(1);
   });
 });
 
 describe('markCashCollected', () => {
-  it('records the cash, updates the payment records and notifies', async () => {
+  it('records the order total as cash, updates the payment records and notifies', async () => {
     const { uid, docId, orderId } = await trip({ paymentMethod: 'cash', total: 450 });
-    expect(await markCashCollected(docId, uid, 450)).toEqual({ success: true });
-    const order = await data('orders', docId);
-    expect(order).toMatchObject({
+    expect(await markCashCollected(docId, uid)).toEqual({ success: true });
+    expect(await data('orders', docId)).toMatchObject({
       paymentStatus: 'completed',
       cashSettlement: { cashTargetAmount: 450, cashReceived: 450, cashReturned: 0, netCashCollected: 450, settledBy: uid },
     });
-    const payments = await getDocs(query(collection(db, 'transactions'), where('orderId', '==', docId)));
+    const payments = await dispatcher.collection('transactions').where('orderId', '==', docId).get();
     expect(payments.docs.map((p) => p.data())).toEqual([
       expect.objectContaining({ paymentStatus: 'completed', paymentMethod: 'cash', cashSettlement: expect.objectContaining({ cashReceived: 450 }) }),
     ]);
     const [notice] = await notices(orderId, 'delivery_cash_collected');
     expect(notice).toMatchObject({
+      type: 'order',
       priority: 'high',
       title: 'Delivery Cash Collected',
       message: `Rider One collected ₹450.00 cash for delivery order #${orderId}.`,
+      actionUrl: `/admin/orders?orderId=${orderId}`,
+      isRead: false,
       metadata: { responseStatus: 'cash_collected', amount: 450, paymentMethod: 'cash', riderPhone: '919000000001' },
     });
   });
 
+  it('a prepaid order has no cash to record', async () => {
+    const { uid, docId } = await trip({ paymentMethod: 'upi' });
+    expect(await markCashCollected(docId, uid)).toEqual({ success: false, error: 'This order is not paid in cash.' });
+    expect((await data('orders', docId))?.cashSettlement).toBeUndefined();
+  });
+
   it('a cash order with settledAt is deliverable even when paymentStatus is not completed', async () => {
     const { uid, docId } = await trip({ paymentMethod: 'CASH' });
-    await markCashCollected(docId, uid, 450);
-    await setDoc(doc(db, 'orders', docId), { paymentStatus: 'pending' }, { merge: true });
+    await markCashCollected(docId, uid);
+    await dispatcher.collection('orders').doc(docId).set({ paymentStatus: 'pending' }, { merge: true });
     expect(await markOrderDelivered(docId, uid)).toEqual({ success: true });
     expect(await credits(uid)).toHaveLength(1);
   });
 
   it('an order without a restaurant records the cash but writes no notice', async () => {
     const { uid, docId, orderId } = await trip({ paymentMethod: 'cash', restaurantId: '' });
-    expect(await markCashCollected(docId, uid, 100)).toEqual({ success: true });
+    expect(await markCashCollected(docId, uid)).toEqual({ success: true });
     expect(await notices(orderId, 'delivery_cash_collected')).toHaveLength(0);
   });
 
   it('a missing order fails with "Order not found" and creates nothing', async () => {
-    // The write runs in a transaction that reads the order first, so a missing order is named as
-    // such rather than by the store's own wording of a failed update.
-    const result = await markCashCollected('no-such-order', 'u', 10);
-    expect(result).toEqual({ success: false, error: 'Order not found' });
-    expect((await getDoc(doc(db, 'orders', 'no-such-order'))).exists()).toBe(false);
+    const { uid } = await trip();
+    expect(await markCashCollected('no-such-order', uid)).toEqual({ success: false, error: 'Order not found' });
+    expect((await dispatcher.collection('orders').doc('no-such-order').get()).exists).toBe(false);
   });
 });
