@@ -3,6 +3,7 @@ import {
   groupEarnings,
   isBadDateText,
   openSettlements,
+  planSettlementSheet,
   parseDateText,
   passesFilter,
   settlementEntries,
@@ -102,5 +103,40 @@ describe('groups and open settlements', () => {
       '₹10',
       '₹55',
     ]);
+  });
+});
+
+describe('the settlement sheet keeps an open request to the entries it was made over', () => {
+  const request = (id: string, type: string, status: string, ids: string[], amount: number) =>
+    toRiderSettlementRequest(id, { restaurantId: 'r1', type, status, transactionIds: ids, amount, riderUid: 'u1' });
+  const prepaid = (id: string, owed: number) => entry(id, { restaurantOwesRider: owed, riderOwesRestaurant: 0 });
+  const cash = (id: string, due: number) =>
+    entry(id, { paymentMethod: 'cash', settlementStatus: 'cash_retained', restaurantOwesRider: 0, riderOwesRestaurant: due });
+
+  it('a paid payout keeps Confirm and Dispute after another delivery is credited', () => {
+    const paid = request('rs-paid', 'collect', 'payment_sent', ['a', 'b'], 60);
+    const plan = planSettlementSheet('r1', [prepaid('a', 40), prepaid('b', 20), prepaid('c', 30)], [paid]);
+    expect(plan).toMatchObject({ type: 'collect', amount: 60, activeRequest: { id: 'rs-paid', status: 'payment_sent' } });
+    expect(plan.transactions.map((t) => t.id)).toEqual(['a', 'b']);
+    expect(groupAction({ restaurantId: 'r1', openWillGet: 90, openHasToGive: 0, openNet: 90 } as never, [prepaid('a', 40), prepaid('b', 20), prepaid('c', 30)], [paid]).label).toBe('Payment sent');
+  });
+
+  it('a deposit awaiting verification is shown as such, never as a QR for the money already sent', () => {
+    const sent = request('rs-dep', 'deposit', 'submitted', ['a'], 410);
+    const entries = [cash('a', 410), cash('b', 210)];
+    expect(planSettlementSheet('r1', entries, [sent])).toMatchObject({ type: 'deposit', amount: 410, activeRequest: { id: 'rs-dep' } });
+  });
+
+  it('once the open request is closed, the next request covers only what no open request holds', () => {
+    const closed = request('rs-dep', 'deposit', 'settled', ['a'], 410);
+    const plan = planSettlementSheet('r1', [cash('b', 210)], [closed]);
+    expect(plan).toMatchObject({ type: 'deposit', amount: 210, activeRequest: null });
+    expect(plan.transactions.map((t) => t.id)).toEqual(['b']);
+  });
+
+  it('entries of another restaurant or already settled never join a new request', () => {
+    const plan = planSettlementSheet('r1', [prepaid('a', 40), entry('x', { restaurantId: 'r2', restaurantOwesRider: 99 }), entry('s', { settlementStatus: 'settled', restaurantOwesRider: 50 })], []);
+    expect(plan).toMatchObject({ type: 'collect', amount: 40, activeRequest: null });
+    expect(plan.transactions.map((t) => t.id)).toEqual(['a']);
   });
 });

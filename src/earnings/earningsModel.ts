@@ -2,7 +2,7 @@
 // restaurant, each restaurant's open settlement, and the figures and texts built from them.
 import { formatWholeRupees, isSettledStatus } from '../money/rupees';
 import {
-  getActiveRequestForSettlement,
+  isOpenRequestStatus,
   requestStatusLabel,
   type RiderSettlementRequest,
   type SettlementDirection,
@@ -200,6 +200,41 @@ export function settlementEntries(
   );
 }
 
+export interface SheetPlan {
+  type: SettlementDirection;
+  amount: number;
+  transactions: RiderWalletTransaction[];
+  activeRequest: RiderSettlementRequest | null;
+}
+
+/**
+ * What one restaurant's settlement sheet works on. An open request keeps the entries it was made
+ * over: the sheet shows it (a payout waiting for the rider's answer first), whatever was credited
+ * since. Without one, a new request covers the open entries that no open request holds, so money
+ * already asked for or already deposited is never asked for again.
+ */
+export function planSettlementSheet(
+  restaurantId: string,
+  entries: readonly RiderWalletTransaction[],
+  requests: readonly RiderSettlementRequest[],
+): SheetPlan {
+  const open = requests.filter((request) => request.restaurantId === restaurantId && isOpenRequestStatus(request.status));
+  const active = open.find((request) => request.status.toLowerCase() === 'payment_sent') ?? open[0];
+  if (active) {
+    const ids = new Set(active.transactionIds);
+    return {
+      type: active.type,
+      amount: active.amount,
+      transactions: entries.filter((entry) => ids.has(entry.id)),
+      activeRequest: active,
+    };
+  }
+  const covered = new Set(open.flatMap((request) => request.transactionIds));
+  const free = settlementEntries(entries, restaurantId).filter((entry) => !covered.has(entry.id));
+  const net = free.reduce((sum, entry) => sum + entry.restaurantOwesRider - entry.riderOwesRestaurant, 0);
+  return { type: directionOf(net), amount: Math.abs(net), transactions: free, activeRequest: null };
+}
+
 export function hasOpenAmount(open: RestaurantOpenSettlement | undefined): open is RestaurantOpenSettlement {
   return !!open && (open.openWillGet > 0 || open.openHasToGive > 0);
 }
@@ -229,12 +264,8 @@ export function groupAction(
 ): GroupAction {
   const tone: ActionTone = !open || open.openNet === 0 ? 'settled' : open.openNet < 0 ? 'deposit' : 'collect';
   if (!hasOpenAmount(open)) return { enabled: false, label: EARNINGS_TEXTS.settled, tone };
-  const active = getActiveRequestForSettlement(requests, {
-    type: directionOf(open.openNet),
-    restaurantId: open.restaurantId,
-    transactionIds: settlementEntries(entries, open.restaurantId).map((entry) => entry.id),
-  });
-  return { enabled: true, label: requestStatusLabel(active) ?? settlementHeadline(open.openNet), tone };
+  const { activeRequest } = planSettlementSheet(open.restaurantId, entries, requests);
+  return { enabled: true, label: requestStatusLabel(activeRequest) ?? settlementHeadline(open.openNet), tone };
 }
 
 export function todayEarningsText(

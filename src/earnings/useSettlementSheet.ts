@@ -11,8 +11,8 @@ import {
   type RestaurantSettlementProfile,
   type RiderPayoutProfile,
 } from './access';
-import { directionOf, settlementEntries, type RestaurantOpenSettlement } from './earningsModel';
-import { getActiveRequestForSettlement, getSettlementRequestId, type RiderSettlementRequest } from '../money/settlementModel';
+import { planSettlementSheet, type RestaurantOpenSettlement } from './earningsModel';
+import { getSettlementRequestId, type RiderSettlementRequest } from '../money/settlementModel';
 import {
   confirmRiderPayoutReceived,
   createRiderSettlementRequest,
@@ -112,15 +112,9 @@ export function useSettlementSheet(
 
   const open = (restaurantId: string, restaurantName: string, settlement: RestaurantOpenSettlement | undefined) => {
     if (!settlement || (settlement.openWillGet === 0 && settlement.openHasToGive === 0)) return;
-    const type = directionOf(settlement.openNet);
-    const transactions = settlementEntries(entries, restaurantId);
-    const activeRequest = getActiveRequestForSettlement(requests, {
-      type,
-      restaurantId,
-      transactionIds: transactions.map((entry) => entry.id),
-    });
+    const { type, amount, transactions, activeRequest } = planSettlementSheet(restaurantId, entries, requests);
     const mine = ++generation.current;
-    setSelection({ restaurantId, restaurantName, type, amount: Math.abs(settlement.openNet), transactions, activeRequest });
+    setSelection({ restaurantId, restaurantName, type, amount, transactions, activeRequest });
     onOpen();
     setRestaurantProfile(null);
     setPayoutProfile(null);

@@ -29,7 +29,8 @@ let counter = 0;
 
 function riderUid() {
   counter += 1;
-  return `rider${Date.now().toString(36)}${counter}`;
+  // The server takes calls only from a rider's identity: phone_91 and ten digits.
+  return `phone_91${String(Date.now() % 1e8).padStart(8, '0')}${String(counter).padStart(2, '0')}`;
 }
 
 async function seedRider(uid: string, displayName = 'road runner') {

@@ -1,5 +1,7 @@
 import { assignOrder, createOrder, createRestaurant, createRider } from '../../../local-platform/dispatch/world';
 import { adminStore } from '../../earnings/testing/admin';
+import { signInAppAs } from '../../session/testing/identity';
+import { enforceStoreRules } from '../../store/testing/rules';
 import { markOrderDelivered } from './delivery';
 import { deliveredMessage, readDeliveryOutcome } from './deliveryOutcome';
 
@@ -12,7 +14,7 @@ let serial = 0;
 
 async function deliveredTrip(options: { restaurantId: string; distanceKm?: number; assign?: boolean }) {
   serial += 1;
-  const uid = `outcome-rider-${serial}`;
+  const uid = `phone_9190000${String(serial).padStart(5, '0')}`;
   await createRider(dispatcher, { uid, displayName: 'Rider One', phoneNumber: '919000000002' });
   const { docId } = await createOrder(dispatcher, {
     orderId: `O${serial}`,
@@ -23,11 +25,13 @@ async function deliveredTrip(options: { restaurantId: string; distanceKm?: numbe
   if (options.assign !== false) {
     await assignOrder(dispatcher, docId, { uid, name: 'Rider One' }, { status: 'out_for_delivery' });
   }
+  await signInAppAs(uid);
   expect(await markOrderDelivered(docId, uid)).toEqual({ success: true });
   return docId;
 }
 
 beforeAll(async () => {
+  await enforceStoreRules();
   await createRestaurant(dispatcher, { id: 'outcome-slabs', name: 'Dosa Hut', payoutMode: 'fixed_slab' });
   await createRestaurant(dispatcher, { id: 'outcome-own', name: 'Own Riders', deliveryMode: 'restaurant_own_riders' });
 });
