@@ -4,6 +4,12 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const { readdirSync } = require('node:fs');
 const { join } = require('node:path');
+const { createRule: folderCycleRule } = require('./scripts/eslint/folderCycles');
+
+const TEST_HELPERS = /\.test\.tsx?$|[\\/]testing[\\/]|testing\.tsx?$|testDouble\.ts$|Fixture\.ts$/;
+const folders = {
+  rules: { 'no-folder-cycle': folderCycleRule({ srcRoot: join(__dirname, 'src'), skip: (path) => TEST_HELPERS.test(path) }) },
+};
 
 module.exports = defineConfig([
   expoConfig,
@@ -23,8 +29,10 @@ module.exports = defineConfig([
     // their helpers may reach across to build a world.
     files: ['src/**/*.ts', 'src/**/*.tsx'],
     ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'src/**/testing/**', 'src/**/testing.ts', 'src/**/testDouble.ts', 'src/**/*Fixture.ts'],
+    plugins: { folders },
     rules: {
       'import/no-cycle': ['error', { ignoreExternal: true }],
+      'folders/no-folder-cycle': 'error',
       'import/no-restricted-paths': [
         'error',
         {
