@@ -53,7 +53,7 @@ async function main(): Promise<void> {
     tracking.defineTrackingTask();
 
     const drive = generateDrive({ destination: CUSTOMER, durationMs: DURATION_MS });
-    const uid = 'bench_rider';
+    const uid = 'phone_919800000002';
     const orderId = 'bench_order';
     await setDoc(doc(db, 'users', uid), { uid, displayName: 'Bench Rider' });
     await setDoc(doc(db, 'orders', orderId), { status: 'out_for_delivery', deliveryLocation: CUSTOMER });

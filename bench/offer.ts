@@ -48,7 +48,7 @@ async function main(): Promise<void> {
   });
   const store = { projectId: PROJECT, host: platform.emulator.host, port: platform.emulator.port };
   const db = platformFirestore(store);
-  const uid = 'bench-rider';
+  const uid = 'phone_919800000000';
   await createRestaurant(db, {
     id: 'bench-restaurant',
     name: 'Bench Kitchen',

@@ -10,7 +10,7 @@ import { percentile, runBench } from './common';
 const ORDERS = 50;
 const RESTAURANTS = 10;
 const CHANGES = Number(process.env.BENCH_CHANGES ?? 30);
-const UID = 'bench-rider';
+const UID = 'phone_919800000001';
 
 async function main(): Promise<void> {
   const port = await freePort();
