@@ -18,11 +18,13 @@ import {
   EMPTY_PAYOUT_FORM,
   makePayoutMethodPrimary,
   PAYOUT_TEXTS,
+  payoutFormErrors,
   payoutFormProblem,
   previewPrimary,
   previewRemove,
   removePayoutMethod,
   type PayoutForm,
+  type PayoutFormErrors,
   type PayoutResult,
 } from './payoutMethods';
 
@@ -64,6 +66,7 @@ export function PayoutMethodsScreen() {
   const [sheetOpen, setSheetOpen] = useState(false);
   const [type, setType] = useState<PayoutMethodType>('upi');
   const [form, setForm] = useState<PayoutForm>(EMPTY_PAYOUT_FORM);
+  const [errors, setErrors] = useState<PayoutFormErrors>({});
   const [saving, setSaving] = useState(false);
 
   const methods = changed && changed.uid === uid ? changed.methods : (read.account?.payoutMethods ?? []);
@@ -76,13 +79,16 @@ export function PayoutMethodsScreen() {
       alerts().alert(PAYOUT_TEXTS.required, problem);
       return;
     }
-    if (!uid) return;
+    const found = payoutFormErrors(type, form);
+    setErrors(found);
+    if (Object.keys(found).length > 0 || !uid) return;
     setSaving(true);
     const result = await addPayoutMethod(uid, buildPayoutMethod(type, form, Date.now(), methods.length === 0));
     if (result.success) {
       show(result.methods);
       setSheetOpen(false);
       setForm(EMPTY_PAYOUT_FORM);
+      setErrors({});
     } else {
       alerts().alert(PAYOUT_TEXTS.error, result.error);
     }
@@ -170,13 +176,19 @@ export function PayoutMethodsScreen() {
         visible={sheetOpen}
         type={type}
         form={form}
+        errors={errors}
         saving={saving}
         onType={setType}
-        onChange={(field, value) => setForm((current) => ({ ...current, [field]: value }))}
+        onChange={(field, value) => {
+          setForm((current) => ({ ...current, [field]: value }));
+          // A field the rider is correcting no longer shows its old complaint.
+          setErrors((current) => ({ ...current, [field]: undefined }));
+        }}
         onAdd={() => void handleAdd()}
         onCancel={() => {
           setSheetOpen(false);
           setForm(EMPTY_PAYOUT_FORM);
+          setErrors({});
         }}
         onDismiss={() => setSheetOpen(false)}
       />

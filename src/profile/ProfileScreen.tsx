@@ -1,8 +1,8 @@
 // The profile tab: who the rider is, a few figures, the vehicle, the emergency payment QR, the
 // way into the profile's sub-screens, and sign-out.
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { router } from 'expo-router';
-import { useContext, useState } from 'react';
+import { router, useFocusEffect } from 'expo-router';
+import { useCallback, useContext, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { useRiderEarningsAccess } from '../earnings/accessHooks';
@@ -88,7 +88,17 @@ export function ProfileScreen() {
   const uid = session?.uid || null;
   const insets = useContext(SafeAreaInsetsContext);
   const earnings = useRiderEarningsAccess(uid);
-  const { account, fields, loading } = useAccountOnce(uid);
+  // The sub-screens open above this one, which stays mounted: coming back to it reads the account
+  // again, so a vehicle or payout method saved there shows here at once.
+  const [readVersion, setReadVersion] = useState(0);
+  const focusedBefore = useRef(false);
+  useFocusEffect(
+    useCallback(() => {
+      if (focusedBefore.current) setReadVersion((version) => version + 1);
+      focusedBefore.current = true;
+    }, []),
+  );
+  const { account, fields, loading } = useAccountOnce(uid, readVersion);
   const [qrOpen, setQrOpen] = useState(false);
   const [signingOut, setSigningOut] = useState(false);
 
