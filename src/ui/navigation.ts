@@ -1,0 +1,23 @@
+// Back and tab moves every screen shares. A screen opened straight from an address, a notification
+// or a reload may have nothing under it; its back arrow then goes to a sensible screen rather than
+// doing nothing.
+import { router } from 'expo-router';
+
+export const HOME_ROUTE = '/(tabs)/home';
+
+export function goBackOr(fallback: string): void {
+  if (router.canGoBack()) router.back();
+  else router.replace(fallback as never);
+}
+
+/**
+ * Moves between the four main tabs so that back from any tab returns to home first, and never
+ * piles tab after tab into the history: home goes back down to the home under the tabs (or takes
+ * the place of the current tab when there is none), a tab opened from home is put on top of it, and
+ * a tab opened from another tab takes that tab's place.
+ */
+export function switchTab(from: string, to: string): void {
+  if (to === HOME_ROUTE) router.dismissTo(HOME_ROUTE as never);
+  else if (from === HOME_ROUTE) router.push(to as never);
+  else router.replace(to as never);
+}
