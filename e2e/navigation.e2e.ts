@@ -6,8 +6,6 @@ import { createSignedInRider, createWorld } from './offerWorld';
 
 test.use({ viewport: { width: 390, height: 844 } });
 
-const path = (url: string) => new URL(url).pathname;
-
 test('tab switches add one step back to home, never a pile of tabs', async ({ page, platform }) => {
   const world = await createWorld(platform);
   await createSignedInRider(world, page);
@@ -16,7 +14,9 @@ test('tab switches add one step back to home, never a pile of tabs', async ({ pa
   await expect(page).toHaveURL(/\/orders$/);
   await page.getByRole('button', { name: 'PROFILE', exact: true }).click();
   await expect(page).toHaveURL(/\/profile$/);
-  await page.getByRole('button', { name: 'EARNINGS', exact: true }).click();
+  const earnings = page.getByRole('button', { name: 'EARNINGS', exact: true });
+  await expect(earnings).toBeEnabled();
+  await earnings.click();
   await expect(page).toHaveURL(/\/earnings$/);
 
   // The browser's back (Android's back does the same) goes home first, however many tabs were seen.
@@ -76,16 +76,20 @@ test('after signing out, browser back shows sign-in, not the screen before', asy
   await world.db.collection('users').doc(uid).set({ displayName: 'Asha Rider', phoneNumber }, { merge: true });
   await openApp(page, {
     session: { uid, phoneNumber, displayName: 'Asha Rider', userType: 'user', mobileSessionToken },
-    path: '/profile',
+    path: '/home',
   });
+  await page.getByRole('button', { name: 'PROFILE', exact: true }).click();
   await page.getByRole('button', { name: 'Documents' }).click();
   await expect(page).toHaveURL(/\/profile\/documents$/);
+  await expect(page.getByTestId('aadhaar-card')).toBeVisible();
   await page.getByRole('button', { name: 'Back', exact: true }).click();
   await expect(page).toHaveURL(/\/profile$/);
   await page.getByRole('button', { name: 'Log Out' }).click();
   await expect(page).toHaveURL(/\/login$/);
+  // The entry before is a signed-in screen; going back to it lands on sign-in again.
   await page.goBack();
-  await expect.poll(() => path(page.url())).toMatch(/\/login$|^\/$|\/onboarding$/);
+  await expect(page).toHaveURL(/\/login$/);
+  await expect(page.getByText('Welcome Back')).toBeVisible();
   await expect(page.getByTestId('aadhaar-card')).toHaveCount(0);
   await expect(page.getByRole('button', { name: 'Log Out' })).toHaveCount(0);
 });

@@ -22,7 +22,8 @@ test('a rider adds a UPI id and makes it primary, edits the vehicle, sends the A
 
   await page.getByRole('button', { name: 'PROFILE', exact: true }).click();
   await expect(page).toHaveURL(/\/profile$/);
-  await expect(page.getByText('Asha Rider')).toBeVisible();
+  // Home stays under the profile tab, so the name is drawn twice; the profile's is the one in view.
+  await expect(page.getByText('Asha Rider').filter({ visible: true })).toBeVisible();
   await expect(page.getByText('Add primary UPI to enable QR')).toBeVisible();
 
   await page.getByRole('button', { name: 'Payout Methods' }).click();

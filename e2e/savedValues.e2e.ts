@@ -11,7 +11,7 @@ test('payout methods refuse destinations that can never be paid and keep the one
   const rider = await createSignedInRider(world, page, 'Ravi Kumar');
   await page.goto(`${platform.appUrl.replace(/\/$/, '')}/profile/payout-methods`);
   await expect(page.getByText('No payout methods')).toBeVisible();
-  await page.getByText('Add Payout Method').click();
+  await page.getByRole('button', { name: /Add Payout Method/ }).click();
 
   for (const upiId of ['ravi', 'ravi@', '@okaxis', 'ravi kumar@okaxis']) {
     await page.getByLabel('UPI ID').fill(upiId);
@@ -45,7 +45,7 @@ test('payout methods refuse destinations that can never be paid and keep the one
   const stored = (await readDoc(world, `users/${rider.uid}`))?.payoutMethods as Record<string, unknown>[];
   expect(stored[0]).not.toHaveProperty('accountConfirm');
 
-  await page.getByText('Add Payout Method').click();
+  await page.getByRole('button', { name: /Add Payout Method/ }).click();
   await page.getByRole('button', { name: 'UPI', exact: true }).click();
   await page.getByLabel('UPI ID').fill(' ravi.kumar@okaxis ');
   await page.getByText('Add Method').click();

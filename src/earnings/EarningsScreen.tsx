@@ -232,7 +232,7 @@ export function EarningsScreen() {
         />
       ) : null}
       {sheet.selection ? <SettlementSheet sheet={sheet} /> : null}
-      <RiderBottomNav activeTab="earnings" earningsEnabled={access.enabled} bottomInset={bottomInset} />
+      <RiderBottomNav activeTab="earnings" earningsEnabled={access.enabled} earningsLoading={access.loading} bottomInset={bottomInset} />
     </View>
   );
 }

@@ -88,7 +88,7 @@ const styles = StyleSheet.create({
   content: { padding: Spacing.lg, gap: Spacing.sm },
   title: { ...Typography.h3, color: Colors.onSurface, marginBottom: Spacing.sm },
   switch: { flexDirection: 'row', backgroundColor: Colors.surfaceContainerHighest, borderRadius: Radius.md, padding: 4, marginBottom: Spacing.md },
-  switchOption: { flex: 1, alignItems: 'center', paddingVertical: Spacing.sm, borderRadius: Radius.sm },
+  switchOption: { flex: 1, alignItems: 'center', justifyContent: 'center', minHeight: 44, borderRadius: Radius.sm },
   switchSelected: { backgroundColor: Colors.primary },
   switchLabel: { ...Typography.labelMd, color: Colors.onSurfaceVariant },
   switchLabelSelected: { color: Colors.onPrimary },

@@ -45,11 +45,11 @@ function MethodCard({ method, onPrimary, onDelete }: { method: PayoutMethod; onP
           <Text style={styles.primaryBadgeText}>Primary</Text>
         </View>
       ) : (
-        <Pressable accessibilityRole="button" accessibilityLabel={`Make ${method.detail} primary`} hitSlop={8} onPress={onPrimary}>
+        <Pressable accessibilityRole="button" accessibilityLabel={`Make ${method.detail} primary`} onPress={onPrimary} style={styles.iconButton}>
           <MaterialCommunityIcons name="star-outline" size={22} color={Colors.onSurfaceVariant} />
         </Pressable>
       )}
-      <Pressable accessibilityRole="button" accessibilityLabel={`Remove ${method.detail}`} hitSlop={8} onPress={onDelete}>
+      <Pressable accessibilityRole="button" accessibilityLabel={`Remove ${method.detail}`} onPress={onDelete} style={styles.iconButton}>
         <MaterialCommunityIcons name="delete-outline" size={22} color={Colors.error} />
       </Pressable>
     </Card>
@@ -203,7 +203,9 @@ const styles = StyleSheet.create({
   notice: { gap: Spacing.sm, marginTop: Spacing.md },
   noticeTitle: { ...Typography.h3, color: Colors.onSurface },
   noticeText: { ...Typography.bodyMd, color: Colors.onSurfaceVariant },
-  method: { flexDirection: 'row', alignItems: 'center', gap: Spacing.md },
+  method: { flexDirection: 'row', alignItems: 'center', gap: Spacing.sm },
+  // The icons are drawn small; each is touched in a thumb-sized square.
+  iconButton: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   methodPrimary: { borderColor: `${Colors.primary}88` },
   methodText: { flex: 1 },
   methodLabel: { ...Typography.labelMd, color: Colors.onSurface },

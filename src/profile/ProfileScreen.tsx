@@ -5,7 +5,9 @@ import { router, useFocusEffect } from 'expo-router';
 import { useCallback, useContext, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+import { device } from '../device';
 import { useRiderEarningsAccess } from '../earnings/accessHooks';
+import { useRiderOnlineStatus } from '../presence/useRiderOnlineStatus';
 import { useAuth } from '../session';
 import { type IconName } from '../ui/controls';
 import { BOTTOM_NAV_HEIGHT, RiderBottomNav } from '../ui/RiderBottomNav';
@@ -38,6 +40,14 @@ export const PROFILE_ROUTES = {
 } as const;
 
 const open = (route: string) => () => router.push(route as never);
+
+// Signing out while online takes the rider off the road mid-shift; that deserves a question.
+export const LOGOUT_CONFIRM_TEXTS = {
+  title: 'Log out while online?',
+  message: 'You will go offline and stop receiving delivery offers.',
+  cancel: 'Cancel',
+  confirm: 'Log Out',
+} as const;
 
 interface MenuEntry {
   label: string;
@@ -108,6 +118,8 @@ export function ProfileScreen() {
   const upiId = primaryUpiOf(account?.payoutMethods ?? []);
   // Read once per opening, like the account itself.
   const [now] = useState(() => Date.now());
+
+  const { isOnline } = useRiderOnlineStatus(uid);
 
   const signOut = async () => {
     if (signingOut) return;
@@ -213,7 +225,16 @@ export function ProfileScreen() {
           accessibilityRole="button"
           accessibilityLabel="Log Out"
           accessibilityState={{ busy: signingOut }}
-          onPress={signOut}
+          onPress={() => {
+            if (!isOnline) {
+              void signOut();
+              return;
+            }
+            device().alerts.alert(LOGOUT_CONFIRM_TEXTS.title, LOGOUT_CONFIRM_TEXTS.message, [
+              { text: LOGOUT_CONFIRM_TEXTS.cancel, style: 'cancel' },
+              { text: LOGOUT_CONFIRM_TEXTS.confirm, style: 'destructive', onPress: () => void signOut() },
+            ]);
+          }}
           style={styles.logout}
         >
           <MaterialCommunityIcons name="logout" size={20} color={Colors.error} />
@@ -222,7 +243,7 @@ export function ProfileScreen() {
         <Text style={styles.version}>App Version 1.0.0</Text>
       </ScrollView>
       <View style={styles.nav}>
-        <RiderBottomNav activeTab="profile" earningsEnabled={earnings.enabled} bottomInset={bottomInset} />
+        <RiderBottomNav activeTab="profile" earningsEnabled={earnings.enabled} earningsLoading={earnings.loading} bottomInset={bottomInset} />
       </View>
       <EmergencyQrSheet visible={qrOpen} name={name} upiId={upiId} onClose={() => setQrOpen(false)} />
     </View>

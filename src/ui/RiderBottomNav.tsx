@@ -33,12 +33,14 @@ export const BOTTOM_NAV_HEIGHT = 64;
 export interface RiderBottomNavProps {
   activeTab: RiderTabKey;
   earningsEnabled: boolean;
+  /** While access is still being read the tab is greyed but has no reason to give yet. */
+  earningsLoading?: boolean;
   bottomInset?: number;
   /** Where a pressed tab goes; `switchTab` from the active tab unless a caller needs otherwise. */
   onNavigate?: (route: string) => void;
 }
 
-export function RiderBottomNav({ activeTab, earningsEnabled, bottomInset, onNavigate }: RiderBottomNavProps) {
+export function RiderBottomNav({ activeTab, earningsEnabled, earningsLoading = false, bottomInset, onNavigate }: RiderBottomNavProps) {
   const insets = useContext(SafeAreaInsetsContext);
   const inset = bottomInset ?? insets?.bottom ?? 0;
   const activeRoute = RIDER_TABS.find((tab) => tab.key === activeTab)?.route ?? '';
@@ -57,6 +59,7 @@ export function RiderBottomNav({ activeTab, earningsEnabled, bottomInset, onNavi
             accessibilityState={{ disabled, selected }}
             accessibilityHint={disabled ? EARNINGS_OFF_TEXTS.message : undefined}
             onPress={() => {
+              if (disabled && earningsLoading) return;
               if (disabled) device().alerts.alert(EARNINGS_OFF_TEXTS.title, EARNINGS_OFF_TEXTS.message, [{ text: 'OK' }]);
               else if (!selected) navigate(tab.route);
             }}
