@@ -170,7 +170,7 @@ async function smallControls(page: Page): Promise<string[]> {
   });
 }
 
-test.describe('every control is a thumb's size', () => {
+test.describe('every control is the size of a thumb', () => {
   test.use({ permissions: ['geolocation'], geolocation: { latitude: 12.9721, longitude: 77.5933 } });
 
   test('on the sign-in screens', async ({ page }) => {
