@@ -69,7 +69,8 @@ test.describe('an online rider on a phone-sized page', () => {
 
   /** Whether a one-line text is cut with an ellipsis. */
   async function cut(page: Page, text: string): Promise<boolean> {
-    return page.getByText(text, { exact: true }).first().evaluate((element) => element.scrollWidth > element.clientWidth);
+    // Home stays under the other tabs; the line measured is the one in view.
+    return page.getByText(text, { exact: true }).filter({ visible: true }).first().evaluate((element) => element.scrollWidth > element.clientWidth);
   }
 
   test('the status line is whole on home and on orders, and the card and its main action fit the screen', async ({
@@ -97,7 +98,7 @@ test.describe('an online rider on a phone-sized page', () => {
     });
     await assignOrder(world.db, docId, { uid: rider.uid, name: rider.displayName }, { status: 'out_for_delivery' });
     await page.getByRole('button', { name: 'ORDERS' }).click();
-    await expect(page.getByText('Location sharing active')).toBeVisible();
+    await expect(page.getByText('Location sharing active').filter({ visible: true })).toBeVisible();
     expect(await cut(page, 'Location sharing active')).toBe(false);
     expect(await cut(page, 'Updated just now')).toBe(false);
 

@@ -250,7 +250,7 @@ const styles = StyleSheet.create({
   back: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center', marginLeft: -10 },
   headerSlot: { width: 44 },
   touch: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center', marginRight: -Spacing.sm },
-  chipTouch: { minHeight: 44, justifyContent: 'center' },
+  chipTouch: { minHeight: 44, minWidth: 44, justifyContent: 'center' },
   title: { ...Typography.h3, color: Colors.onSurface },
   blocked: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: Spacing.safeMargin, gap: Spacing.md },
   blockedTitle: { ...Typography.h3, color: Colors.onSurface, textAlign: 'center' },
@@ -287,6 +287,7 @@ const styles = StyleSheet.create({
   searchInput: { flex: 1, ...Typography.bodyMd, color: Colors.onSurface },
   chips: { flexDirection: 'row', flexWrap: 'wrap', columnGap: Spacing.sm, marginTop: Spacing.sm },
   chip: {
+    alignItems: 'center',
     height: Components.chipHeight,
     paddingHorizontal: Spacing.md,
     borderRadius: Radius.full,

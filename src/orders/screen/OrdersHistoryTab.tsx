@@ -82,8 +82,9 @@ const styles = StyleSheet.create({
   error: { ...Typography.bodyMd, color: Colors.error, textAlign: 'center' },
   chips: { flexDirection: 'row', columnGap: Spacing.sm, flexWrap: 'wrap' },
   // The chip is drawn 32 high; the touch area around it is a thumb's size.
-  chipTouch: { minHeight: 44, justifyContent: 'center' },
+  chipTouch: { minHeight: 44, minWidth: 44, justifyContent: 'center' },
   chip: {
+    alignItems: 'center',
     paddingHorizontal: Spacing.gutter,
     height: 32,
     borderRadius: Radius.full,

@@ -151,7 +151,7 @@ const styles = StyleSheet.create({
     paddingVertical: Spacing.sm,
     gap: Spacing.sm,
   },
-  back: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
+  back: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   heading: { ...Typography.h2, color: Colors.onSurface, flex: 1 },
   avatar: {
     width: 40,
