@@ -181,12 +181,18 @@ test.describe('every control is the size of a thumb', () => {
     await page.goto(page.url().replace(/\/onboarding$/, '/login'));
     await expect(page.getByText('Welcome Back')).toBeVisible();
     expect(await smallControls(page)).toEqual([]);
+    await page.goto(page.url().replace(/\/login$/, '/otp?phone=919812345678'));
+    await expect(page.getByText('Verify OTP')).toBeVisible();
+    expect(await smallControls(page)).toEqual([]);
   });
 
   test('on the main screens of a signed-in rider', async ({ page, platform }) => {
     test.setTimeout(90000);
     const world = await createWorld(platform);
-    await createSignedInRider(world, page);
+    const rider = await createSignedInRider(world, page);
+    await world.db.collection('users').doc(rider.uid).update({
+      payoutMethods: [{ id: '1', type: 'upi', label: 'UPI', detail: 'asha@okaxis', upiId: 'asha@okaxis', isPrimary: true }],
+    });
     const base = platform.appUrl.replace(/\/$/, '');
     const check = async (what: string) => expect.soft(await smallControls(page), what).toEqual([]);
 
@@ -206,6 +212,10 @@ test.describe('every control is the size of a thumb', () => {
     await page.getByRole('button', { name: 'PROFILE', exact: true }).click();
     await expect(page.getByRole('button', { name: 'Log Out' })).toBeVisible();
     await check('profile');
+    await page.getByText('Tap to show customer payment QR').click();
+    await expect(page.getByTestId('emergency-qr-sheet')).toBeVisible();
+    await check('the QR sheet');
+    await page.getByRole('button', { name: 'Close QR' }).click();
     await page.getByRole('button', { name: 'Log Out' }).click();
     await expect(page.getByRole('alert').getByText('Log out while online?')).toBeVisible();
     await check('the log-out question');

@@ -196,7 +196,7 @@ export function OTPScreen() {
           accessibilityState={{ disabled: !canResend, busy: resending }}
           disabled={!canResend}
           onPress={resend}
-          hitSlop={8}
+          style={styles.resendTouch}
         >
           {resending ? (
             <ActivityIndicator size="small" color={Colors.primary} testID="resend-spinner" />
@@ -231,5 +231,6 @@ const styles = StyleSheet.create({
   },
   resendPrompt: { ...Typography.bodyMd, color: Colors.onSurfaceVariant },
   resend: { ...Typography.labelMd, color: Colors.primary },
+  resendTouch: { minHeight: 44, minWidth: 44, justifyContent: 'center' },
   resendMuted: { color: Colors.onSurfaceVariant },
 });
