@@ -33,6 +33,19 @@ test('tab switches add one step back to home, never a pile of tabs', async ({ pa
   await expect.poll(() => page.url()).not.toMatch(/\/(orders|home)$/);
 });
 
+test('the profile tab on an earnings screen opened from the profile returns to that profile, not a second one', async ({ page, platform }) => {
+  const world = await createWorld(platform);
+  await createSignedInRider(world, page);
+  await page.getByRole('button', { name: 'PROFILE', exact: true }).click();
+  await page.getByRole('button', { name: 'Earnings', exact: true }).click();
+  await expect(page).toHaveURL(/\/earnings$/);
+  await page.getByRole('button', { name: 'PROFILE', exact: true }).click();
+  await expect(page).toHaveURL(/\/profile$/);
+  // One profile in the history, with home under it.
+  await page.goBack();
+  await expect(page).toHaveURL(/\/home$/);
+});
+
 test('back arrows on screens opened straight from their address', async ({ page, platform }) => {
   const world = await createWorld(platform);
   await createSignedInRider(world, page);

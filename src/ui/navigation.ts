@@ -12,12 +12,11 @@ export function goBackOr(fallback: string): void {
 
 /**
  * Moves between the four main tabs so that back from any tab returns to home first, and never
- * piles tab after tab into the history: home goes back down to the home under the tabs (or takes
- * the place of the current tab when there is none), a tab opened from home is put on top of it, and
- * a tab opened from another tab takes that tab's place.
+ * piles tab after tab into the history: a tab opened from home is put on top of it; any other move
+ * goes back down to the tab when it is already in the history (home under the tabs, or the profile
+ * under an earnings screen opened from it), else takes the current tab's place.
  */
 export function switchTab(from: string, to: string): void {
-  if (to === HOME_ROUTE) router.dismissTo(HOME_ROUTE as never);
-  else if (from === HOME_ROUTE) router.push(to as never);
-  else router.replace(to as never);
+  if (from === HOME_ROUTE && to !== HOME_ROUTE) router.push(to as never);
+  else router.dismissTo(to as never);
 }
