@@ -69,7 +69,8 @@ test.describe('an online rider on a phone-sized page', () => {
 
   /** Whether a one-line text is cut with an ellipsis. */
   async function cut(page: Page, text: string): Promise<boolean> {
-    return page.getByText(text, { exact: true }).first().evaluate((element) => element.scrollWidth > element.clientWidth);
+    // Home stays under the other tabs; the line measured is the one in view.
+    return page.getByText(text, { exact: true }).filter({ visible: true }).first().evaluate((element) => element.scrollWidth > element.clientWidth);
   }
 
   test('the status line is whole on home and on orders, and the card and its main action fit the screen', async ({
@@ -97,7 +98,7 @@ test.describe('an online rider on a phone-sized page', () => {
     });
     await assignOrder(world.db, docId, { uid: rider.uid, name: rider.displayName }, { status: 'out_for_delivery' });
     await page.getByRole('button', { name: 'ORDERS' }).click();
-    await expect(page.getByText('Location sharing active')).toBeVisible();
+    await expect(page.getByText('Location sharing active').filter({ visible: true })).toBeVisible();
     expect(await cut(page, 'Location sharing active')).toBe(false);
     expect(await cut(page, 'Updated just now')).toBe(false);
 
@@ -143,5 +144,100 @@ test.describe('an online rider on a phone-sized page', () => {
       page.getByText('3.2 km', { exact: true }).boundingBox(),
     ]);
     expect(values[0]?.y).toBeCloseTo(values[1]?.y ?? -1, 0);
+  });
+});
+
+/**
+ * Every control on the page that a rider can tap and that is smaller than 44 × 44 px, by its name.
+ * The page draws no touch margin beyond an element's own box, so the box is the touch area.
+ */
+async function smallControls(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const found: string[] = [];
+    const controls = document.querySelectorAll(
+      '[role="button"], [role="link"], [role="tab"], [role="switch"], [role="checkbox"], button, a[href]',
+    );
+    for (const element of Array.from(controls)) {
+      if (!(element instanceof HTMLElement) || !element.checkVisibility()) continue;
+      if (element.getAttribute('aria-disabled') === 'true' || element.hasAttribute('disabled')) continue;
+      const box = element.getBoundingClientRect();
+      if (box.width === 0 && box.height === 0) continue;
+      if (box.width < 43.5 || box.height < 43.5) {
+        const name = element.getAttribute('aria-label') || element.textContent?.trim() || element.outerHTML.slice(0, 80);
+        found.push(`${name} (${Math.round(box.width)}×${Math.round(box.height)})`);
+      }
+    }
+    return found;
+  });
+}
+
+test.describe('every control is the size of a thumb', () => {
+  test.use({ permissions: ['geolocation'], geolocation: { latitude: 12.9721, longitude: 77.5933 } });
+
+  test('on the sign-in screens', async ({ page }) => {
+    await openApp(page);
+    await expect(page.getByRole('button', { name: 'Next' })).toBeVisible();
+    expect(await smallControls(page)).toEqual([]);
+    await page.goto(page.url().replace(/\/onboarding$/, '/login'));
+    await expect(page.getByText('Welcome Back')).toBeVisible();
+    expect(await smallControls(page)).toEqual([]);
+    await page.goto(page.url().replace(/\/login$/, '/otp?phone=919812345678'));
+    await expect(page.getByText('Verify OTP')).toBeVisible();
+    expect(await smallControls(page)).toEqual([]);
+  });
+
+  test('on the main screens of a signed-in rider', async ({ page, platform }) => {
+    test.setTimeout(90000);
+    const world = await createWorld(platform);
+    const rider = await createSignedInRider(world, page);
+    await world.db.collection('users').doc(rider.uid).update({
+      payoutMethods: [{ id: '1', type: 'upi', label: 'UPI', detail: 'asha@okaxis', upiId: 'asha@okaxis', isPrimary: true }],
+    });
+    const base = platform.appUrl.replace(/\/$/, '');
+    const check = async (what: string) => expect.soft(await smallControls(page), what).toEqual([]);
+
+    await page.getByRole('button', { name: 'Go Online' }).click();
+    await expect(page.getByText('Location sharing active')).toBeVisible();
+    await check('home, online');
+    await page.getByRole('button', { name: 'ORDERS', exact: true }).click();
+    await expect(page.getByRole('tab', { name: 'History' })).toBeVisible();
+    await check('orders, active');
+    await page.getByRole('tab', { name: 'History' }).click();
+    await expect(page.getByRole('button', { name: '7 Days' })).toBeVisible();
+    await check('orders, history');
+    await page.getByRole('button', { name: 'EARNINGS', exact: true }).click();
+    await expect(page.getByTestId('earnings-screen')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Go back' })).toBeVisible();
+    await check('earnings');
+    await page.getByRole('button', { name: 'PROFILE', exact: true }).click();
+    await expect(page.getByRole('button', { name: 'Log Out' })).toBeVisible();
+    await check('profile');
+    await page.getByText('Tap to show customer payment QR').click();
+    await expect(page.getByTestId('emergency-qr-sheet')).toBeVisible();
+    await check('the QR sheet');
+    await page.getByRole('button', { name: 'Close QR' }).click();
+    await page.getByRole('button', { name: 'Log Out' }).click();
+    await expect(page.getByRole('alert').getByText('Log out while online?')).toBeVisible();
+    await check('the log-out question');
+    await page.getByRole('alert').getByRole('button', { name: 'Cancel' }).click();
+
+    for (const [address, ready] of [
+      ['/profile/payout-methods', 'Add Payout Method'],
+      ['/profile/vehicle', 'Active Vehicle'],
+      ['/profile/personal-details', 'Personal Details'],
+      ['/profile/settings', 'Settings'],
+      ['/notifications', 'Notifications'],
+    ] as const) {
+      await page.goto(`${base}${address}`);
+      await expect(page.getByText(ready, { exact: true }).filter({ visible: true }).first()).toBeVisible();
+      await check(address);
+    }
+    await page.goto(`${base}/profile/payout-methods`);
+    await page.getByRole('button', { name: /Add Payout Method/ }).click();
+    await expect(page.getByTestId('add-payout-sheet')).toBeVisible();
+    await check('the add payout sheet');
+    await page.getByText('Add Method').click();
+    await expect(page.getByRole('alert').getByText('Please enter your UPI ID.')).toBeVisible();
+    await check('an alert');
   });
 });

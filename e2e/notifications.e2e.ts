@@ -3,7 +3,7 @@
 // shows on the notifications screen with home's badge until it is read.
 import type { Page } from '@playwright/test';
 import { expect, test, type PlatformInfo } from './harness';
-import { createSignedInRider, createWorld, offerNewOrder, type Rider } from './offerWorld';
+import { createSignedInRider, createWorld, offerNewOrder, readDoc, type Rider } from './offerWorld';
 
 test.use({ permissions: ['geolocation'], geolocation: { latitude: 12.9721, longitude: 77.5933 } });
 
@@ -150,6 +150,22 @@ test('a browser that refuses notifications: "Notifications Off", and the device 
   await expect
     .poll(async () => (await fetch(`${platform.origin}/push/api/riders/${rider.uid}/devices`)).json())
     .toMatchObject({ devices: 1, enabled: 0 });
+
+  // Told once per refusal: the next load registers again, still refused, without the alert.
+  await page.getByRole('alert').getByRole('button', { name: 'OK' }).click();
+  const installation = await page.evaluate(() => window.localStorage.getItem('zavrin_delivery_installation_id'));
+  const seen = async () => {
+    const record = await readDoc(world, `users/${rider.uid}/devices/${installation}`);
+    return (record?.lastSeenAt as { toMillis(): number } | undefined)?.toMillis() ?? 0;
+  };
+  const before = await seen();
+  expect(before).toBeGreaterThan(0);
+  await page.reload();
+  await expect(page.getByRole('button', { name: 'Go Online' })).toBeVisible();
+  // The registration of this load has landed (and found notifications still refused).
+  await expect.poll(seen).toBeGreaterThan(before);
+  await expect.poll(async () => (await fetch(`${platform.origin}/push/api/riders/${rider.uid}/devices`)).json()).toMatchObject({ enabled: 0 });
+  await expect(page.getByText('Notifications Off')).toHaveCount(0);
 });
 
 test.describe('the notification feed', () => {

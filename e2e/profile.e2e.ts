@@ -22,7 +22,8 @@ test('a rider adds a UPI id and makes it primary, edits the vehicle, sends the A
 
   await page.getByRole('button', { name: 'PROFILE', exact: true }).click();
   await expect(page).toHaveURL(/\/profile$/);
-  await expect(page.getByText('Asha Rider')).toBeVisible();
+  // Home stays under the profile tab, so the name is drawn twice; the profile's is the one in view.
+  await expect(page.getByText('Asha Rider').filter({ visible: true })).toBeVisible();
   await expect(page.getByText('Add primary UPI to enable QR')).toBeVisible();
 
   await page.getByRole('button', { name: 'Payout Methods' }).click();
@@ -57,12 +58,16 @@ test('a rider adds a UPI id and makes it primary, edits the vehicle, sends the A
   await page.getByLabel('Model').fill('Pulsar');
   await page.getByLabel('Registration Number').fill('ka01ab1234 ');
   await page.getByText('Save Vehicle').click();
+  await acknowledge(page, 'Saved', 'Your vehicle details are saved.');
   await expect(page.getByText('Save Vehicle')).toHaveCount(0);
   await expect
     .poll(async () => (await readDoc(world, `users/${rider.uid}`))?.vehicle)
     .toMatchObject({ type: 'bike', make: 'Bajaj', model: 'Pulsar', number: 'KA01AB1234' });
+  // What the store holds is what the form shows, and the profile's card shows it without a reload.
+  await expect(page.getByLabel('Registration Number')).toHaveValue('KA01AB1234');
   await page.getByRole('button', { name: 'Back' }).click();
   await expect(page).toHaveURL(/\/profile$/);
+  await expect(page.getByTestId('profile-vehicle-card').getByText('Bajaj Pulsar')).toBeVisible();
 
   // Both Aadhaar sides go to the platform's image host at once; the console's reviewer verifies.
   await page.getByRole('button', { name: 'Documents' }).click();

@@ -136,7 +136,16 @@ test('a rider owed money requests a payout, the console sends it, the rider conf
 test('a disputed payout shows as disputed in the app and on the console', async ({ page, browser, platform }) => {
   const { world, rider, sheet, consolePage } = await payoutRequestedAndSent(page, browser, platform);
   await sheet.getByPlaceholder('Optional reason if payment was not received').fill('Nothing reached my UPI');
+  // One tap beside "Confirm" asks first; "Cancel" disputes nothing.
+  const question = page.getByRole('alert');
   await sheet.getByRole('button', { name: 'Dispute' }).click();
+  await expect(question.getByText('Dispute this payout?')).toBeVisible();
+  await question.getByRole('button', { name: 'Cancel' }).click();
+  await expect(question).toHaveCount(0);
+  await consolePage.reload();
+  await expect(consolePage.locator('tr[data-request-id]')).toHaveAttribute('data-status', 'payment_sent');
+  await sheet.getByRole('button', { name: 'Dispute' }).click();
+  await question.getByRole('button', { name: 'Dispute' }).click();
   await acknowledge(page, 'Dispute submitted');
   await expect(settleButton(page, world)).toHaveText('Disputed');
   await consolePage.reload();

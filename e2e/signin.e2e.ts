@@ -92,6 +92,31 @@ test.describe('phone sign-in', () => {
     await expect(page).not.toHaveURL(/\/(otp|profile-setup)/);
   });
 
+  test('a rider who closes the app during profile completion picks up there, not at onboarding and a new code', async ({
+    page,
+    request,
+    platform,
+  }) => {
+    const number = freshNumber();
+    await requestCode(page, number);
+    await page.getByTestId('otp-input').fill(await latestCode(request, platform, `91${number}`));
+    await expect(page).toHaveURL(/\/profile-setup$/);
+    // The app is closed: the page goes, its storage stays. A new page of the same browser opens
+    // the app at its first screen.
+    const context = page.context();
+    const reopened = await context.newPage();
+    await page.close();
+    await reopened.goto(platform.appUrl);
+    await expect(reopened).toHaveURL(/\/profile-setup$/);
+    await expect(reopened.getByText('Complete Your Profile')).toBeVisible();
+    await reopened.getByTestId('name-input').fill('Asha Rao');
+    await reopened.getByRole('button', { name: 'Get Started' }).click();
+    await expect(reopened).toHaveURL(/\/home$/);
+    expect(await readDoc({ db: dispatcher(platform), restaurantId: '' }, `users/phone_91${number}`)).toMatchObject({
+      displayName: 'Asha Rao',
+    });
+  });
+
   test('a returning rider lands on home directly', async ({ page, request, platform }) => {
     const number = freshNumber();
     await createAccount(request, platform, `phone_91${number}`, {

@@ -64,7 +64,10 @@ export function LoginScreen() {
   }, [number, sending, router]);
 
   const back = useCallback(() => {
+    // Opened straight (after signing out, from an address) there is nothing under it: back goes to
+    // the first-run screens, where sign-in is reached from.
     if (router.canGoBack()) router.back();
+    else router.replace('/(auth)/onboarding');
   }, [router]);
 
   const hasError = error !== '';

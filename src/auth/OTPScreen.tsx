@@ -10,7 +10,7 @@ import { Colors, Spacing, Typography } from '../ui/theme';
 import { AuthScaffold } from './AuthScaffold';
 import { CodeBoxes } from './CodeBoxes';
 import { OtpIllustration } from './images';
-import { setPendingSignIn } from './pendingSignIn';
+import { clearPendingSignIn, setPendingSignIn } from './pendingSignIn';
 import { sendOTP, verifyOTP } from './phoneAuth';
 import { AuthTexts } from './texts';
 import { useResendCountdown } from './useResendCountdown';
@@ -120,6 +120,8 @@ export function OTPScreen() {
         fail(AuthTexts.verifyFailed);
         return;
       }
+      // An earlier, unfinished profile completion on this phone is not picked up at a later start.
+      await clearPendingSignIn();
       router.replace('/(tabs)/home');
     },
     [phone, router, login, shake, focus],
@@ -194,7 +196,7 @@ export function OTPScreen() {
           accessibilityState={{ disabled: !canResend, busy: resending }}
           disabled={!canResend}
           onPress={resend}
-          hitSlop={8}
+          style={styles.resendTouch}
         >
           {resending ? (
             <ActivityIndicator size="small" color={Colors.primary} testID="resend-spinner" />
@@ -229,5 +231,6 @@ const styles = StyleSheet.create({
   },
   resendPrompt: { ...Typography.bodyMd, color: Colors.onSurfaceVariant },
   resend: { ...Typography.labelMd, color: Colors.primary },
+  resendTouch: { minHeight: 44, minWidth: 44, justifyContent: 'center' },
   resendMuted: { color: Colors.onSurfaceVariant },
 });

@@ -105,6 +105,22 @@ describe('ProfileSetupScreen', () => {
     expect(JSON.parse(control().storage.get(SESSION_KEY) ?? '{}').mobileSessionToken).toBe('tok123');
   });
 
+  it.each([
+    ['a one-letter name', 'A', '', 'Enter a full name in letters.'],
+    ['an e-mail without a domain', 'Asha Rao', 'not-an-email', 'Enter a valid email address.'],
+  ])('refuses %s and writes nothing', async (_, name, email, text) => {
+    const uid = 'phone_919812346004';
+    await account(uid);
+    await verified(uid);
+    renderSetup();
+    fireEvent.changeText(nameInput(), name);
+    fireEvent.changeText(emailInput(), email);
+    fireEvent.press(button());
+    expect(await screen.findByText(text)).toBeTruthy();
+    expect((await getDoc(doc(db, 'users', uid))).data()).not.toHaveProperty('displayName');
+    expect(control().storage.get(SESSION_KEY)).toBeUndefined();
+  });
+
   it("shows the store's message when the account is missing and stays", async () => {
     await verified('phone_919812346003');
     renderSetup();

@@ -3,6 +3,7 @@ import {
   KeyboardAvoidingView,
   Animated,
   Platform,
+  Pressable,
   ScrollView,
   StyleSheet,
   Text,
@@ -17,11 +18,35 @@ import { logger } from '../logger';
 import { toSession, useAuth } from '../session';
 import { Colors, Radius, Spacing, Typography } from '../ui/theme';
 import { AuthButton } from './AuthButton';
-import { clearPendingSignIn, getPendingSignIn, type PendingSignIn } from './pendingSignIn';
-import { completeProfile } from './phoneAuth';
+import { clearPendingSignIn, getPendingSignIn, setPendingSignIn, type PendingSignIn } from './pendingSignIn';
+import { completeProfile, refreshMobileSession } from './phoneAuth';
 import { signInToFirebase } from '../session/firebaseAuth';
+import { emailProblem, nameProblem } from '../profile/validators';
 import { AuthTexts } from './texts';
 import { useFadeIn } from './useFadeIn';
+
+/**
+ * Signs in for the profile write. A completion resumed after the app was closed may hold a custom
+ * token past its hour; the session token then buys a fresh one, as at any start. Answers the
+ * sign-in to use from here on, or null when the web API no longer knows it.
+ */
+async function signInForSetup(signIn: PendingSignIn): Promise<PendingSignIn | null> {
+  try {
+    await signInToFirebase(signIn.firebaseToken);
+    return signIn;
+  } catch (failure) {
+    logger.warn('The kept sign-in token was refused; renewing it:', failure);
+  }
+  const renewed = await refreshMobileSession(signIn.uid, signIn.phone, signIn.mobileSessionToken);
+  if (!renewed.success || !renewed.firebaseToken) {
+    if (!renewed.success && renewed.refused) await clearPendingSignIn();
+    return null;
+  }
+  const next = { ...signIn, mobileSessionToken: renewed.mobileSessionToken, firebaseToken: renewed.firebaseToken };
+  await signInToFirebase(next.firebaseToken);
+  await setPendingSignIn(next);
+  return next;
+}
 
 export function ProfileSetupScreen() {
   const router = useRouter();
@@ -61,32 +86,40 @@ export function ProfileSetupScreen() {
       setError(AuthTexts.nameRequired);
       return;
     }
+    const problem = nameProblem(trimmedName) ?? (email.trim() === '' ? null : emailProblem(email));
+    if (problem) {
+      setError(problem);
+      return;
+    }
     const signIn = pending ?? (await getPendingSignIn());
     if (!signIn) {
       setError(AuthTexts.sessionError);
       return;
     }
-    const { uid, phone, mobileSessionToken: token, firebaseToken } = signIn;
     busy.current = true;
     setSaving(true);
     setError('');
     const trimmedEmail = email.trim();
     let result: { success: boolean; error?: string };
+    let current: PendingSignIn | null = null;
     try {
       // The account is the rider's own: the store accepts the profile only from that identity.
-      await signInToFirebase(firebaseToken);
-      result = await completeProfile(uid, trimmedName, trimmedEmail === '' ? undefined : trimmedEmail);
+      current = await signInForSetup(signIn);
+      result = current
+        ? await completeProfile(current.uid, trimmedName, trimmedEmail === '' ? undefined : trimmedEmail)
+        : { success: false, error: AuthTexts.sessionError };
     } catch (failure) {
       logger.error('Signing in for profile setup failed:', failure);
       result = { success: false, error: AuthTexts.sessionError };
     }
     if (!mounted.current) return;
-    if (!result.success) {
+    if (!result.success || !current) {
       busy.current = false;
       setSaving(false);
       setError(result.error || AuthTexts.saveFailed);
       return;
     }
+    const { uid, phone, mobileSessionToken: token, firebaseToken } = current;
     device()
       .haptics.notification('success')
       .catch(() => undefined);
@@ -112,6 +145,7 @@ export function ProfileSetupScreen() {
 
   const nameBlank = name.trim() === '';
   const hasError = error !== '';
+  const nameRefused = hasError && (nameBlank || error === nameProblem(name));
   return (
     <KeyboardAvoidingView
       style={styles.screen}
@@ -139,6 +173,16 @@ export function ProfileSetupScreen() {
               <Text style={styles.error}>{error}</Text>
             </View>
           ) : null}
+          {error === AuthTexts.sessionError ? (
+            // Nothing here can mend a sign-in the web API no longer knows; a new code can.
+            <Pressable
+              accessibilityRole="button"
+              onPress={() => router.replace('/(auth)/login')}
+              style={styles.signInAgain}
+            >
+              <Text style={styles.signInAgainText}>{AuthTexts.signInAgain}</Text>
+            </Pressable>
+          ) : null}
 
           <Text style={styles.label}>
             {AuthTexts.nameLabel}
@@ -159,7 +203,7 @@ export function ProfileSetupScreen() {
             returnKeyType="next"
             submitBehavior="submit"
             onSubmitEditing={() => emailInput.current?.focus()}
-            style={[styles.input, hasError && nameBlank && styles.inputError]}
+            style={[styles.input, nameRefused && styles.inputError]}
           />
 
           <Text style={styles.label}>
@@ -241,5 +285,7 @@ const styles = StyleSheet.create({
     color: Colors.onSurface,
   },
   inputError: { borderColor: Colors.error },
+  signInAgain: { minHeight: 44, alignSelf: 'center', justifyContent: 'center', paddingHorizontal: Spacing.md },
+  signInAgainText: { ...Typography.labelMd, color: Colors.primary },
   action: { marginTop: Spacing.xl },
 });

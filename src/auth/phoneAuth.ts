@@ -5,6 +5,7 @@ import { db, doc, serverTimestamp, updateDoc } from '../store';
 import { logger } from '../logger';
 import { whenSignedInAs } from '../session/firebaseAuth';
 import { AuthTexts } from './texts';
+import { emailProblem, nameProblem } from '../profile/validators';
 export { refreshMobileSession, type RefreshResult } from '../session/refresh';
 
 export type Result<Extra = object> =
@@ -129,6 +130,9 @@ export async function completeProfile(
   name: string,
   email?: string,
 ): Promise<CompleteProfileResult> {
+  // The same checks as the screen's: a name of one letter or an address without a domain is not saved.
+  const problem = nameProblem(name) ?? (email !== undefined && email.trim() !== '' ? emailProblem(email) : null);
+  if (problem) return { success: false, error: problem };
   try {
     const fields: Record<string, unknown> = {
       displayName: name.trim(),

@@ -34,4 +34,5 @@ export const AuthTexts = {
   nameRequired: 'Please enter your name.',
   sessionError: 'Session error. Please login again.',
   saveFailed: 'Failed to save profile.',
+  signInAgain: 'Sign in again',
 } as const;

@@ -13,6 +13,8 @@ export const STORED_VALUE_KEYS = {
   trackingContext: 'deliveryTrackingContext',
   /** Present, as "true", once the rider accepted the location disclosure. */
   locationDisclosure: 'location_disclosure_accepted',
+  /** Present, as "true", once the rider was told that notifications are refused on this device. */
+  notificationsOffTold: 'notifications_off_told',
 } as const;
 
 export type StoredValueName = keyof typeof STORED_VALUE_KEYS;
@@ -22,6 +24,7 @@ interface StoredValueText {
   presenceUid: string;
   trackingContext: string;
   locationDisclosure: 'true';
+  notificationsOffTold: 'true';
 }
 
 /** Reads, writes and deletes fail as the storage fails; each owner decides what a failure means. */

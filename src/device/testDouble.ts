@@ -33,6 +33,8 @@ export interface TestDevice extends Device {
     foregroundPrompt?: PermissionStatus;
     backgroundPrompt?: PermissionStatus;
     permissionRequests: ('foreground' | 'background')[];
+    /** The rider changes the location permission outside the app; watchers are told. */
+    changeForegroundPermission(status: PermissionStatus): void;
     position: LocationFix | Error;
     lastKnown: LocationFix | null;
     startUpdatesError: Error | null;
@@ -95,6 +97,7 @@ export function createTestDevice(): TestDevice {
   const openedListeners = new Set<(message: PushMessage) => void>();
   const tokenListeners = new Set<(token: string) => void>();
   const openAlerts: RecordedAlert[] = [];
+  const permissionWatchers = new Set<(status: PermissionStatus) => void>();
 
   const control: TestDevice['control'] = {
     storage: new Map(),
@@ -105,6 +108,11 @@ export function createTestDevice(): TestDevice {
     foregroundPermission: 'granted',
     backgroundPermission: 'granted',
     permissionRequests: [],
+    changeForegroundPermission(status) {
+      control.foregroundPermission = status;
+      control.backgroundPermission = status;
+      for (const watcher of [...permissionWatchers]) watcher(status);
+    },
     position: { latitude: 12.9716, longitude: 77.5946, accuracy: 10, timestamp: 0 },
     lastKnown: null,
     startUpdatesError: null,
@@ -188,6 +196,10 @@ export function createTestDevice(): TestDevice {
     },
     location: {
       getForegroundPermission: async () => control.foregroundPermission,
+      watchForegroundPermission: (listener) => {
+        permissionWatchers.add(listener);
+        return () => permissionWatchers.delete(listener);
+      },
       requestForegroundPermission: async () => prompt('foreground'),
       getBackgroundPermission: async () => control.backgroundPermission,
       requestBackgroundPermission: async () => prompt('background'),

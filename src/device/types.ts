@@ -40,6 +40,11 @@ export interface BackgroundUpdateOptions {
 
 export interface LocationService {
   getForegroundPermission(): Promise<PermissionStatus>;
+  /**
+   * Calls back with the foreground permission whenever it may have changed outside the app (the
+   * browser's site settings, the phone's settings page); the handle stops it.
+   */
+  watchForegroundPermission(listener: (status: PermissionStatus) => void): () => void;
   requestForegroundPermission(): Promise<PermissionStatus>;
   getBackgroundPermission(): Promise<PermissionStatus>;
   requestBackgroundPermission(): Promise<PermissionStatus>;

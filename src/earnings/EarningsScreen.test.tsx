@@ -67,7 +67,11 @@ async function seed(options: { earnings: boolean; cashLockMax?: number }) {
 
 function renderEarnings() {
   return renderScreen(
-    { '(tabs)/earnings': () => <EarningsScreen />, '(tabs)/home': () => <Text>Home screen</Text> },
+    {
+      '(tabs)/earnings': () => <EarningsScreen />,
+      '(tabs)/home': () => <Text>Home screen</Text>,
+      '(tabs)/profile/payout-methods': () => <Text>Payout methods screen</Text>,
+    },
     { url: '/earnings' },
   );
 }
@@ -175,6 +179,11 @@ describe('EarningsScreen (store)', () => {
       });
       expect(phone.control.alerts.at(-1)).toMatchObject(step.alert);
       if ('uploadsNothing' in step) expect(fetchSpy).not.toHaveBeenCalled();
+    }
+    if (id === 'P1') {
+      // The hint leads where a payout method is added, closing the sheet on the way.
+      fireEvent.press(sheet.getByRole('link', { name: 'Add a payout method' }));
+      expect(await screen.findByText('Payout methods screen')).toBeTruthy();
     }
   });
 });

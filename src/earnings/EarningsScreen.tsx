@@ -6,6 +6,7 @@ import { useContext, useMemo, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { useAuth } from '../session';
+import { goBackOr, HOME_ROUTE } from '../ui/navigation';
 import { BOTTOM_NAV_HEIGHT, RiderBottomNav } from '../ui/RiderBottomNav';
 import { Colors, Components, Radius, Spacing, Typography } from '../ui/theme';
 import { useRiderEarningsAccess } from './accessHooks';
@@ -84,7 +85,7 @@ export function EarningsScreen() {
   return (
     <View style={[styles.screen, { paddingTop: insets?.top ?? 0 }]} testID="earnings-screen">
       <View style={styles.header}>
-        <Pressable accessibilityRole="button" accessibilityLabel="Go back" onPress={() => router.back()} hitSlop={12}>
+        <Pressable accessibilityRole="button" accessibilityLabel="Go back" onPress={() => goBackOr(HOME_ROUTE)} style={styles.back}>
           <MaterialCommunityIcons name="arrow-left" size={24} color={Colors.onSurface} />
         </Pressable>
         <Text style={styles.title}>{T.title}</Text>
@@ -131,7 +132,7 @@ export function EarningsScreen() {
               style={styles.searchInput}
             />
             {search ? (
-              <Pressable accessibilityRole="button" accessibilityLabel="Clear search" onPress={() => setSearch('')}>
+              <Pressable accessibilityRole="button" accessibilityLabel="Clear search" onPress={() => setSearch('')} style={styles.touch}>
                 <MaterialCommunityIcons name="close-circle" size={18} color={Colors.onSurfaceVariant} />
               </Pressable>
             ) : null}
@@ -145,9 +146,11 @@ export function EarningsScreen() {
                   accessibilityRole="button"
                   accessibilityState={{ selected }}
                   onPress={() => chooseFilter(filter.key)}
-                  style={[styles.chip, selected && styles.chipSelected]}
+                  style={styles.chipTouch}
                 >
-                  <Text style={[styles.chipText, selected && styles.chipTextSelected]}>{filter.label}</Text>
+                  <View style={[styles.chip, selected && styles.chipSelected]}>
+                    <Text style={[styles.chipText, selected && styles.chipTextSelected]}>{filter.label}</Text>
+                  </View>
                 </Pressable>
               );
             })}
@@ -229,7 +232,7 @@ export function EarningsScreen() {
         />
       ) : null}
       {sheet.selection ? <SettlementSheet sheet={sheet} /> : null}
-      <RiderBottomNav activeTab="earnings" earningsEnabled={access.enabled} bottomInset={bottomInset} />
+      <RiderBottomNav activeTab="earnings" earningsEnabled={access.enabled} earningsLoading={access.loading} bottomInset={bottomInset} />
     </View>
   );
 }
@@ -243,7 +246,11 @@ const styles = StyleSheet.create({
     paddingHorizontal: Spacing.safeMargin,
     paddingVertical: Spacing.sm,
   },
-  headerSlot: { width: 24 },
+  // Drawn small, touched at a thumb's size.
+  back: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center', marginLeft: -10 },
+  headerSlot: { width: 44 },
+  touch: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center', marginRight: -Spacing.sm },
+  chipTouch: { minHeight: 44, minWidth: 44, justifyContent: 'center' },
   title: { ...Typography.h3, color: Colors.onSurface },
   blocked: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: Spacing.safeMargin, gap: Spacing.md },
   blockedTitle: { ...Typography.h3, color: Colors.onSurface, textAlign: 'center' },
@@ -278,8 +285,9 @@ const styles = StyleSheet.create({
     minHeight: Components.minTouchTarget,
   },
   searchInput: { flex: 1, ...Typography.bodyMd, color: Colors.onSurface },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: Spacing.sm, marginTop: Spacing.md },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', columnGap: Spacing.sm, marginTop: Spacing.sm },
   chip: {
+    alignItems: 'center',
     height: Components.chipHeight,
     paddingHorizontal: Spacing.md,
     borderRadius: Radius.full,
@@ -314,13 +322,13 @@ const styles = StyleSheet.create({
   },
   groupText: { flex: 1, gap: Spacing.xs },
   groupName: { ...Typography.labelMd, color: Colors.onSurface },
-  viewButton: { paddingHorizontal: Spacing.sm, minHeight: 36, justifyContent: 'center' },
+  viewButton: { paddingHorizontal: Spacing.sm, minHeight: 44, minWidth: 44, justifyContent: 'center' },
   viewText: { ...Typography.labelMd, color: Colors.primary },
   actionButton: {
     borderWidth: 1,
     borderRadius: Radius.full,
     paddingHorizontal: Spacing.md,
-    minHeight: 36,
+    minHeight: 44,
     justifyContent: 'center',
   },
   actionText: { ...Typography.labelSm },

@@ -6,6 +6,7 @@ import QRCode from 'react-native-qrcode-svg';
 import { Colors, Components, Radius, Spacing, Typography } from '../ui/theme';
 import { formatWholeRupees } from '../money/rupees';
 import { getUpiPaymentUri, requestStatusLabel } from '../money/settlementModel';
+import { AddPayoutMethodHint, confirmDispute } from './settlementSheetParts';
 import { SheetFrame } from './SheetFrame';
 import { SHEET_TEXTS as T, type SettlementSheetState } from './useSettlementSheet';
 
@@ -62,7 +63,7 @@ export function SettlementSheet({ sheet }: { sheet: SettlementSheetState }) {
         {awaitingRider ? (
           <>
             <View style={styles.action}>
-              <Button label={T.dispute} kind="plain" disabled={sheet.busy} onPress={() => void sheet.disputePayout()} />
+              <Button label={T.dispute} kind="plain" disabled={sheet.busy} onPress={() => confirmDispute(() => void sheet.disputePayout())} />
             </View>
             <View style={styles.action}>
               <Button label={T.confirm} disabled={sheet.busy} busy={sheet.busy} onPress={() => void sheet.confirmPayout()} />
@@ -103,7 +104,7 @@ export function SettlementSheet({ sheet }: { sheet: SettlementSheetState }) {
               {`${activeRequest.payoutMethodLabel || T.payoutFallbackLabel}\n${activeRequest.payoutMethodDetail}`}
             </Text>
           ) : (
-            <Text style={styles.muted}>{T.addPayoutMethod}</Text>
+            <AddPayoutMethodHint text={T.addPayoutMethod} onLeave={sheet.close} />
           )}
           {status === 'payment_sent' || status === 'payment_disputed' ? (
             <>

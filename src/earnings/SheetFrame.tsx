@@ -24,7 +24,7 @@ export function SheetFrame(props: {
               <Text style={styles.title}>{props.title}</Text>
               <Text style={styles.subtitle}>{props.subtitle}</Text>
             </View>
-            <Pressable accessibilityRole="button" accessibilityLabel="Close" onPress={props.onClose} hitSlop={12}>
+            <Pressable accessibilityRole="button" accessibilityLabel="Close" onPress={props.onClose} style={styles.close}>
               <MaterialCommunityIcons name="close" size={24} color={Colors.onSurface} />
             </Pressable>
           </View>
@@ -48,6 +48,8 @@ const styles = StyleSheet.create({
   },
   header: { flexDirection: 'row', alignItems: 'center', padding: Spacing.safeMargin, gap: Spacing.md },
   headerText: { flex: 1, gap: Spacing.xs },
+  // The cross is drawn small; the touch area is a thumb's size.
+  close: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center', marginRight: -10 },
   title: { ...Typography.h3, color: Colors.onSurface },
   subtitle: { ...Typography.bodyMd, color: Colors.onSurfaceVariant },
 });

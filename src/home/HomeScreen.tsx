@@ -137,7 +137,7 @@ export function HomeScreen({ unreadCount = 0 }: { unreadCount?: number }) {
           onOpenOrders={openOrders}
         />
       </ScrollView>
-      <RiderBottomNav activeTab="home" earningsEnabled={earnings.enabled} bottomInset={bottomInset} />
+      <RiderBottomNav activeTab="home" earningsEnabled={earnings.enabled} earningsLoading={earnings.loading} bottomInset={bottomInset} />
     </View>
   );
 }

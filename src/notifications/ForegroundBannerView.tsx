@@ -68,6 +68,6 @@ const styles = StyleSheet.create({
   texts: { flex: 1, gap: 2 },
   title: { ...Typography.labelMd, color: Colors.onSurface },
   body: { ...Typography.bodyMd, color: Colors.onSurfaceVariant },
-  dismiss: { paddingVertical: Spacing.xs, paddingHorizontal: Spacing.sm },
+  dismiss: { minHeight: 44, minWidth: 44, justifyContent: 'center', paddingHorizontal: Spacing.sm },
   dismissText: { ...Typography.labelMd, color: Colors.primary },
 });

@@ -7,6 +7,7 @@ import { SESSION_KEY } from '../session/storage';
 import { customTokenFor, signInAppAs } from '../session/testing/identity';
 import type { DeviceRegistration } from './deviceRegistration';
 import { NotificationBootstrap, type BootstrapSources } from './NotificationBootstrap';
+import { refusalIsNews } from './refusalNotice';
 
 let phone: TestDevice;
 let warn: jest.SpyInstance;
@@ -31,6 +32,8 @@ function fakeSources() {
         }),
     ),
     showPermissionDeniedAlert: jest.fn(),
+    // The real one, over the device double's storage: what is remembered is what the test checks.
+    refusalIsNews,
     replace: jest.fn(),
   };
   return { sources: sources as typeof sources & BootstrapSources, pending };
@@ -52,7 +55,7 @@ async function renderBootstrap(suppressBanners = false) {
   );
   const view = render(tree(suppressBanners));
   await flush();
-  return { ...fake, setSuppressed: (value: boolean) => view.rerender(tree(value)) };
+  return { ...fake, setSuppressed: (value: boolean) => view.rerender(tree(value)), unmount: () => view.unmount() };
 }
 
 const message = (title: string, data: Record<string, unknown> = {}, body?: string) => ({
@@ -83,7 +86,20 @@ describe('NotificationBootstrap set-up', () => {
     const { sources, pending } = await renderBootstrap();
     expect(sources.registerRiderDevice).toHaveBeenCalledWith('u1');
     await act(async () => pending[0].settle({ enabled: false }));
+    await flush();
     expect(sources.showPermissionDeniedAlert).toHaveBeenCalledTimes(1);
+  });
+
+  it('says "Notifications Off" once per refusal, not at every start, and again after a new refusal', async () => {
+    const starts: { enabled: boolean; alerted: boolean }[] = [];
+    for (const enabled of [false, false, true, false]) {
+      const { sources, pending, unmount } = await renderBootstrap();
+      await act(async () => pending[0].settle(enabled ? { enabled, token: 't' } : { enabled }));
+      await flush();
+      starts.push({ enabled, alerted: sources.showPermissionDeniedAlert.mock.calls.length > 0 });
+      unmount();
+    }
+    expect(starts.map((start) => start.alerted)).toEqual([true, false, false, true]);
   });
 
   it('a token refresh registers again without an alert', async () => {

@@ -8,6 +8,7 @@ import { device, type PushMessage } from '../device';
 import { logger } from '../logger';
 import { useAuth } from '../session';
 import { registerRiderDevice, showPermissionDeniedAlert } from './deviceRegistration';
+import { refusalIsNews } from './refusalNotice';
 import { ForegroundBannerView } from './ForegroundBannerView';
 import {
   buildForegroundBanner,
@@ -20,12 +21,14 @@ import { NOTIFICATION_LOGS } from './texts';
 export interface BootstrapSources {
   registerRiderDevice: typeof registerRiderDevice;
   showPermissionDeniedAlert: typeof showPermissionDeniedAlert;
+  refusalIsNews: typeof refusalIsNews;
   replace(path: string): void;
 }
 
 const APP_SOURCES: BootstrapSources = {
   registerRiderDevice,
   showPermissionDeniedAlert,
+  refusalIsNews,
   replace: (path) => router.replace(path as never),
 };
 
@@ -74,7 +77,10 @@ export function NotificationBootstrap({
     const register = (forUid: string, alertWhenOff: boolean) => {
       sources.registerRiderDevice(forUid).then(
         (result) => {
-          if (alertWhenOff && !result.enabled && current) sources.showPermissionDeniedAlert();
+          if (!result.enabled && !alertWhenOff) return;
+          void sources.refusalIsNews(result.enabled).then((news) => {
+            if (news && current) sources.showPermissionDeniedAlert();
+          });
         },
         // Not the rider's to act on: the set-up carries on with its subscriptions.
         (error: unknown) => logger.warn(NOTIFICATION_LOGS.registerFailed, error),

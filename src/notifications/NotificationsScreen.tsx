@@ -5,6 +5,7 @@ import { useContext, useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { useAuth } from '../session';
+import { goBackOr, HOME_ROUTE } from '../ui/navigation';
 import { Colors, Components, Radius, Spacing, Typography } from '../ui/theme';
 import {
   logFeedListenerError,
@@ -23,7 +24,8 @@ export interface FeedNavigation {
 }
 
 const APP_NAVIGATION: FeedNavigation = {
-  back: () => router.back(),
+  // Opened straight from an address or a notification, the feed still has a way home.
+  back: () => goBackOr(HOME_ROUTE),
   replace: (path) => router.replace(path as never),
 };
 

@@ -75,7 +75,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: Spacing.md,
     paddingBottom: Spacing.sm,
   },
-  back: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
+  back: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   title: { ...Typography.h3, color: Colors.onSurface },
   body: { paddingHorizontal: Spacing.safeMargin, paddingTop: Spacing.sm },
   updated: { ...Typography.labelSm, color: Colors.onSurfaceVariant, marginBottom: Spacing.md },

@@ -17,6 +17,7 @@ import {
 } from './testing';
 import { db, doc, updateDoc } from '../store';
 import { customTokenFor, signInAppAs } from '../session/testing/identity';
+import { presenceStartProblem } from './startProblem';
 
 /** Testing Library's wait, so that React runs the manager's effects between the looks. */
 const until = (check: () => boolean, what: string) =>
@@ -165,6 +166,25 @@ describe('OnlinePresenceManager tracking control', () => {
     await act(() => updateDoc(doc(db, 'users', uid), { isOnline: false }));
     await act(() => updateDoc(doc(db, 'users', uid), { isOnline: true }));
     await until(() => phone.alerts.length === 2, 'a second alert');
+    view.unmount();
+  });
+
+  it('allowing location later starts sharing without going offline and online, and the status line knew why', async () => {
+    const uid = uniqueUid();
+    await createRider(uid, { isOnline: true });
+    await signedIn(uid);
+    phone.foregroundPermission = 'denied';
+    phone.backgroundPermission = 'denied';
+    const view = mount();
+    await until(() => phone.alerts.length === 1, 'the alert');
+    expect(presenceStartProblem()).toEqual({ uid, reason: 'permission_denied' });
+    expect(phone.updates.has(PRESENCE_TASK)).toBe(false);
+
+    act(() => phone.changeForegroundPermission('granted'));
+    await until(() => phone.updates.has(PRESENCE_TASK), 'the presence task running');
+    await act(() => queuedWorkDone());
+    expect(presenceStartProblem()).toBeNull();
+    expect(phone.alerts).toHaveLength(1);
     view.unmount();
   });
 

@@ -10,6 +10,7 @@ import {
   startOnlinePresenceTracking,
   stopOnlinePresenceTracking,
 } from './onlinePresence';
+import { setPresenceStartProblem } from './startProblem';
 import { PRESENCE_TEXTS } from './texts';
 import { useRiderOnlineStatus } from './useRiderOnlineStatus';
 
@@ -19,7 +20,12 @@ export function OnlinePresenceManager() {
   const { session } = useAuth();
   const uid = session?.uid || null;
   const { isOnline } = useRiderOnlineStatus(uid);
-  const control = useRef({ started: null as string | null, generation: 0, alerted: null as string | null });
+  const control = useRef({
+    started: null as string | null,
+    generation: 0,
+    alerted: null as string | null,
+    unwatch: null as (() => void) | null,
+  });
 
   useEffect(() => {
     if (!uid || !isOnline) return;
@@ -53,41 +59,71 @@ export function OnlinePresenceManager() {
       current.started = null;
       current.generation += 1;
       current.alerted = null;
+      current.unwatch?.();
+      current.unwatch = null;
+      setPresenceStartProblem(null);
       if (previous) void stopOnlinePresenceTracking(previous);
       return;
     }
     if (current.started === uid) return;
     if (current.started) void stopOnlinePresenceTracking(current.started);
     current.started = uid;
-    current.generation += 1;
-    const generation = current.generation;
-    const stale = () => current.generation !== generation || current.started !== uid;
+    current.unwatch?.();
+    current.unwatch = null;
     const alertOnce = (message: string) => {
       if (current.alerted === uid) return;
       current.alerted = uid;
       device().alerts.alert(PRESENCE_TEXTS.notStartedTitle, message, [{ text: 'OK' }]);
     };
-    startOnlinePresenceTracking(uid).then(
-      (result) => {
-        if (stale()) return;
-        if (result.started) {
-          current.alerted = null;
-          return;
-        }
-        logger.warn('Online presence location tracking not started:', result.reason);
-        alertOnce(
-          result.reason === 'permission_denied'
-            ? PRESENCE_TEXTS.permissionDenied
-            : PRESENCE_TEXTS.unavailable,
-        );
-      },
-      (error: unknown) => {
-        if (stale()) return;
-        logger.error('Online presence location tracking failed:', error);
-        alertOnce(PRESENCE_TEXTS.unavailable);
-      },
-    );
+    const start = () => {
+      current.generation += 1;
+      const generation = current.generation;
+      const stale = () => current.generation !== generation || current.started !== uid;
+      startOnlinePresenceTracking(uid).then(
+        (result) => {
+          if (stale()) return;
+          if (result.started) {
+            current.alerted = null;
+            setPresenceStartProblem(null);
+            return;
+          }
+          logger.warn('Online presence location tracking not started:', result.reason);
+          setPresenceStartProblem({ uid, reason: result.reason });
+          // Allowing location later, in the browser's or the phone's settings, starts sharing
+          // without going offline and online again.
+          if (result.reason === 'permission_denied' && !current.unwatch) {
+            current.unwatch = device().location.watchForegroundPermission((status) => {
+              if (status !== 'granted' || current.started !== uid) return;
+              current.unwatch?.();
+              current.unwatch = null;
+              start();
+            });
+          }
+          alertOnce(
+            result.reason === 'permission_denied'
+              ? PRESENCE_TEXTS.permissionDenied
+              : PRESENCE_TEXTS.unavailable,
+          );
+        },
+        (error: unknown) => {
+          if (stale()) return;
+          logger.error('Online presence location tracking failed:', error);
+          setPresenceStartProblem({ uid, reason: 'unavailable' });
+          alertOnce(PRESENCE_TEXTS.unavailable);
+        },
+      );
+    };
+    start();
   }, [uid, isOnline]);
+
+  // The watch outlives a change of rider only until the effect above sees it; unmounting ends it.
+  useEffect(
+    () => () => {
+      control.current.unwatch?.();
+      control.current.unwatch = null;
+    },
+    [],
+  );
 
   return null;
 }

@@ -15,6 +15,9 @@ describe('presenceHealthLine', () => {
     ['never written', { ...online, presenceUpdatedAt: null }, 'Location not shared yet', 'Keep app open', 'warning'],
     ['loading', { ...online, loading: true, presenceUpdatedAt: null }, 'Checking location sharing', 'Verifying restaurant visibility', 'muted'],
     ['failing', { ...online, error: true, presenceUpdatedAt: null }, 'Location status unavailable', 'Check internet connection', 'warning'],
+    ['never written, location refused', { ...online, presenceUpdatedAt: null, startProblem: 'permission_denied' as const }, 'Location blocked', 'Allow location access', 'error'],
+    ['30 s old, location refused since', { ...writtenAgo(30), startProblem: 'permission_denied' as const }, 'Location blocked', 'Allow location access', 'error'],
+    ['never written, sharing failed', { ...online, presenceUpdatedAt: null, startProblem: 'unavailable' as const }, 'Location not shared', 'Sharing could not start', 'error'],
   ])('a write %s', (_label, health, title, detail, tone) => {
     expect(presenceHealthLine('u1', health, NOW)).toEqual({ title, detail, tone });
   });

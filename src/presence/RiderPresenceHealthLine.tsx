@@ -32,12 +32,16 @@ function ageText(ageMs: number): string {
 
 export function presenceHealthLine(
   uid: string | null | undefined,
-  health: Pick<RiderPresenceHealth, 'isOnline' | 'presenceUpdatedAt' | 'loading' | 'error'>,
+  health: Pick<RiderPresenceHealth, 'isOnline' | 'presenceUpdatedAt' | 'loading' | 'error'> &
+    Partial<Pick<RiderPresenceHealth, 'startProblem'>>,
   now: number,
 ): HealthLine | null {
   if (!uid || !health.isOnline) return null;
   if (health.loading) return { title: 'Checking location sharing', detail: 'Verifying restaurant visibility', tone: 'muted' };
   if (health.error) return { title: 'Location status unavailable', detail: 'Check internet connection', tone: 'warning' };
+  // Whatever was written before, nothing new is written while the position cannot be read: say why.
+  if (health.startProblem === 'permission_denied') return { title: 'Location blocked', detail: 'Allow location access', tone: 'error' };
+  if (health.startProblem === 'unavailable') return { title: 'Location not shared', detail: 'Sharing could not start', tone: 'error' };
   if (!health.presenceUpdatedAt) return { title: 'Location not shared yet', detail: 'Keep app open', tone: 'warning' };
   const age = Math.max(0, now - health.presenceUpdatedAt.getTime());
   const detail = `Updated ${ageText(age)}`;

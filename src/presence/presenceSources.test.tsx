@@ -66,7 +66,7 @@ describe('live presence sources', () => {
     const health = renderHook(() => useRiderPresenceHealth(uid));
     const status = renderHook(() => useRiderOnlineStatus(uid));
     await waitFor(() => expect(health.result.current.loading).toBe(false));
-    expect(health.result.current).toEqual({ isOnline: false, presenceUpdatedAt: null, loading: false, error: true });
+    expect(health.result.current).toEqual({ isOnline: false, presenceUpdatedAt: null, loading: false, error: true, startProblem: null });
     await waitFor(() => expect(status.result.current.loading).toBe(false));
     expect(status.result.current.isOnline).toBe(false);
   });

@@ -3,12 +3,14 @@ import { Modal, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensio
 import type { PayoutMethodType } from '../account/record';
 import { FieldInput, PrimaryButton, type FieldInputProps } from '../ui/controls';
 import { Colors, Radius, Spacing, Typography } from '../ui/theme';
-import type { PayoutForm } from './payoutMethods';
+import type { PayoutForm, PayoutFormErrors } from './payoutMethods';
 
 export interface AddPayoutSheetProps {
   visible: boolean;
   type: PayoutMethodType;
   form: PayoutForm;
+  /** Inline texts under the fields the last attempt refused. */
+  errors: PayoutFormErrors;
   saving: boolean;
   onType: (type: PayoutMethodType) => void;
   onChange: (field: keyof PayoutForm, value: string) => void;
@@ -31,6 +33,7 @@ const BANK_FIELDS: PayoutField[] = [
   { field: 'accountHolder', label: 'Account Holder Name', autoCapitalize: 'words', placeholder: 'As per bank records' },
   { field: 'bankName', label: 'Bank Name', autoCapitalize: 'words', placeholder: 'e.g. SBI, HDFC' },
   { field: 'accountNumber', label: 'Account Number', keyboardType: 'number-pad', placeholder: 'Enter account number' },
+  { field: 'accountConfirm', label: 'Confirm Account Number', keyboardType: 'number-pad', placeholder: 'Enter account number again' },
   { field: 'ifsc', label: 'IFSC Code', autoCapitalize: 'characters', placeholder: 'e.g. SBIN0001234' },
 ];
 
@@ -60,7 +63,13 @@ export function AddPayoutSheet(props: AddPayoutSheetProps) {
               ))}
             </View>
             {(props.type === 'upi' ? UPI_FIELDS : BANK_FIELDS).map(({ field, ...input }) => (
-              <FieldInput key={field} {...input} value={form[field]} onChangeText={(value) => onChange(field, value)} />
+              <FieldInput
+                key={field}
+                {...input}
+                value={form[field]}
+                error={props.errors[field]}
+                onChangeText={(value) => onChange(field, value)}
+              />
             ))}
             <PrimaryButton label="Add Method" onPress={props.onAdd} loading={props.saving} />
             <Pressable accessibilityRole="button" onPress={props.onCancel} style={styles.cancel}>
@@ -79,7 +88,7 @@ const styles = StyleSheet.create({
   content: { padding: Spacing.lg, gap: Spacing.sm },
   title: { ...Typography.h3, color: Colors.onSurface, marginBottom: Spacing.sm },
   switch: { flexDirection: 'row', backgroundColor: Colors.surfaceContainerHighest, borderRadius: Radius.md, padding: 4, marginBottom: Spacing.md },
-  switchOption: { flex: 1, alignItems: 'center', paddingVertical: Spacing.sm, borderRadius: Radius.sm },
+  switchOption: { flex: 1, alignItems: 'center', justifyContent: 'center', minHeight: 44, borderRadius: Radius.sm },
   switchSelected: { backgroundColor: Colors.primary },
   switchLabel: { ...Typography.labelMd, color: Colors.onSurfaceVariant },
   switchLabelSelected: { color: Colors.onPrimary },

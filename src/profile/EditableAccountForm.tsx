@@ -14,18 +14,24 @@ export interface FormEditing {
   editing: boolean;
   saving: boolean;
   startEditing: () => void;
-  save: (write: () => Promise<SaveResult>) => Promise<void>;
+  /** Writes; on success runs `onSaved`, leaves editing and says so with `savedMessage`. */
+  save: (write: () => Promise<SaveResult>, savedMessage: string, onSaved: () => void) => Promise<void>;
 }
 
 export function useFormEditing(): FormEditing {
   const [editing, setEditing] = useState(false);
   const [saving, setSaving] = useState(false);
-  const save = async (write: () => Promise<SaveResult>) => {
+  const save = async (write: () => Promise<SaveResult>, savedMessage: string, onSaved: () => void) => {
     setSaving(true);
     const result = await write();
-    if (result.success) setEditing(false);
-    else device().alerts.alert(DETAILS_TEXTS.error, result.error);
     setSaving(false);
+    if (!result.success) {
+      device().alerts.alert(DETAILS_TEXTS.error, result.error);
+      return;
+    }
+    onSaved();
+    setEditing(false);
+    device().alerts.alert(DETAILS_TEXTS.saved, savedMessage);
   };
   return { editing, saving, startEditing: () => setEditing(true), save };
 }

@@ -24,8 +24,10 @@ export function EmergencyQrSheet({ visible, name, upiId, onClose }: EmergencyQrS
               <Text style={styles.title}>Emergency Payment QR</Text>
               <Text style={styles.name}>{name}</Text>
             </View>
-            <Pressable accessibilityRole="button" accessibilityLabel="Close QR" onPress={onClose} style={styles.close} hitSlop={12}>
-              <MaterialCommunityIcons name="close" size={20} color={Colors.onSurface} />
+            <Pressable accessibilityRole="button" accessibilityLabel="Close QR" onPress={onClose} style={styles.closeTouch}>
+              <View style={styles.close}>
+                <MaterialCommunityIcons name="close" size={20} color={Colors.onSurface} />
+              </View>
             </Pressable>
           </View>
           <View style={styles.qrBox}>
@@ -58,6 +60,8 @@ const styles = StyleSheet.create({
   titles: { flex: 1 },
   title: { ...Typography.h3, color: Colors.onSurface },
   name: { ...Typography.bodyMd, color: Colors.onSurfaceVariant },
+  // The round button is drawn 36 across; the touch area around it is a thumb's size.
+  closeTouch: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center', marginRight: -4 },
   close: {
     width: 36,
     height: 36,

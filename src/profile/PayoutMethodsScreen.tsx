@@ -18,11 +18,13 @@ import {
   EMPTY_PAYOUT_FORM,
   makePayoutMethodPrimary,
   PAYOUT_TEXTS,
+  payoutFormErrors,
   payoutFormProblem,
   previewPrimary,
   previewRemove,
   removePayoutMethod,
   type PayoutForm,
+  type PayoutFormErrors,
   type PayoutResult,
 } from './payoutMethods';
 
@@ -43,11 +45,11 @@ function MethodCard({ method, onPrimary, onDelete }: { method: PayoutMethod; onP
           <Text style={styles.primaryBadgeText}>Primary</Text>
         </View>
       ) : (
-        <Pressable accessibilityRole="button" accessibilityLabel={`Make ${method.detail} primary`} hitSlop={8} onPress={onPrimary}>
+        <Pressable accessibilityRole="button" accessibilityLabel={`Make ${method.detail} primary`} onPress={onPrimary} style={styles.iconButton}>
           <MaterialCommunityIcons name="star-outline" size={22} color={Colors.onSurfaceVariant} />
         </Pressable>
       )}
-      <Pressable accessibilityRole="button" accessibilityLabel={`Remove ${method.detail}`} hitSlop={8} onPress={onDelete}>
+      <Pressable accessibilityRole="button" accessibilityLabel={`Remove ${method.detail}`} onPress={onDelete} style={styles.iconButton}>
         <MaterialCommunityIcons name="delete-outline" size={22} color={Colors.error} />
       </Pressable>
     </Card>
@@ -64,6 +66,7 @@ export function PayoutMethodsScreen() {
   const [sheetOpen, setSheetOpen] = useState(false);
   const [type, setType] = useState<PayoutMethodType>('upi');
   const [form, setForm] = useState<PayoutForm>(EMPTY_PAYOUT_FORM);
+  const [errors, setErrors] = useState<PayoutFormErrors>({});
   const [saving, setSaving] = useState(false);
 
   const methods = changed && changed.uid === uid ? changed.methods : (read.account?.payoutMethods ?? []);
@@ -76,13 +79,16 @@ export function PayoutMethodsScreen() {
       alerts().alert(PAYOUT_TEXTS.required, problem);
       return;
     }
-    if (!uid) return;
+    const found = payoutFormErrors(type, form);
+    setErrors(found);
+    if (Object.keys(found).length > 0 || !uid) return;
     setSaving(true);
     const result = await addPayoutMethod(uid, buildPayoutMethod(type, form, Date.now(), methods.length === 0));
     if (result.success) {
       show(result.methods);
       setSheetOpen(false);
       setForm(EMPTY_PAYOUT_FORM);
+      setErrors({});
     } else {
       alerts().alert(PAYOUT_TEXTS.error, result.error);
     }
@@ -170,13 +176,19 @@ export function PayoutMethodsScreen() {
         visible={sheetOpen}
         type={type}
         form={form}
+        errors={errors}
         saving={saving}
         onType={setType}
-        onChange={(field, value) => setForm((current) => ({ ...current, [field]: value }))}
+        onChange={(field, value) => {
+          setForm((current) => ({ ...current, [field]: value }));
+          // A field the rider is correcting no longer shows its old complaint.
+          setErrors((current) => ({ ...current, [field]: undefined }));
+        }}
         onAdd={() => void handleAdd()}
         onCancel={() => {
           setSheetOpen(false);
           setForm(EMPTY_PAYOUT_FORM);
+          setErrors({});
         }}
         onDismiss={() => setSheetOpen(false)}
       />
@@ -191,7 +203,9 @@ const styles = StyleSheet.create({
   notice: { gap: Spacing.sm, marginTop: Spacing.md },
   noticeTitle: { ...Typography.h3, color: Colors.onSurface },
   noticeText: { ...Typography.bodyMd, color: Colors.onSurfaceVariant },
-  method: { flexDirection: 'row', alignItems: 'center', gap: Spacing.md },
+  method: { flexDirection: 'row', alignItems: 'center', gap: Spacing.sm },
+  // The icons are drawn small; each is touched in a thumb-sized square.
+  iconButton: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   methodPrimary: { borderColor: `${Colors.primary}88` },
   methodText: { flex: 1 },
   methodLabel: { ...Typography.labelMd, color: Colors.onSurface },

@@ -5,6 +5,8 @@ import { FieldInput, SectionLabel } from '../ui/controls';
 import { AccountFormScreen, EditableForm, useFormEditing } from './EditableAccountForm';
 import {
   checkPersonalForm,
+  DETAILS_TEXTS,
+  normalisePersonalForm,
   readPersonalForm,
   savePersonalDetails,
   type PersonalErrors,
@@ -21,8 +23,13 @@ function PersonalDetailsForm({ uid, initial, phoneNumber }: { uid: string; initi
   const handleSave = async () => {
     const found = checkPersonalForm(form);
     setErrors(found);
-    if (found.name || found.contactPhone) return;
-    await edit.save(() => savePersonalDetails(uid, form));
+    if (Object.keys(found).length > 0) return;
+    // Once saved, the form shows what the store holds (a date typed as eight digits, say).
+    await edit.save(
+      () => savePersonalDetails(uid, form),
+      DETAILS_TEXTS.detailsSaved,
+      () => setForm(normalisePersonalForm(form)),
+    );
   };
 
   return (
@@ -38,6 +45,7 @@ function PersonalDetailsForm({ uid, initial, phoneNumber }: { uid: string; initi
         placeholder="name@example.com"
         value={form.email}
         onChangeText={set('email')}
+        error={errors.email}
       />
       <FieldInput
         label="Date of Birth"
@@ -46,6 +54,7 @@ function PersonalDetailsForm({ uid, initial, phoneNumber }: { uid: string; initi
         placeholder="DD / MM / YYYY"
         value={form.dateOfBirth}
         onChangeText={set('dateOfBirth')}
+        error={errors.dateOfBirth}
       />
       <SectionLabel label="Emergency Contact" />
       <FieldInput
@@ -55,6 +64,7 @@ function PersonalDetailsForm({ uid, initial, phoneNumber }: { uid: string; initi
         placeholder="Full name"
         value={form.contactName}
         onChangeText={set('contactName')}
+        error={errors.contactName}
       />
       <FieldInput
         label="Contact Phone"

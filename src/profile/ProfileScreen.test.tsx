@@ -1,12 +1,14 @@
 // The profile tab against the emulator.
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { router } from 'expo-router';
+import { Text } from 'react-native';
 import { Timestamp } from '../../local-platform/firestore';
 import { silenceActNotices } from '../../jest/actNotices';
 import { installDevice } from '../device';
 import { createTestDevice, type TestDevice } from '../device/testDouble';
 import { SESSION_KEY } from '../session/storage';
 import { ProfileScreen } from './ProfileScreen';
-import { eventually, renderProfileRoutes, seedProfileRider } from './testing';
+import { eventually, platformDb, renderProfileRoutes, seedProfileRider } from './testing';
 
 let phone: TestDevice;
 
@@ -82,5 +84,48 @@ describe('ProfileScreen (store)', () => {
     await eventually(() => expect(app.getPathname()).toBe('/login'));
     expect(phone.control.storage.has(SESSION_KEY)).toBe(false);
     expect(screen.getByText('Login screen')).toBeTruthy();
+  });
+
+  it('Log Out while online asks first; Cancel keeps the rider signed in', async () => {
+    await seedProfileRider(phone, { isOnline: true });
+    const app = renderProfile();
+    await eventually(() => screen.getByText('Not set'));
+    // The online flag arrives through the account listener; until then Log Out would not ask.
+    await eventually(() => {
+      fireEvent.press(screen.getByRole('button', { name: 'Log Out' }));
+      expect(phone.control.alerts.at(-1)).toMatchObject({
+        title: 'Log out while online?',
+        message: 'You will go offline and stop receiving delivery offers.',
+      });
+    });
+    phone.control.pressAlert('Cancel');
+    expect(app.getPathname()).toBe('/profile');
+    expect(phone.control.storage.has(SESSION_KEY)).toBe(true);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Log Out' }));
+    phone.control.pressAlert('Log Out');
+    await eventually(() => expect(app.getPathname()).toBe('/login'));
+    expect(phone.control.storage.has(SESSION_KEY)).toBe(false);
+  });
+
+  it('shows a vehicle saved on the vehicle screen when the rider comes back, without a reload', async () => {
+    const rider = await seedProfileRider(phone, {});
+    const app = renderProfileRoutes(
+      {
+        '(tabs)/profile/index': () => <ProfileScreen />,
+        '(tabs)/profile/vehicle': () => <Text>Vehicle screen</Text>,
+      },
+      '/profile',
+    );
+    jest.useRealTimers();
+    await eventually(() => screen.getByText('Not set'));
+    fireEvent.press(screen.getByRole('button', { name: 'Active Vehicle' }));
+    await eventually(() => expect(app.getPathname()).toBe('/profile/vehicle'));
+    await platformDb().collection('users').doc(rider.uid).update({
+      vehicle: { make: 'Bajaj', model: 'Pulsar', number: 'KA01AB1234', color: 'Black' },
+    });
+    act(() => router.back());
+    await eventually(() => screen.getByText('Bajaj Pulsar'));
+    expect(screen.queryByText('Not set')).toBeNull();
   });
 });

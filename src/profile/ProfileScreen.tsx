@@ -1,11 +1,13 @@
 // The profile tab: who the rider is, a few figures, the vehicle, the emergency payment QR, the
 // way into the profile's sub-screens, and sign-out.
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { router } from 'expo-router';
-import { useContext, useState } from 'react';
+import { router, useFocusEffect } from 'expo-router';
+import { useCallback, useContext, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+import { device } from '../device';
 import { useRiderEarningsAccess } from '../earnings/accessHooks';
+import { useRiderOnlineStatus } from '../presence/useRiderOnlineStatus';
 import { useAuth } from '../session';
 import { type IconName } from '../ui/controls';
 import { BOTTOM_NAV_HEIGHT, RiderBottomNav } from '../ui/RiderBottomNav';
@@ -38,6 +40,14 @@ export const PROFILE_ROUTES = {
 } as const;
 
 const open = (route: string) => () => router.push(route as never);
+
+// Signing out while online takes the rider off the road mid-shift; that deserves a question.
+export const LOGOUT_CONFIRM_TEXTS = {
+  title: 'Log out while online?',
+  message: 'You will go offline and stop receiving delivery offers.',
+  cancel: 'Cancel',
+  confirm: 'Log Out',
+} as const;
 
 interface MenuEntry {
   label: string;
@@ -88,7 +98,17 @@ export function ProfileScreen() {
   const uid = session?.uid || null;
   const insets = useContext(SafeAreaInsetsContext);
   const earnings = useRiderEarningsAccess(uid);
-  const { account, fields, loading } = useAccountOnce(uid);
+  // The sub-screens open above this one, which stays mounted: coming back to it reads the account
+  // again, so a vehicle or payout method saved there shows here at once.
+  const [readVersion, setReadVersion] = useState(0);
+  const focusedBefore = useRef(false);
+  useFocusEffect(
+    useCallback(() => {
+      if (focusedBefore.current) setReadVersion((version) => version + 1);
+      focusedBefore.current = true;
+    }, []),
+  );
+  const { account, fields, loading } = useAccountOnce(uid, readVersion);
   const [qrOpen, setQrOpen] = useState(false);
   const [signingOut, setSigningOut] = useState(false);
 
@@ -98,6 +118,8 @@ export function ProfileScreen() {
   const upiId = primaryUpiOf(account?.payoutMethods ?? []);
   // Read once per opening, like the account itself.
   const [now] = useState(() => Date.now());
+
+  const { isOnline } = useRiderOnlineStatus(uid);
 
   const signOut = async () => {
     if (signingOut) return;
@@ -203,7 +225,16 @@ export function ProfileScreen() {
           accessibilityRole="button"
           accessibilityLabel="Log Out"
           accessibilityState={{ busy: signingOut }}
-          onPress={signOut}
+          onPress={() => {
+            if (!isOnline) {
+              void signOut();
+              return;
+            }
+            device().alerts.alert(LOGOUT_CONFIRM_TEXTS.title, LOGOUT_CONFIRM_TEXTS.message, [
+              { text: LOGOUT_CONFIRM_TEXTS.cancel, style: 'cancel' },
+              { text: LOGOUT_CONFIRM_TEXTS.confirm, style: 'destructive', onPress: () => void signOut() },
+            ]);
+          }}
           style={styles.logout}
         >
           <MaterialCommunityIcons name="logout" size={20} color={Colors.error} />
@@ -212,7 +243,7 @@ export function ProfileScreen() {
         <Text style={styles.version}>App Version 1.0.0</Text>
       </ScrollView>
       <View style={styles.nav}>
-        <RiderBottomNav activeTab="profile" earningsEnabled={earnings.enabled} bottomInset={bottomInset} />
+        <RiderBottomNav activeTab="profile" earningsEnabled={earnings.enabled} earningsLoading={earnings.loading} bottomInset={bottomInset} />
       </View>
       <EmergencyQrSheet visible={qrOpen} name={name} upiId={upiId} onClose={() => setQrOpen(false)} />
     </View>

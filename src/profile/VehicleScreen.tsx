@@ -7,7 +7,16 @@ import { Card, FieldInput, SectionLabel } from '../ui/controls';
 import { Colors, Radius, Spacing, Typography } from '../ui/theme';
 import { isMap, type RiderVehicle } from '../account/record';
 import { AccountFormScreen, EditableForm, useFormEditing } from './EditableAccountForm';
-import { DETAILS_TEXTS, readVehicleForm, saveVehicle, VEHICLE_TYPE_LABELS, vehicleProblem } from './personalDetails';
+import {
+  checkVehicleForm,
+  DETAILS_TEXTS,
+  normaliseVehicleForm,
+  readVehicleForm,
+  saveVehicle,
+  VEHICLE_TYPE_LABELS,
+  vehicleProblem,
+  type VehicleErrors,
+} from './personalDetails';
 
 type TextKey = 'make' | 'model' | 'number' | 'color' | 'year' | 'insuranceExpiry' | 'rcExpiry';
 
@@ -15,9 +24,11 @@ function VehicleForm({ uid, initial, storedWasMap }: { uid: string; initial: Rid
   const [vehicle, setVehicle] = useState(initial);
   const edit = useFormEditing();
   const { editing } = edit;
+  const [errors, setErrors] = useState<VehicleErrors>({});
   const field = (key: TextKey) => ({
     value: String(vehicle[key] ?? ''),
     editable: editing,
+    error: errors[key],
     onChangeText: (value: string) => setVehicle((current) => ({ ...current, [key]: value })),
   });
 
@@ -27,7 +38,15 @@ function VehicleForm({ uid, initial, storedWasMap }: { uid: string; initial: Rid
       device().alerts.alert(DETAILS_TEXTS.required, problem);
       return;
     }
-    await edit.save(() => saveVehicle(uid, vehicle, storedWasMap));
+    const found = checkVehicleForm(vehicle);
+    setErrors(found);
+    if (Object.keys(found).length > 0) return;
+    // Once saved, the form shows what the store holds: the registration in capitals, say.
+    await edit.save(
+      () => saveVehicle(uid, vehicle, storedWasMap),
+      DETAILS_TEXTS.vehicleSaved,
+      () => setVehicle(normaliseVehicleForm(vehicle)),
+    );
   };
 
   return (

@@ -40,8 +40,12 @@ export async function readAccountOnce(uid: string): Promise<Omit<AccountRead, 'l
   }
 }
 
-/** Loading stays on without a uid: nothing is read for nobody. */
-export function useAccountOnce(uid: string | null | undefined): AccountRead {
+/**
+ * Loading stays on without a uid: nothing is read for nobody. A new `version` reads again while the
+ * values read before stay on screen, so a screen coming back into view shows what was saved
+ * meanwhile without a loading flash.
+ */
+export function useAccountOnce(uid: string | null | undefined, version = 0): AccountRead {
   const [state, setState] = useState<{ uid: string; read: Omit<AccountRead, 'loading'> } | null>(null);
   useEffect(() => {
     if (!uid) return;
@@ -52,7 +56,7 @@ export function useAccountOnce(uid: string | null | undefined): AccountRead {
     return () => {
       active = false;
     };
-  }, [uid]);
+  }, [uid, version]);
   if (!uid || !state || state.uid !== uid) return { account: null, fields: null, loading: true };
   return { ...state.read, loading: false };
 }

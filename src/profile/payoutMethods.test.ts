@@ -10,6 +10,7 @@ import {
   buildPayoutMethod,
   EMPTY_PAYOUT_FORM,
   makePayoutMethodPrimary,
+  payoutFormErrors,
   payoutFormProblem,
   removePayoutMethod,
   type PayoutForm,
@@ -35,7 +36,14 @@ const upi = (upiId: string, at: number) => buildPayoutMethod('upi', { ...EMPTY_P
 afterEach(() => storeFaults.clear());
 
 describe('payout form', () => {
-  const bank: PayoutForm = { upiId: '', bankName: '', accountNumber: '12345678', ifsc: 'sbin0001234', accountHolder: 'Ravi' };
+  const bank: PayoutForm = {
+    upiId: '',
+    bankName: '',
+    accountNumber: '12345678',
+    ifsc: 'sbin0001234',
+    accountHolder: 'Ravi',
+    accountConfirm: '12345678',
+  };
   it.each<[string, 'upi' | 'bank', PayoutForm, string | null]>([
     ['a blank UPI id', 'upi', { ...EMPTY_PAYOUT_FORM, upiId: '   ' }, 'Please enter your UPI ID.'],
     ['a UPI id', 'upi', { ...EMPTY_PAYOUT_FORM, upiId: 'ravi@upi' }, null],
@@ -54,6 +62,33 @@ describe('payout form', () => {
     expect(buildPayoutMethod('bank', form, 1700000000000, false)).toMatchObject({ id: '1700000000000', type: 'bank', ...expected });
   });
 
+  it.each<[string, 'upi' | 'bank', Partial<PayoutForm>, object]>([
+    ['a UPI id without a provider', 'upi', { upiId: 'ravi@' }, { upiId: 'Enter a UPI ID like name@okaxis.' }],
+    ['a UPI id with a blank', 'upi', { upiId: 'ravi kumar@okaxis' }, { upiId: 'Enter a UPI ID like name@okaxis.' }],
+    ['a good UPI id', 'upi', { upiId: ' ravi@okaxis ' }, {}],
+    [
+      'letters in the account number',
+      'bank',
+      { accountNumber: '12ab34', accountConfirm: '12ab34' },
+      { accountNumber: 'Enter an account number of 9 to 18 digits.' },
+    ],
+    [
+      'a second entry that differs',
+      'bank',
+      { accountNumber: '123456789', accountConfirm: '123456780' },
+      { accountConfirm: 'The two account numbers do not match.' },
+    ],
+    [
+      'a short IFSC and a one-letter holder',
+      'bank',
+      { accountNumber: '123456789', accountConfirm: '123456789', ifsc: 'XYZ', accountHolder: 'R' },
+      { ifsc: 'Enter an IFSC like SBIN0001234: 4 letters, a zero, 6 letters or digits.', accountHolder: 'Enter a full name in letters.' },
+    ],
+    ['a whole bank account', 'bank', { accountNumber: '123456789', accountConfirm: '123456789' }, {}],
+  ])('field by field: %s', (_, type, change, errors) => {
+    expect(payoutFormErrors(type, { ...bank, ...change })).toEqual(errors);
+  });
+
   it('stores a UPI id trimmed in both fields', () => {
     expect(buildPayoutMethod('upi', { ...EMPTY_PAYOUT_FORM, upiId: '  ravi@upi ' }, 5, false)).toEqual({
       id: '5',
@@ -69,11 +104,11 @@ describe('payout form', () => {
 describe('payout methods (store)', () => {
   it('the first added method is primary and a later one is not', async () => {
     const uid = await rider();
-    expect(await addPayoutMethod(uid, upi('a@upi', 1))).toMatchObject({ success: true });
-    const second = await addPayoutMethod(uid, { ...upi('b@upi', 2), isPrimary: true });
+    expect(await addPayoutMethod(uid, upi('ridera@upi', 1))).toMatchObject({ success: true });
+    const second = await addPayoutMethod(uid, { ...upi('riderb@upi', 2), isPrimary: true });
     expect(second.success && second.methods.map((m) => [m.upiId, m.isPrimary])).toEqual([
-      ['a@upi', true],
-      ['b@upi', false],
+      ['ridera@upi', true],
+      ['riderb@upi', false],
     ]);
     expect((await stored(uid)).map((m) => m.isPrimary)).toEqual([true, false]);
   });
@@ -81,9 +116,9 @@ describe('payout methods (store)', () => {
   it('make primary moves the mark; removing the primary of three gives it to the first remaining', async () => {
     const uid = await rider({
       payoutMethods: [
-        { ...upi('a@upi', 1), isPrimary: true },
-        { ...upi('b@upi', 2), nickname: 'kept' },
-        upi('c@upi', 3),
+        { ...upi('ridera@upi', 1), isPrimary: true },
+        { ...upi('riderb@upi', 2), nickname: 'kept' },
+        upi('riderc@upi', 3),
       ],
     });
     await makePayoutMethodPrimary(uid, '3');
@@ -97,16 +132,29 @@ describe('payout methods (store)', () => {
     expect(left[1].nickname).toBe('kept');
   });
 
+  it('a destination that cannot receive money is refused before anything is written', async () => {
+    const uid = await rider();
+    for (const method of [
+      upi('ravi', 1),
+      upi('@okaxis', 2),
+      buildPayoutMethod('bank', { ...EMPTY_PAYOUT_FORM, accountNumber: '123', ifsc: 'SBIN0001234', accountHolder: 'Ravi' }, 3, false),
+      buildPayoutMethod('bank', { ...EMPTY_PAYOUT_FORM, accountNumber: '123456789', ifsc: 'XYZ', accountHolder: 'Ravi' }, 4, false),
+    ]) {
+      expect(await addPayoutMethod(uid, method)).toMatchObject({ success: false });
+    }
+    expect(await stored(uid)).toBeNull();
+  });
+
   it('removing the only method stores an empty list', async () => {
-    const uid = await rider({ payoutMethods: [{ ...upi('a@upi', 1), isPrimary: true }] });
+    const uid = await rider({ payoutMethods: [{ ...upi('ridera@upi', 1), isPrimary: true }] });
     expect(await removePayoutMethod(uid, '1')).toEqual({ success: true, methods: [] });
     expect(await stored(uid)).toEqual([]);
   });
 
   it('a stored value that is not a list counts as empty', async () => {
     const uid = await rider({ payoutMethods: 'broken' });
-    await addPayoutMethod(uid, upi('a@upi', 1));
-    expect((await stored(uid)).map((m) => [m.upiId, m.isPrimary])).toEqual([['a@upi', true]]);
+    await addPayoutMethod(uid, upi('ridera@upi', 1));
+    expect((await stored(uid)).map((m) => [m.upiId, m.isPrimary])).toEqual([['ridera@upi', true]]);
   });
 
   it.each([
@@ -120,7 +168,7 @@ describe('payout methods (store)', () => {
     const uid = await makeUid();
     arm();
     for (const change of [
-      () => addPayoutMethod(uid, upi('a@upi', 1)),
+      () => addPayoutMethod(uid, upi('ridera@upi', 1)),
       () => makePayoutMethodPrimary(uid, '1'),
       () => removePayoutMethod(uid, '1'),
     ]) {
@@ -132,15 +180,15 @@ describe('payout methods (store)', () => {
   });
 
   it('two phones changing the list at once both keep their change', async () => {
-    const uid = await rider({ payoutMethods: [{ ...upi('a@upi', 1), isPrimary: true }, upi('b@upi', 2)] });
+    const uid = await rider({ payoutMethods: [{ ...upi('ridera@upi', 1), isPrimary: true }, upi('riderb@upi', 2)] });
     const results = await Promise.all([
-      addPayoutMethod(uid, upi('c@upi', 3)),
-      addPayoutMethod(uid, upi('d@upi', 4)),
+      addPayoutMethod(uid, upi('riderc@upi', 3)),
+      addPayoutMethod(uid, upi('riderd@upi', 4)),
       makePayoutMethodPrimary(uid, '2'),
     ]);
     expect(results.every((result) => result.success)).toBe(true);
     const list = await stored(uid);
-    expect(list.map((m) => m.upiId).sort()).toEqual(['a@upi', 'b@upi', 'c@upi', 'd@upi']);
-    expect(list.filter((m) => m.isPrimary).map((m) => m.upiId)).toEqual(['b@upi']);
+    expect(list.map((m) => m.upiId).sort()).toEqual(['ridera@upi', 'riderb@upi', 'riderc@upi', 'riderd@upi']);
+    expect(list.filter((m) => m.isPrimary).map((m) => m.upiId)).toEqual(['riderb@upi']);
   });
 });

@@ -5,6 +5,7 @@ import { logger } from '../logger';
 import { runTransaction, serverTimestamp } from '../store';
 import { isMap, readPayoutMethods, type PayoutMethod, type PayoutMethodType } from '../account/record';
 import { riderAccountRef } from '../account/live';
+import { accountConfirmProblem, accountNumberProblem, ifscProblem, nameProblem, upiIdProblem } from './validators';
 
 export const PAYOUT_TEXTS = {
   required: 'Required',
@@ -20,9 +21,20 @@ export interface PayoutForm {
   accountNumber: string;
   ifsc: string;
   accountHolder: string;
+  /** The account number typed a second time; never stored. */
+  accountConfirm: string;
 }
 
-export const EMPTY_PAYOUT_FORM: PayoutForm = { upiId: '', bankName: '', accountNumber: '', ifsc: '', accountHolder: '' };
+export const EMPTY_PAYOUT_FORM: PayoutForm = {
+  upiId: '',
+  bankName: '',
+  accountNumber: '',
+  ifsc: '',
+  accountHolder: '',
+  accountConfirm: '',
+};
+
+export type PayoutFormErrors = Partial<Record<keyof PayoutForm, string>>;
 
 export type PayoutResult = { success: true; methods: PayoutMethod[] } | { success: false; error: string };
 
@@ -31,6 +43,36 @@ export function payoutFormProblem(type: PayoutMethodType, form: PayoutForm): str
   if (type === 'upi') return form.upiId.trim() === '' ? PAYOUT_TEXTS.upiRequired : null;
   const missing = [form.accountNumber, form.ifsc, form.accountHolder].some((value) => value.trim() === '');
   return missing ? PAYOUT_TEXTS.bankRequired : null;
+}
+
+/**
+ * What is wrong with a complete form, field by field: a destination that can never receive money
+ * is refused before it is saved. Empty when it can be saved.
+ */
+export function payoutFormErrors(type: PayoutMethodType, form: PayoutForm): PayoutFormErrors {
+  const errors: PayoutFormErrors = {};
+  const put = (field: keyof PayoutForm, problem: string | null) => {
+    if (problem) errors[field] = problem;
+  };
+  if (type === 'upi') {
+    put('upiId', upiIdProblem(form.upiId));
+    return errors;
+  }
+  put('accountHolder', nameProblem(form.accountHolder));
+  put('accountNumber', accountNumberProblem(form.accountNumber));
+  if (!errors.accountNumber) put('accountConfirm', accountConfirmProblem(form.accountNumber, form.accountConfirm));
+  put('ifsc', ifscProblem(form.ifsc));
+  return errors;
+}
+
+/** The same checks over a built method, for whatever writes one. */
+export function payoutMethodProblem(method: PayoutMethod): string | null {
+  if (method.type === 'upi') return upiIdProblem(method.upiId ?? '');
+  return (
+    nameProblem(method.accountHolder ?? '') ??
+    accountNumberProblem(method.accountNumber ?? '') ??
+    ifscProblem(method.ifsc ?? '')
+  );
 }
 
 /** Bank texts other than the IFSC code are kept exactly as typed. */
@@ -53,7 +95,7 @@ export function buildPayoutMethod(
     isPrimary,
     bankName: form.bankName,
     accountNumber: form.accountNumber,
-    ifsc: form.ifsc.toUpperCase(),
+    ifsc: form.ifsc.trim().toUpperCase(),
     accountHolder: form.accountHolder,
   };
 }
@@ -94,7 +136,9 @@ async function changeList(uid: string, change: (entries: Entry[]) => Entry[], wh
 }
 
 /** Appends the method; it is primary only when the stored list is empty at the time of writing. */
-export function addPayoutMethod(uid: string, method: PayoutMethod): Promise<PayoutResult> {
+export async function addPayoutMethod(uid: string, method: PayoutMethod): Promise<PayoutResult> {
+  const problem = payoutMethodProblem(method);
+  if (problem) return { success: false, error: problem };
   return changeList(
     uid,
     (entries) => [...entries, { ...method, isPrimary: entries.length === 0 }],

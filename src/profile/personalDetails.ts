@@ -4,6 +4,19 @@ import { logger } from '../logger';
 import { serverTimestamp, updateDoc } from '../store';
 import { isMap, readVehicle, VEHICLE_DEFAULTS, type RiderVehicle } from '../account/record';
 import { riderAccountRef } from '../account/live';
+import {
+  birthDateProblem,
+  emailProblem,
+  expiryDateProblem,
+  formatCalendarDay,
+  indiaToday,
+  nameProblem,
+  normaliseRegistration,
+  parseCalendarDay,
+  registrationProblem,
+  vehicleYearProblem,
+  type CalendarDay,
+} from './validators';
 
 export const DETAILS_TEXTS = {
   nameRequired: 'Name is required.',
@@ -12,6 +25,9 @@ export const DETAILS_TEXTS = {
   vehicleRequired: 'Make, model and registration number are required.',
   error: 'Error',
   saveFailed: 'Failed to save. Please try again.',
+  saved: 'Saved',
+  detailsSaved: 'Your personal details are saved.',
+  vehicleSaved: 'Your vehicle details are saved.',
 } as const;
 
 export interface PersonalForm {
@@ -44,18 +60,38 @@ export function readPersonalForm(fields: Fields, sessionName: string | null | un
   };
 }
 
-export interface PersonalErrors {
-  name?: string;
-  contactPhone?: string;
-}
+export type PersonalErrors = Partial<Record<keyof PersonalForm, string>>;
 
-export function checkPersonalForm(form: PersonalForm): PersonalErrors {
+/** Optional fields may stay empty; what is typed into them must be right. */
+export function checkPersonalForm(form: PersonalForm, today: CalendarDay = indiaToday()): PersonalErrors {
   const errors: PersonalErrors = {};
-  if (form.name.trim() === '') errors.name = DETAILS_TEXTS.nameRequired;
+  const put = (field: keyof PersonalForm, problem: string | null) => {
+    if (problem) errors[field] = problem;
+  };
+  put('name', form.name.trim() === '' ? DETAILS_TEXTS.nameRequired : nameProblem(form.name));
+  if (form.email.trim() !== '') put('email', emailProblem(form.email));
+  if (form.dateOfBirth.trim() !== '') put('dateOfBirth', birthDateProblem(form.dateOfBirth, today));
+  if (form.contactName.trim() !== '') put('contactName', nameProblem(form.contactName));
   if (form.contactPhone !== '' && form.contactPhone.replace(/\D/g, '').length !== 10) {
     errors.contactPhone = DETAILS_TEXTS.phoneInvalid;
   }
   return errors;
+}
+
+function storedDay(value: string): string {
+  const day = parseCalendarDay(value);
+  return day ? formatCalendarDay(day) : value.trim();
+}
+
+/** The values as they are stored, which the form shows once saved. */
+export function normalisePersonalForm(form: PersonalForm): PersonalForm {
+  return {
+    name: form.name.trim(),
+    email: form.email.trim(),
+    dateOfBirth: storedDay(form.dateOfBirth),
+    contactName: form.contactName.trim(),
+    contactPhone: form.contactPhone.trim(),
+  };
 }
 
 async function update(uid: string, fields: Record<string, unknown>, what: string): Promise<SaveResult> {
@@ -68,14 +104,17 @@ async function update(uid: string, fields: Record<string, unknown>, what: string
   }
 }
 
-export function savePersonalDetails(uid: string, form: PersonalForm): Promise<SaveResult> {
+export async function savePersonalDetails(uid: string, form: PersonalForm): Promise<SaveResult> {
+  const problem = Object.values(checkPersonalForm(form))[0];
+  if (problem) return { success: false, error: problem };
+  const values = normalisePersonalForm(form);
   return update(
     uid,
     {
-      displayName: form.name.trim(),
-      email: form.email.trim(),
-      dateOfBirth: form.dateOfBirth.trim(),
-      emergencyContact: { name: form.contactName.trim(), phone: form.contactPhone.trim() },
+      displayName: values.name,
+      email: values.email,
+      dateOfBirth: values.dateOfBirth,
+      emergencyContact: { name: values.contactName, phone: values.contactPhone },
     },
     'Personal details',
   );
@@ -100,14 +139,43 @@ export function vehicleProblem(vehicle: RiderVehicle): string | null {
   return blank(vehicle.make) || blank(vehicle.model) || blank(vehicle.number) ? DETAILS_TEXTS.vehicleRequired : null;
 }
 
+export type VehicleErrors = Partial<Record<VehicleFormKey, string>>;
+
+/** The formats of a complete vehicle form; the year and the two expiries may stay empty. */
+export function checkVehicleForm(vehicle: RiderVehicle, today: CalendarDay = indiaToday()): VehicleErrors {
+  const errors: VehicleErrors = {};
+  const text = (key: VehicleFormKey) => String(vehicle[key] ?? '');
+  const put = (key: VehicleFormKey, problem: string | null) => {
+    if (problem) errors[key] = problem;
+  };
+  put('number', registrationProblem(text('number')));
+  if (text('year').trim() !== '') put('year', vehicleYearProblem(text('year'), today));
+  if (text('insuranceExpiry').trim() !== '') put('insuranceExpiry', expiryDateProblem(text('insuranceExpiry'), today));
+  if (text('rcExpiry').trim() !== '') put('rcExpiry', expiryDateProblem(text('rcExpiry'), today));
+  return errors;
+}
+
+/** The form's values as they are stored, which the form shows once saved. */
+export function normaliseVehicleForm(vehicle: RiderVehicle): RiderVehicle {
+  const values: RiderVehicle = { ...vehicle };
+  for (const key of VEHICLE_FORM_KEYS) values[key] = String(vehicle[key] ?? '');
+  values.number = normaliseRegistration(values.number);
+  values.year = values.year.trim();
+  values.insuranceExpiry = storedDay(values.insuranceExpiry);
+  values.rcExpiry = storedDay(values.rcExpiry);
+  return values;
+}
+
 /**
  * Writes the form's fields one by one into the stored map, so keys the form does not show, and
  * any a restaurant or another phone changed meanwhile, stay as they are in the store.
  */
-export function saveVehicle(uid: string, vehicle: RiderVehicle, storedWasMap: boolean): Promise<SaveResult> {
+export async function saveVehicle(uid: string, vehicle: RiderVehicle, storedWasMap: boolean): Promise<SaveResult> {
+  const problem = vehicleProblem(vehicle) ?? Object.values(checkVehicleForm(vehicle))[0];
+  if (problem) return { success: false, error: problem };
+  const normalised = normaliseVehicleForm(vehicle);
   const values: Record<string, unknown> = {};
-  for (const key of VEHICLE_FORM_KEYS) values[key] = String(vehicle[key] ?? '');
-  values.number = String(vehicle.number ?? '').toUpperCase().trim();
+  for (const key of VEHICLE_FORM_KEYS) values[key] = normalised[key];
   if (!storedWasMap) return update(uid, { vehicle: { ...vehicle, ...values } }, 'Vehicle');
   const paths = Object.fromEntries(Object.entries(values).map(([key, value]) => [`vehicle.${key}`, value]));
   return update(uid, paths, 'Vehicle');

@@ -6,13 +6,15 @@ import { SESSION_KEY } from '../session/storage';
 import { renderScreen } from '../../jest/renderScreen';
 import { Index } from './StartScreen';
 import { signInAppAs } from '../session/testing/identity';
+import { clearPendingSignIn, PENDING_SIGN_IN_KEY } from '../auth/pendingSignIn';
 
 let phone: TestDevice;
 
-beforeEach(() => {
+beforeEach(async () => {
   jest.useFakeTimers();
   phone = createTestDevice();
   installDevice(phone);
+  await clearPendingSignIn();
 });
 
 afterEach(() => {
@@ -24,6 +26,7 @@ function renderApp() {
     {
       index: Index,
       '(auth)/onboarding': () => <Text>Onboarding screen</Text>,
+      '(auth)/profile-setup': () => <Text>Profile setup screen</Text>,
       '(tabs)/home': () => <Text>Home screen</Text>,
     },
     { url: '/', timers: 'fake' },
@@ -48,8 +51,16 @@ describe('Index', () => {
       '/home',
       'Home screen',
     ],
-  ])('with %s holds for the wait and the fade, then replaces itself', async (_label, stored, path, text) => {
+    // The app was closed after the code was verified and before the profile was completed.
+    ['no session but a pending profile completion', null, '/profile-setup', 'Profile setup screen'],
+  ])('with %s holds for the wait and the fade, then replaces itself', async (label, stored, path, text) => {
     if (stored) phone.control.storage.set(SESSION_KEY, JSON.stringify(stored));
+    if (label.includes('pending')) {
+      phone.control.storage.set(
+        PENDING_SIGN_IN_KEY,
+        JSON.stringify({ uid: 'phone_919812346010', phone: '919812346010', mobileSessionToken: 'tok', firebaseToken: 'ft' }),
+      );
+    }
     const app = renderApp();
     // The stored session is read first; the hold starts once that read is done.
     await settle(0);

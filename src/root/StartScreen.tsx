@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet, Text, View } from 'react-native';
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { router } from 'expo-router';
+import { getPendingSignIn } from '../auth/pendingSignIn';
 import { useAuth } from '../session';
 import { Colors, Elevation, Radius, Spacing, Typography } from '../ui/theme';
 
@@ -43,7 +44,11 @@ export function Index() {
 
   useEffect(() => {
     if (loading) return;
-    const target = session ? '/(tabs)/home' : '/(auth)/onboarding';
+    // A rider who verified the code but closed the app before completing the profile picks up
+    // there, not at onboarding and a new code.
+    const target: Promise<string> = session
+      ? Promise.resolve('/(tabs)/home')
+      : getPendingSignIn().then((pending) => (pending ? '/(auth)/profile-setup' : '/(auth)/onboarding'));
     let cancelled = false;
     const timer = setTimeout(() => {
       Animated.timing(opacity, {
@@ -52,7 +57,10 @@ export function Index() {
         easing: Easing.in(Easing.cubic),
         useNativeDriver,
       }).start(({ finished }) => {
-        if (finished && !cancelled) router.replace(target);
+        if (!finished || cancelled) return;
+        void target.then((path) => {
+          if (!cancelled) router.replace(path as never);
+        });
       });
     }, START_HOLD_MS);
     return () => {

@@ -1,5 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
+import { installDevice } from '../device';
+import { createTestDevice } from '../device/testDouble';
 import { RiderBottomNav } from './RiderBottomNav';
 import { Spacing } from './theme';
 
@@ -12,7 +14,7 @@ function renderNav(props: Partial<Parameters<typeof RiderBottomNav>[0]> = {}) {
 const state = (label: string) => screen.getByLabelText(label).props.accessibilityState;
 
 describe('RiderBottomNav', () => {
-  it('replaces the screen with the pressed tab; the active tab does nothing', () => {
+  it('goes to the pressed tab; the active tab does nothing', () => {
     const onNavigate = renderNav({ activeTab: 'home' });
     fireEvent.press(screen.getByLabelText('HOME'));
     fireEvent.press(screen.getByLabelText('ORDERS'));
@@ -21,10 +23,19 @@ describe('RiderBottomNav', () => {
     expect(state('HOME')).toMatchObject({ disabled: false, selected: true });
   });
 
-  it('without earnings access the earnings tab is disabled and, on its own screen, nothing is selected', () => {
+  it('without earnings access the earnings tab is disabled, says why, and on its own screen nothing is selected', () => {
+    const phone = createTestDevice();
+    installDevice(phone);
     const onNavigate = renderNav({ activeTab: 'earnings', earningsEnabled: false });
     fireEvent.press(screen.getByLabelText('EARNINGS'));
     expect(onNavigate).not.toHaveBeenCalled();
+    expect(phone.control.alerts).toMatchObject([
+      {
+        title: 'Earnings not enabled',
+        message:
+          'Earnings open once a restaurant links you for Zavrin rider payouts. Ask the restaurant you deliver for to add you.',
+      },
+    ]);
     expect(state('EARNINGS')).toMatchObject({ disabled: true, selected: false });
     for (const label of ['HOME', 'ORDERS', 'PROFILE']) expect(state(label).selected).toBe(false);
   });

@@ -1,10 +1,12 @@
-// The tab bar the four main screens share. Each screen draws it and names its own tab; switching
-// replaces the screen, so tab switches never pile up in the back history.
+// The tab bar the four main screens share. Each screen draws it and names its own tab. A tab opened
+// from home sits on top of it and one opened from another tab takes that tab's place, so back from
+// any tab returns to home and tab switches never pile up in the back history.
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { router } from 'expo-router';
 import { useContext, type ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+import { device } from '../device';
+import { switchTab } from './navigation';
 import { Colors, Radius, Spacing, Typography } from './theme';
 
 export type RiderTabKey = 'home' | 'orders' | 'earnings' | 'profile';
@@ -18,21 +20,31 @@ export const RIDER_TABS: readonly { key: RiderTabKey; label: string; icon: IconN
   { key: 'profile', label: 'PROFILE', icon: 'account-outline', route: '/(tabs)/profile' },
 ];
 
+// A greyed tab that gave no reason on a tap looked broken to riders who work for no restaurant yet.
+export const EARNINGS_OFF_TEXTS = {
+  title: 'Earnings not enabled',
+  message:
+    'Earnings open once a restaurant links you for Zavrin rider payouts. Ask the restaurant you deliver for to add you.',
+} as const;
+
 /** Height of the bar above its bottom space; screens keep this much of their content clear. */
 export const BOTTOM_NAV_HEIGHT = 64;
 
 export interface RiderBottomNavProps {
   activeTab: RiderTabKey;
   earningsEnabled: boolean;
+  /** While access is still being read the tab is greyed but has no reason to give yet. */
+  earningsLoading?: boolean;
   bottomInset?: number;
-  /** Where a pressed tab goes; the router's replace unless a caller needs otherwise. */
+  /** Where a pressed tab goes; `switchTab` from the active tab unless a caller needs otherwise. */
   onNavigate?: (route: string) => void;
 }
 
-export function RiderBottomNav({ activeTab, earningsEnabled, bottomInset, onNavigate }: RiderBottomNavProps) {
+export function RiderBottomNav({ activeTab, earningsEnabled, earningsLoading = false, bottomInset, onNavigate }: RiderBottomNavProps) {
   const insets = useContext(SafeAreaInsetsContext);
   const inset = bottomInset ?? insets?.bottom ?? 0;
-  const navigate = onNavigate ?? ((route: string) => router.replace(route as never));
+  const activeRoute = RIDER_TABS.find((tab) => tab.key === activeTab)?.route ?? '';
+  const navigate = onNavigate ?? ((route: string) => switchTab(activeRoute, route));
   return (
     <View style={[styles.bar, { paddingBottom: inset > 0 ? inset : Spacing.md }]} accessibilityRole="tablist" testID="rider-bottom-nav">
       {RIDER_TABS.map((tab) => {
@@ -45,9 +57,11 @@ export function RiderBottomNav({ activeTab, earningsEnabled, bottomInset, onNavi
             accessibilityRole="button"
             accessibilityLabel={tab.label}
             accessibilityState={{ disabled, selected }}
-            disabled={disabled}
+            accessibilityHint={disabled ? EARNINGS_OFF_TEXTS.message : undefined}
             onPress={() => {
-              if (!selected) navigate(tab.route);
+              if (disabled && earningsLoading) return;
+              if (disabled) device().alerts.alert(EARNINGS_OFF_TEXTS.title, EARNINGS_OFF_TEXTS.message, [{ text: 'OK' }]);
+              else if (!selected) navigate(tab.route);
             }}
             style={[styles.tab, selected && styles.selected, disabled && styles.disabled]}
           >

@@ -17,7 +17,7 @@ import { Colors, Elevation, Radius, Spacing, Typography } from './theme';
 
 export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
-const HEADER_SLOT = 40;
+const HEADER_SLOT = 44;
 
 export interface ScreenHeaderProps {
   title: string;

@@ -1,5 +1,6 @@
 import * as Location from 'expo-location';
 import * as TaskManager from 'expo-task-manager';
+import { AppState } from 'react-native';
 import type {
   BackgroundTasks,
   LocationAccuracy,
@@ -40,8 +41,21 @@ function toFix(object: Location.LocationObject): LocationFix {
   };
 }
 
+// A permission is changed in the phone's settings, outside the app; coming back is when to look.
+function watchPermission(listener: (value: PermissionStatus) => void): () => void {
+  const subscription = AppState.addEventListener('change', (state) => {
+    if (state !== 'active') return;
+    Location.getForegroundPermissionsAsync().then(
+      (response) => listener(status(response)),
+      () => undefined,
+    );
+  });
+  return () => subscription.remove();
+}
+
 export const nativeLocation: LocationService = {
   getForegroundPermission: async () => status(await Location.getForegroundPermissionsAsync()),
+  watchForegroundPermission: watchPermission,
   requestForegroundPermission: async () =>
     status(await Location.requestForegroundPermissionsAsync()),
   getBackgroundPermission: async () => status(await Location.getBackgroundPermissionsAsync()),

@@ -137,8 +137,29 @@ function startUpdates(taskName: string, options: BackgroundUpdateOptions): Runni
   };
 }
 
+// The browser tells the page when the rider changes the site's location setting.
+function watchPermission(listener: (status: PermissionStatus) => void): () => void {
+  let cancelled = false;
+  let stop = () => undefined as void;
+  if (!geolocation() || typeof navigator.permissions?.query !== 'function') return () => undefined;
+  navigator.permissions.query({ name: 'geolocation' }).then(
+    (result) => {
+      if (cancelled) return;
+      const changed = () => listener(result.state === 'granted' || result.state === 'denied' ? result.state : 'undetermined');
+      result.addEventListener('change', changed);
+      stop = () => result.removeEventListener('change', changed);
+    },
+    () => undefined,
+  );
+  return () => {
+    cancelled = true;
+    stop();
+  };
+}
+
 export const webLocation: LocationService = {
   getForegroundPermission: permission,
+  watchForegroundPermission: watchPermission,
   requestForegroundPermission: requestPermission,
   getBackgroundPermission: permission,
   requestBackgroundPermission: requestPermission,

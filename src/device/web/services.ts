@@ -1,5 +1,5 @@
 import type { HapticKind, HapticsService, LinksService, SecureStorage } from '../types';
-import { logger } from '../../logger';
+import { webAlerts } from './alertQueue';
 
 // The browser has no keystore: localStorage is the closest it offers. It survives restarts and is
 // private to the app's origin, but it is not encrypted at rest.
@@ -23,6 +23,12 @@ export const webHaptics: HapticsService = {
   },
 };
 
+export const BROWSER_SETTINGS_TEXTS = {
+  title: 'Allow location in your browser',
+  message:
+    'Tap the lock or settings icon beside the address bar, open Site settings (or Permissions) and set Location to Allow. Sharing starts by itself once it is allowed.',
+} as const;
+
 export const webLinks: LinksService = {
   openURL: async (url) => {
     if (/^https?:/i.test(url)) {
@@ -31,8 +37,9 @@ export const webLinks: LinksService = {
       window.location.assign(url);
     }
   },
-  // Browsers keep site permissions in their own settings, which a page cannot open.
+  // Browsers keep site permissions in their own settings, which a page cannot open; the rider is
+  // told where to find them instead.
   openSettings: async () => {
-    logger.warn('[links] The browser has no app settings page to open');
+    webAlerts.alert(BROWSER_SETTINGS_TEXTS.title, BROWSER_SETTINGS_TEXTS.message, [{ text: 'OK' }]);
   },
 };

@@ -58,7 +58,7 @@ const styles = StyleSheet.create({
   titleRow: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: Spacing.xs },
   title: { ...Typography.labelMd, color: Colors.onSurface },
   mutedTitle: { color: Colors.onSurfaceVariant },
-  button: { paddingHorizontal: Spacing.md, paddingVertical: Spacing.sm, borderRadius: Radius.full, minHeight: 40, justifyContent: 'center' },
+  button: { paddingHorizontal: Spacing.md, paddingVertical: Spacing.sm, borderRadius: Radius.full, minHeight: 48, justifyContent: 'center' },
   onButton: { backgroundColor: Colors.secondaryContainer },
   offButton: { borderWidth: 1, borderColor: Colors.outlineVariant },
   onText: { color: Colors.onSecondaryFixed },

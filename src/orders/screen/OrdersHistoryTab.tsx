@@ -53,9 +53,11 @@ export function OrdersHistoryTab({
             accessibilityRole="button"
             accessibilityState={{ selected: label === filter }}
             onPress={() => onFilter(label)}
-            style={[styles.chip, label === filter && styles.chipSelected]}
+            style={styles.chipTouch}
           >
-            <Text style={[styles.chipText, label === filter && styles.chipTextSelected]}>{label}</Text>
+            <View style={[styles.chip, label === filter && styles.chipSelected]}>
+              <Text style={[styles.chipText, label === filter && styles.chipTextSelected]}>{label}</Text>
+            </View>
           </Pressable>
         ))}
       </View>
@@ -78,8 +80,11 @@ const styles = StyleSheet.create({
   title: { ...Typography.h3, color: Colors.onSurface, textAlign: 'center' },
   detail: { ...Typography.bodyMd, color: Colors.onSurfaceVariant, textAlign: 'center' },
   error: { ...Typography.bodyMd, color: Colors.error, textAlign: 'center' },
-  chips: { flexDirection: 'row', gap: Spacing.sm, flexWrap: 'wrap' },
+  chips: { flexDirection: 'row', columnGap: Spacing.sm, flexWrap: 'wrap' },
+  // The chip is drawn 32 high; the touch area around it is a thumb's size.
+  chipTouch: { minHeight: 44, minWidth: 44, justifyContent: 'center' },
   chip: {
+    alignItems: 'center',
     paddingHorizontal: Spacing.gutter,
     height: 32,
     borderRadius: Radius.full,

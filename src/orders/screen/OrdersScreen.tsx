@@ -137,7 +137,7 @@ export function OrdersScreen() {
         )}
       </View>
 
-      <RiderBottomNav activeTab="orders" earningsEnabled={earnings.enabled} bottomInset={bottomInset} />
+      <RiderBottomNav activeTab="orders" earningsEnabled={earnings.enabled} earningsLoading={earnings.loading} bottomInset={bottomInset} />
     </View>
   );
 }
@@ -151,7 +151,7 @@ const styles = StyleSheet.create({
     paddingVertical: Spacing.sm,
     gap: Spacing.sm,
   },
-  back: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
+  back: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   heading: { ...Typography.h2, color: Colors.onSurface, flex: 1 },
   avatar: {
     width: 40,
@@ -169,7 +169,7 @@ const styles = StyleSheet.create({
     borderRadius: Radius.full,
     padding: 4,
   },
-  tab: { flex: 1, alignItems: 'center', paddingVertical: Spacing.sm, borderRadius: Radius.full },
+  tab: { flex: 1, alignItems: 'center', justifyContent: 'center', minHeight: 44, borderRadius: Radius.full },
   tabSelected: { backgroundColor: Colors.primaryContainer },
   tabText: { ...Typography.labelMd, color: Colors.onSurfaceVariant },
   tabTextSelected: { color: Colors.onPrimaryFixed },
