@@ -416,7 +416,8 @@ describe('rider accounts', () => {
         return batch.commit();
       }],
       ['saving their payout methods', A, (db) => updateDoc(doc(db, 'users', A), { payoutMethods: [{ id: '1', type: 'bank', accountNumber: '12345678', ifsc: 'SBIN0001234', isPrimary: true }], updatedAt: serverTimestamp() })],
-      ['saving their personal details', A, (db) => updateDoc(doc(db, 'users', A), { displayName: 'Ravi', email: 'ravi@example.com', dateOfBirth: '1990-01-01', emergencyContact: { name: 'Asha', phone: '9811100002' }, updatedAt: serverTimestamp() })],
+      ['saving their personal details', A, (db) => updateDoc(doc(db, 'users', A), { displayName: 'Ravi', email: 'ravi@example.com', dateOfBirth: '01/01/1990', emergencyContact: { name: 'Asha', phone: '9811100002' }, updatedAt: serverTimestamp() })],
+      ['a name in another script and a Bharat series registration', A, (db) => updateDoc(doc(db, 'users', A), { displayName: 'रवि कुमार', 'vehicle.number': '22 BH 1234 AB', 'vehicle.year': '2021', 'vehicle.rcExpiry': '01/02/2030', updatedAt: serverTimestamp() })],
       ['changing one field of their vehicle', A, (db) => updateDoc(doc(db, 'users', A), { 'vehicle.number': 'KA01AB1234', updatedAt: serverTimestamp() })],
     ],
     [
@@ -450,6 +451,12 @@ describe('rider accounts', () => {
       ['changing the uid on their account', A, (db) => updateDoc(doc(db, 'users', A), { uid: B })],
       ['giving themselves a flag the app never writes', A, (db) => updateDoc(doc(db, 'users', A), { isVerified: true })],
       ['dropping the wallet so an older figure becomes the balance', A, (db) => updateDoc(doc(db, 'users', A), { wallet: deleteField() })],
+      ['an e-mail that is no address', A, (db) => updateDoc(doc(db, 'users', A), { email: 'ravi@@example', updatedAt: serverTimestamp() })],
+      ['a one-letter name', A, (db) => updateDoc(doc(db, 'users', A), { displayName: 'A', updatedAt: serverTimestamp() })],
+      ['a birth date typed without slashes', A, (db) => updateDoc(doc(db, 'users', A), { dateOfBirth: '31022030', updatedAt: serverTimestamp() })],
+      ['a registration that is no registration', A, (db) => updateDoc(doc(db, 'users', A), { 'vehicle.number': 'abc', updatedAt: serverTimestamp() })],
+      ['an insurance expiry of 99999999', A, (db) => updateDoc(doc(db, 'users', A), { 'vehicle.insuranceExpiry': '99999999', updatedAt: serverTimestamp() })],
+      ['an emergency phone of letters', A, (db) => updateDoc(doc(db, 'users', A), { emergencyContact: { name: 'Asha', phone: 'call me' } })],
       ['a 5,000-character name', A, (db) => updateDoc(doc(db, 'users', A), { displayName: 'R'.repeat(5000), updatedAt: serverTimestamp() })],
       ['an empty name', A, (db) => updateDoc(doc(db, 'users', A), { displayName: '', updatedAt: serverTimestamp() })],
       ['a name that is not text', A, (db) => updateDoc(doc(db, 'users', A), { displayName: { first: 'Ravi' } })],
