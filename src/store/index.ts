@@ -18,6 +18,7 @@ import type {
 } from 'firebase/firestore';
 import { db } from '../config/firebase';
 import { faultError, takeFault, takeInterleaved, withFaults } from './faults';
+import { gated } from './listenerGate';
 
 export { db };
 export {
@@ -144,6 +145,14 @@ export function onSnapshot<T extends DocumentData>(
   onError?: Fail,
 ): sdk.Unsubscribe;
 export function onSnapshot<T extends DocumentData>(
+  target: DocumentReference<T> | Query<T>,
+  onNext: Next<DocumentSnapshot<T>> | Next<QuerySnapshot<T>>,
+  onError?: Fail,
+): sdk.Unsubscribe {
+  return gated(() => startListener(target, onNext, onError));
+}
+
+function startListener<T extends DocumentData>(
   target: DocumentReference<T> | Query<T>,
   onNext: Next<DocumentSnapshot<T>> | Next<QuerySnapshot<T>>,
   onError?: Fail,
