@@ -11,7 +11,6 @@ const shared = {
   setupFilesAfterEnv: ['<rootDir>/jest/afterEach.ts'],
   globalSetup: '<rootDir>/jest/globalSetup.ts',
   globalTeardown: '<rootDir>/jest/globalTeardown.ts',
-  testTimeout: 20000,
 };
 
 // Files named *.android.test.ts(x) run on the phone's side: the Android build of the app's modules,
@@ -20,6 +19,7 @@ const ANDROID_TESTS = '\\.android\\.test\\.tsx?$';
 
 /** @type {import('jest').Config} */
 module.exports = {
+  testTimeout: 20000,
   projects: [
     {
       ...shared,
