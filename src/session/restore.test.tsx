@@ -38,10 +38,12 @@ let listener: typeof Listener;
 let notice: typeof Notice;
 let store: typeof Store;
 
-async function drain(request: IncomingMessage): Promise<void> {
-  for await (const _chunk of request) {
-    // The body is not needed; reading it lets the answer go out.
-  }
+/** The body is not needed; reading it to the end lets the answer go out. */
+function drain(request: IncomingMessage): Promise<void> {
+  return new Promise((resolve) => {
+    request.on('end', resolve);
+    request.resume();
+  });
 }
 
 beforeAll(async () => {
