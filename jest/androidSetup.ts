@@ -16,3 +16,17 @@ jest.mock('@react-native-async-storage/async-storage', () =>
   };
   FetchProvider.initialize(nodeFetch);
 }
+
+// jest-expo's doubles include Expo Go's module, so the libraries take the test for Expo Go (where
+// remote push is unavailable and expo-notifications refuses to load on Android). The app ships as
+// its own build.
+jest.mock('expo/src/environment/ExpoGo', () => ({
+  ...jest.requireActual<object>('expo/src/environment/ExpoGo'),
+  isRunningInExpoGo: () => false,
+}));
+
+// jest-expo's doubles were recorded on the other platform: these Android-only modules of
+// expo-notifications have none, so they get empty ones (tests that need answers mock them).
+jest.mock('expo-notifications/build/TopicSubscriptionModule', () => ({ __esModule: true, default: {} }));
+jest.mock('expo-notifications/build/NotificationChannelGroupManager', () => ({ __esModule: true, default: {} }));
+jest.mock('expo-notifications/build/NotificationChannelManager', () => ({ __esModule: true, default: {} }));
