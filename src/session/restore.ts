@@ -124,6 +124,7 @@ export function keepRestoring(
   let reconnecting = false;
   const wanted = () => !cancelled;
   const wake: { now: (() => void) | null } = { now: null };
+  let firstWait: ReturnType<typeof setTimeout> | undefined;
   // Coming back to the foreground is when a rider expects the app to be working again.
   const stopForeground = device().appState.addChangeListener((state) => {
     if (state === 'active') wake.now?.();
@@ -137,6 +138,7 @@ export function keepRestoring(
   };
   const finish = () => {
     cancelled = true;
+    clearTimeout(firstWait);
     stopForeground();
     wake.now?.();
     if (reconnecting) listenerGate.release();
@@ -153,9 +155,9 @@ export function keepRestoring(
 
   void (async () => {
     const first = attempt();
-    const timer = setTimeout(showReconnecting, timing.firstWaitMs);
+    firstWait = setTimeout(showReconnecting, timing.firstWaitMs);
     let outcome = await first;
-    clearTimeout(timer);
+    clearTimeout(firstWait);
     for (let tries = 0; !cancelled; tries += 1) {
       if (outcome.kind === 'restored' || outcome.kind === 'signedOut') {
         finish();
