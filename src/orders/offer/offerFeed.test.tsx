@@ -13,6 +13,7 @@ import { signInAppAs } from '../../session/testing/identity';
 import { storeFaults } from '../../store/faults';
 import { silenceActNotices } from '../../../jest/actNotices';
 import { renderScreen } from '../../../jest/renderScreen';
+import { ConnectionNotice } from '../screen/ConnectionNotice';
 import { NewOrderListener } from './NewOrderListener';
 
 const admin = adminStore();
@@ -59,6 +60,21 @@ async function offerTo(uid: string, name: string) {
   await offerOrder(dispatcher, docId, [{ uid }]);
 }
 
+/** The listener with only the notice beside it: no other listener on the rider's offers. */
+function renderListenerAlone() {
+  return renderScreen(
+    {
+      '(tabs)/home': () => (
+        <>
+          <ConnectionNotice />
+          <NewOrderListener onVisibilityChange={() => undefined} />
+        </>
+      ),
+    },
+    { url: '/home' },
+  );
+}
+
 function renderHomeWithListener() {
   return renderScreen(
     {
@@ -101,7 +117,7 @@ describe('offer feed', () => {
     const uid = await onlineRider();
     // The first two attempts to listen fail as well: the app keeps going, pausing longer each time.
     storeFaults.arm({ operation: 'onSnapshot', code: 'permission-denied', matching: 'orders?riderOfferUids', times: 2 });
-    renderHomeWithListener();
+    renderListenerAlone();
     expect(await screen.findByText(NOTICE, {}, { timeout: 8000 })).toBeTruthy();
     await offerTo(uid, 'Late');
     expect(await screen.findByText('New Order', {}, { timeout: 10000 })).toBeTruthy();
