@@ -1,8 +1,10 @@
-// `npm test`: typecheck, lint, Jest, then the browser journeys. Every stage runs even when an
-// earlier one failed, so one run reports everything; the exit code is non-zero on any failure.
+// `npm test`: typecheck, lint, the Android build, Jest (the app and android projects), then the
+// browser journeys. Every stage runs even when an earlier one failed, so one run reports
+// everything; the exit code is non-zero on any failure.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -14,10 +16,10 @@ const bin = (name) => join(root, 'node_modules', '.bin', name);
 let passed = 0;
 let failed = 0;
 
-function run(label, command, args) {
+function run(label, command, args, { cwd = root, env = {} } = {}) {
   process.stdout.write(`\n=== ${label} ===\n`);
   const started = Date.now();
-  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', env: process.env });
+  const result = spawnSync(command, args, { cwd, stdio: 'inherit', env: { ...process.env, ...env } });
   const seconds = ((Date.now() - started) / 1000).toFixed(1);
   const ok = result.status === 0;
   process.stdout.write(`=== ${label}: ${ok ? 'ok' : 'FAILED'} (${seconds} s) ===\n`);
@@ -39,6 +41,26 @@ for (const [label, command, args] of [
   ['lint', bin('eslint'), ['.', '--max-warnings=0']],
 ]) {
   if (run(label, command, args)) passed += 1;
+  else failed += 1;
+}
+
+// The Android build, so that a break only the phone's bundle or native project would show cannot
+// land: the bundle as the phone loads it, and the native project generated from the app's config
+// (in a scratch copy, so the tree stays as it is). Both run offline.
+const OFFLINE = { EXPO_OFFLINE: '1', CI: '1' };
+if (run('android export', bin('expo'), ['export', '-p', 'android', '--output-dir', join('build', 'android-export')], { env: OFFLINE })) passed += 1;
+else failed += 1;
+{
+  const scratch = mkdtempSync(join(tmpdir(), 'zavrin-prebuild-'));
+  const skipped = new Set(['node_modules', '.git', 'build', 'dist', '.expo', '.local-platform', 'android', 'test-results', 'playwright-report']);
+  cpSync(root, scratch, {
+    recursive: true,
+    filter: (source) => !skipped.has(relative(root, source).split(sep)[0]),
+  });
+  symlinkSync(join(root, 'node_modules'), join(scratch, 'node_modules'));
+  const ok = run('android prebuild', bin('expo'), ['prebuild', '-p', 'android', '--no-install'], { cwd: scratch, env: OFFLINE });
+  rmSync(scratch, { recursive: true, force: true });
+  if (ok) passed += 1;
   else failed += 1;
 }
 

@@ -1,8 +1,9 @@
 // The store handles: one Firebase app and one Firestore client for the whole process, opened when
 // this module is first loaded and never closed.
 import { getApps, initializeApp, type FirebaseApp } from 'firebase/app';
-import { connectAuthEmulator, getAuth, type Auth } from 'firebase/auth';
+import { connectAuthEmulator, type Auth } from 'firebase/auth';
 import { connectFirestoreEmulator, getFirestore, type Firestore } from 'firebase/firestore';
+import { openAuthClient } from './authClient';
 import { AUTH_EMULATOR_HOST, FIREBASE_CONFIG, FIRESTORE_EMULATOR_HOST } from './settings';
 
 function openApp(): FirebaseApp {
@@ -24,7 +25,8 @@ function openFirestore(app: FirebaseApp): Firestore {
 }
 
 function openAuth(app: FirebaseApp): Auth {
-  const auth = getAuth(app);
+  // Kept on the device per platform (authClient.*): the phone keeps it in the app's own storage.
+  const auth = openAuthClient(app);
   if (AUTH_EMULATOR_HOST) {
     connectAuthEmulator(auth, `http://${AUTH_EMULATOR_HOST}`, { disableWarnings: true });
   }

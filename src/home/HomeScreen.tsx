@@ -7,6 +7,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { useRiderEarningsAccess } from '../earnings/accessHooks';
 import { useRiderWalletSummary } from '../earnings/walletHooks';
+import { ConnectionNotice } from '../orders/screen/ConnectionNotice';
 import { OnlineStatusBanner } from '../orders/screen/OnlineStatusBanner';
 import { useOnlineSwitch } from '../orders/screen/useOnlineSwitch';
 import { useRiderOnlineStatus } from '../presence/useRiderOnlineStatus';
@@ -94,6 +95,7 @@ export function HomeScreen({ unreadCount = 0 }: { unreadCount?: number }) {
         </View>
 
         <OnlineStatusBanner uid={uid} isOnline={isOnline} switching={online.switching} onToggle={online.toggle} />
+        <ConnectionNotice />
 
         {earnings.enabled ? (
           <Pressable accessibilityRole="button" onPress={() => router.push('/(tabs)/earnings')} style={styles.earnings}>

@@ -127,6 +127,36 @@ describe('NotificationBootstrap set-up', () => {
     expect(sources.replace).toHaveBeenLastCalledWith('/(tabs)/orders?orderId=A%201');
   });
 
+  it('routes the launch notification once: not again after a sign-in or a remount', async () => {
+    phone.control.initialNotification = message('Launched once', { targetScreen: 'notifications' });
+    const first = await renderBootstrap();
+    expect(first.sources.replace.mock.calls).toEqual([['/(tabs)/notifications']]);
+    // Signing out and in again sets push up afresh; the phone still names the same notification.
+    await act(() => probe.auth!.logout());
+    await act(async () => {
+      await probe.auth!.login(
+        { uid: 'u1', phoneNumber: '919876543210', displayName: 'Asha', userType: 'user' },
+        await customTokenFor('u1'),
+      );
+    });
+    await flush();
+    expect(first.sources.replace.mock.calls).toEqual([['/(tabs)/notifications']]);
+
+    const remounted = await renderBootstrap();
+    expect(remounted.sources.replace).not.toHaveBeenCalled();
+
+    // One tapped while the app ran, later named as the launch one, does not open twice either;
+    // a different launch notification still opens.
+    act(() => phone.control.emitNotificationOpened(message('Tapped once', { targetScreen: 'earnings' })));
+    expect(remounted.sources.replace.mock.calls).toEqual([['/(tabs)/earnings']]);
+    phone.control.initialNotification = message('Tapped once', { targetScreen: 'earnings' });
+    const again = await renderBootstrap();
+    expect(again.sources.replace).not.toHaveBeenCalled();
+    phone.control.initialNotification = message('Another launch', { targetScreen: 'earnings' });
+    const other = await renderBootstrap();
+    expect(other.sources.replace).toHaveBeenCalledWith('/(tabs)/earnings');
+  });
+
   it('logs a failing launch notification read', async () => {
     phone.control.initialNotification = new Error('no launch intent');
     await renderBootstrap();

@@ -16,6 +16,7 @@ import {
   normalizeNotificationData,
   type ForegroundBanner,
 } from './targets';
+import { firstLaunchOpening, noteOpened } from './openedOnce';
 import { NOTIFICATION_LOGS } from './texts';
 
 export interface BootstrapSources {
@@ -102,11 +103,14 @@ export function NotificationBootstrap({
       setBanner(buildForegroundBanner(message));
     });
     const stopOpened = push.onNotificationOpened((message) => {
-      if (current) sources.replace(targetOf(message));
+      if (!current) return;
+      noteOpened(message);
+      sources.replace(targetOf(message));
     });
     push.getInitialNotification().then(
       (message) => {
-        if (message && current) sources.replace(targetOf(message));
+        // Once per notification: a later sign-in or remount reads the same one again.
+        if (message && current && firstLaunchOpening(message)) sources.replace(targetOf(message));
       },
       (error: unknown) => logger.warn(NOTIFICATION_LOGS.initialOpenFailed, error),
     );

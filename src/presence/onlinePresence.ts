@@ -13,6 +13,7 @@ import { rtdb } from '../config/realtime';
 import { device, type BackgroundUpdateOptions, type LocationFix, type LocationTaskBody } from '../device';
 import { STORED_VALUE_KEYS, storedValues } from '../device/storedValues';
 import { logger } from '../logger';
+import { savedIdentity } from '../session/firebaseAuth';
 import { db, deleteField, doc, serverTimestamp, updateDoc, type DocumentReference } from '../store';
 import { ensureBackgroundPermission, ensureForegroundPermission } from './permissions';
 import { shouldWritePresenceUpdate, type LastWrite } from './throttle';
@@ -274,10 +275,18 @@ export async function handlePresenceTask(body: LocationTaskBody): Promise<void> 
   const latest = locations[locations.length - 1];
   const now = Date.now();
   if (!shouldWritePresenceUpdate(state.last, latest, now)) return;
+  // A process the system started in the background has no screen that signed in: the write waits
+  // for the saved sign-in, and without this rider's there is nothing it may write.
+  if ((await savedIdentity()) !== uid) {
+    logger.warn(PRESENCE_TASK_SKIPPED);
+    return;
+  }
   // Recorded before the write so that a failing store is not hammered on every delivery.
-  recordWrite(latest, now);
+  recordWrite(latest, Date.now());
   await writePresenceLocation(uid, latest).catch(() => undefined);
 }
+
+export const PRESENCE_TASK_SKIPPED = 'Online presence background update skipped: no saved sign-in for the online rider';
 
 /** Defines the background task unless this process already has it. */
 export function definePresenceTask(): void {

@@ -14,6 +14,7 @@ import {
   startLocationTracking,
   stopLocationTracking,
 } from './tracking';
+import { signInAppAs } from '../session/testing/identity';
 import { BENGALURU, eventually, freshDevice, readDocument, uniqueUid } from './testing';
 
 // Registered with the system and kept on the device across versions: a task or key renamed in the
@@ -140,6 +141,9 @@ describe('startLocationTracking', () => {
 });
 
 describe('the tracking task', () => {
+  // The task writes only with a saved sign-in (the android project shows it skipping without one).
+  beforeEach(() => signInAppAs('tracking-rider'));
+
   async function trackedOrder(customerAway: number | null): Promise<string> {
     const customer = customerAway === null ? null : pointNorthOf(BENGALURU, customerAway);
     const id = await createOrder(customer ? { deliveryLocation: customer } : {});

@@ -2,6 +2,8 @@
 // customer can follow it, more often once the rider is close to the customer.
 import { device, type BackgroundUpdateOptions, type LocationFix, type LocationTaskBody } from '../device';
 import { STORED_VALUE_KEYS, storedValues } from '../device/storedValues';
+import { logger } from '../logger';
+import { savedIdentity } from '../session/firebaseAuth';
 import { db, deleteField, doc, getDoc, serverTimestamp, updateDoc, type DocumentReference } from '../store';
 import { acceptableLastKnown } from './onlinePresence';
 import { ensureBackgroundPermission, ensureForegroundPermission, updatesRunning } from './permissions';
@@ -240,9 +242,17 @@ export async function handleTrackingTask(body: LocationTaskBody): Promise<void> 
   const latest = locations[locations.length - 1];
   const now = Date.now();
   if (!shouldWriteUpdate(state.last, latest, state.destination, now)) return;
-  recordWrite(latest, now);
+  // Started by the system without a screen: the write waits for the saved sign-in and is never
+  // sent as nobody.
+  if ((await savedIdentity()) === null) {
+    logger.warn(TRACKING_TASK_SKIPPED);
+    return;
+  }
+  recordWrite(latest, Date.now());
   await writeLocationUpdate(orderId, latest).catch(() => undefined);
 }
+
+export const TRACKING_TASK_SKIPPED = 'Delivery tracking background update skipped: no saved sign-in';
 
 export function defineTrackingTask(): void {
   const tasks = device().tasks;

@@ -1,15 +1,21 @@
-import { createContext, useCallback, useContext, useEffect, useMemo, useState } from 'react';
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { logger } from '../logger';
-import { firebaseAuthReady, firebaseUid, signInToFirebase, signOutOfFirebase } from './firebaseAuth';
+import { firebaseUid, signInToFirebase, signOutOfFirebase, withIdentityLock } from './firebaseAuth';
 import type { Session, UnsavedSession } from './record';
 import { refreshMobileSession } from './refresh';
+import { keepRestoring, withToken } from './restore';
 import { clearSession, getSession, saveSession } from './storage';
 import { NO_SESSION_STEPS, switchOverOnLogin, switchOverOnLogout, type RiderSessionSteps } from './switchOver';
 
 export interface AuthValue {
   session: Session | null;
   loading: boolean;
+  /**
+   * True while the stored session is shown without its Firebase identity, which the app keeps
+   * trying to restore (the device was offline at start, or the web API did not answer).
+   */
+  reconnecting: boolean;
   /**
    * Signs the device in to Firebase Auth with `firebaseToken` (the web API's custom token for the
    * session's uid), then stores the session.
@@ -23,45 +29,6 @@ export interface AuthValue {
 
 /** Thrown by `login` when the token signs the device in as someone other than the session's rider. */
 export class IdentityMismatchError extends Error {}
-
-function withToken(stored: Session, token: string): UnsavedSession {
-  return {
-    uid: stored.uid,
-    phoneNumber: stored.phoneNumber,
-    displayName: stored.displayName,
-    userType: stored.userType,
-    mobileSessionToken: token,
-  };
-}
-
-/**
- * A stored session is only usable together with the same rider's Firebase identity. When the
- * identity is missing (a new device build, cleared site data, an edited session record) the
- * session's own token buys a new one; when the web API refuses it, the session ends.
- */
-async function restoreIdentity(stored: Session): Promise<Session | null> {
-  await firebaseAuthReady();
-  if (firebaseUid() === stored.uid) return stored;
-  if (firebaseUid() !== null) await signOutOfFirebase();
-  const refreshed = await refreshMobileSession(stored.uid, stored.phoneNumber, stored.mobileSessionToken);
-  if (!refreshed.success) {
-    if (!refreshed.refused) {
-      // Offline at start: keep the session; the store answers once the device is online again
-      // and the next start restores the identity.
-      logger.warn('Firebase identity not restored:', refreshed.error);
-      return stored;
-    }
-    await clearSession();
-    return null;
-  }
-  if (refreshed.firebaseToken && (await signInToFirebase(refreshed.firebaseToken)) === stored.uid) {
-    await saveSession(withToken(stored, refreshed.mobileSessionToken));
-    return getSession();
-  }
-  await signOutOfFirebase();
-  await clearSession();
-  return null;
-}
 
 const AuthContext = createContext<AuthValue | null>(null);
 
@@ -79,45 +46,74 @@ export function AuthProvider({
 }) {
   const [session, setSession] = useState<Session | null>(null);
   const [loading, setLoading] = useState(true);
+  const [reconnecting, setReconnecting] = useState(false);
+  // The start's restore, until it settles; a sign-in or sign-out stops it first.
+  const restore = useRef<(() => void) | null>(null);
+
+  const stopRestoring = useCallback(() => {
+    restore.current?.();
+    restore.current = null;
+    setReconnecting(false);
+  }, []);
 
   useEffect(() => {
     let active = true;
     getSession()
-      .then((stored) => (stored ? restoreIdentity(stored) : null))
+      .then((stored) => {
+        if (!active) return;
+        if (!stored) {
+          setLoading(false);
+          return;
+        }
+        restore.current = keepRestoring(stored, {
+          onReconnecting: (shown) => {
+            if (!active) return;
+            setSession(shown);
+            setReconnecting(true);
+            setLoading(false);
+          },
+          onSettled: (outcome) => {
+            restore.current = null;
+            if (!active) return;
+            setSession(outcome.kind === 'restored' ? outcome.session : null);
+            setReconnecting(false);
+            setLoading(false);
+          },
+        });
+      })
       .catch((error: unknown) => {
         logger.error('Restoring the session failed:', error);
-        return null;
-      })
-      .then((restored) => {
-        if (!active) return;
-        setSession(restored);
-        setLoading(false);
+        if (active) setLoading(false);
       });
     return () => {
       active = false;
+      restore.current?.();
+      restore.current = null;
     };
   }, []);
 
   const login = useCallback(async (next: UnsavedSession | Session, firebaseToken: string) => {
+    stopRestoring();
     const stored = await getSession();
     // Switch-over point: when `stored` belongs to another rider, that rider's device registration
     // and online presence are switched off here, before the new session is saved (and while the
     // device still holds that rider's identity, which those writes need).
     await switchOverOnLogin(stored, next, riderSteps);
-    if (firebaseUid() !== next.uid) {
+    await withIdentityLock(async () => {
+      if (firebaseUid() === next.uid) return;
       const uid = await signInToFirebase(firebaseToken);
       if (uid !== next.uid) {
         await signOutOfFirebase();
         throw new IdentityMismatchError(`Signed in as ${uid}, not as ${next.uid}`);
       }
-    }
+    });
     await saveSession(next);
     const saved = await getSession();
     // A record that fails validation is deleted by the read: the rider is not signed in.
-    if (!saved) await signOutOfFirebase();
+    if (!saved) await withIdentityLock(signOutOfFirebase);
     setSession(saved);
     return saved;
-  }, [riderSteps]);
+  }, [riderSteps, stopRestoring]);
 
   const refreshSession = useCallback(async (partial: Partial<UnsavedSession>) => {
     const stored = await getSession();
@@ -145,22 +141,23 @@ export function AuthProvider({
   }, []);
 
   const logout = useCallback(async () => {
+    stopRestoring();
     // Switch-over point: the signed-in rider's online presence and then device registration are
     // switched off here, before the session is cleared (and before the identity those writes need
     // is given up).
     await switchOverOnLogout(session?.uid, riderSteps);
     try {
-      await signOutOfFirebase();
+      await withIdentityLock(signOutOfFirebase);
     } catch (error) {
       logger.warn('Firebase sign-out failed:', error);
     }
     await clearSession();
     setSession(null);
-  }, [session, riderSteps]);
+  }, [session, riderSteps, stopRestoring]);
 
   const value = useMemo<AuthValue>(
-    () => ({ session, loading, login, refreshSession, refreshToken, logout }),
-    [session, loading, login, refreshSession, refreshToken, logout],
+    () => ({ session, loading, reconnecting, login, refreshSession, refreshToken, logout }),
+    [session, loading, reconnecting, login, refreshSession, refreshToken, logout],
   );
   return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;
 }

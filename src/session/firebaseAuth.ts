@@ -52,3 +52,32 @@ export function whenSignedInAs(uid: string, timeoutMs = 60_000): Promise<boolean
     else stop = unsubscribe;
   });
 }
+
+let identityQueue: Promise<unknown> = Promise.resolve();
+
+/**
+ * Runs `work` after every change of identity queued before it. Sign-in, sign-out and the start's
+ * restore each change who the device is; run side by side, a late one would undo a newer one.
+ */
+export function withIdentityLock<T>(work: () => Promise<T>): Promise<T> {
+  const turn = identityQueue.then(work, work);
+  identityQueue = turn.catch(() => undefined);
+  return turn;
+}
+
+/**
+ * The saved sign-in of this process, once the SDK has read it back: the uid, or null when there is
+ * none or it is not known within `timeoutMs`. For work the system starts without any screen (a
+ * background task), which must not write as nobody.
+ */
+export async function savedIdentity(timeoutMs = 10_000): Promise<string | null> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const ready = await Promise.race([
+    firebaseAuthReady().then(() => true),
+    new Promise<false>((resolve) => {
+      timer = setTimeout(() => resolve(false), timeoutMs);
+    }),
+  ]);
+  clearTimeout(timer);
+  return ready ? firebaseUid() : null;
+}

@@ -9,6 +9,8 @@ export const RefreshTexts = {
   network: 'Network error. Check your connection.',
 } as const;
 
+export const REFRESH_TIMEOUT_MS = 10_000;
+
 export type RefreshResult =
   | { success: true; mobileSessionToken: string; firebaseToken: string | null }
   | { success: false; error: string; /** True when the web API answered with a refusal. */ refused: boolean };
@@ -28,15 +30,22 @@ export async function refreshMobileSession(
     return { success: false, error: RefreshTexts.missingSession, refused: true };
   }
   let response: Response;
+  // A network that takes the request and never answers (a weak signal) counts as no network, so
+  // the start's restore can try again instead of waiting on it.
+  const abort = new AbortController();
+  const timer = setTimeout(() => abort.abort(), REFRESH_TIMEOUT_MS);
   try {
     response = await fetch(`${API_BASE_URL}/api/mobile/session/refresh`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${mobileSessionToken}` },
       body: JSON.stringify({ uid, phoneNumber }),
+      signal: abort.signal,
     });
   } catch {
+    clearTimeout(timer);
     return { success: false, error: RefreshTexts.network, refused: false };
   }
+  clearTimeout(timer);
   let answer: Record<string, unknown> = {};
   try {
     const body: unknown = await response.json();

@@ -37,7 +37,33 @@ const armed: ArmedFault[] = [];
 /** Another party's writes, waiting to land inside the next transaction. */
 const interleaved: (() => Promise<unknown>)[] = [];
 
+/** The live listeners, so that a test can end them as a failed stream would. */
+const liveListeners = new Set<{ description: string; fail: (error: StoreError) => void }>();
+
+/** Registers a started listener; the returned function takes it off the list. */
+export function trackLiveListener(description: string, fail: (error: StoreError) => void): () => void {
+  const entry = { description, fail };
+  liveListeners.add(entry);
+  return () => {
+    liveListeners.delete(entry);
+  };
+}
+
 export const storeFaults = {
+  /**
+   * Ends every live listener whose description (the path or query) contains `matching` with an
+   * error of `code`, as the store does when a listener's stream fails. Returns how many it ended.
+   */
+  breakListeners({ code, message, matching }: { code: string; message?: string; matching?: string }): number {
+    const hit = [...liveListeners].filter(
+      (entry) => matching === undefined || entry.description.includes(matching),
+    );
+    for (const entry of hit) {
+      liveListeners.delete(entry);
+      entry.fail(new StoreError(code, message ?? `Injected ${code} failure`));
+    }
+    return hit.length;
+  },
   arm(fault: StoreFault): void {
     armed.push({ ...fault, remaining: fault.times ?? 1 });
   },

@@ -17,7 +17,8 @@ import type {
   WriteBatch,
 } from 'firebase/firestore';
 import { db } from '../config/firebase';
-import { faultError, takeFault, takeInterleaved, withFaults } from './faults';
+import { faultError, takeFault, takeInterleaved, trackLiveListener, withFaults } from './faults';
+import { gated } from './listenerGate';
 
 export { db };
 export {
@@ -53,12 +54,21 @@ export type {
 } from 'firebase/firestore';
 export * from './errors';
 
+interface QueryInternals {
+  path?: { canonicalString?: () => string };
+  collectionGroup?: string | null;
+  filters?: { field?: { canonicalString?: () => string } }[];
+}
+
 function describe(target: DocumentReference | Query): string {
   if ('path' in target && typeof target.path === 'string') return target.path;
-  // A query has no path of its own; its collection's path is what callers match on.
-  const inner = (target as unknown as { _query?: { path?: { canonicalString?: () => string } } })
-    ._query;
-  return inner?.path?.canonicalString?.() ?? 'query';
+  // A query has no path of its own; its collection's path (or its collection group) is what
+  // callers match on, followed by the fields it filters on.
+  const inner = (target as unknown as { _query?: QueryInternals })._query;
+  if (!inner) return 'query';
+  const base = inner.collectionGroup || inner.path?.canonicalString?.() || 'query';
+  const fields = (inner.filters ?? []).map((filter) => filter.field?.canonicalString?.()).filter(Boolean);
+  return fields.length > 0 ? `${base}?${fields.join(',')}` : base;
 }
 
 export function getDoc<T extends DocumentData>(
@@ -148,6 +158,14 @@ export function onSnapshot<T extends DocumentData>(
   onNext: Next<DocumentSnapshot<T>> | Next<QuerySnapshot<T>>,
   onError?: Fail,
 ): sdk.Unsubscribe {
+  return gated(() => startListener(target, onNext, onError));
+}
+
+function startListener<T extends DocumentData>(
+  target: DocumentReference<T> | Query<T>,
+  onNext: Next<DocumentSnapshot<T>> | Next<QuerySnapshot<T>>,
+  onError?: Fail,
+): sdk.Unsubscribe {
   const fault = takeFault('onSnapshot', describe(target as Query));
   if (fault) {
     let cancelled = false;
@@ -159,8 +177,22 @@ export function onSnapshot<T extends DocumentData>(
       cancelled = true;
     };
   }
-  if (target instanceof sdk.DocumentReference) {
-    return sdk.onSnapshot(target, onNext as Next<DocumentSnapshot<T>>, onError);
-  }
-  return sdk.onSnapshot(target as Query<T>, onNext as Next<QuerySnapshot<T>>, onError);
+  let stop: sdk.Unsubscribe = () => undefined;
+  const stopListening = trackLiveListener(describe(target as Query), (error) => {
+    // As the store ends a listener whose stream failed: one error call, and nothing after it.
+    stop();
+    onError?.(error as unknown as FirestoreError);
+  });
+  const fail: Fail = (error) => {
+    stopListening();
+    onError?.(error);
+  };
+  stop =
+    target instanceof sdk.DocumentReference
+      ? sdk.onSnapshot(target, onNext as Next<DocumentSnapshot<T>>, fail)
+      : sdk.onSnapshot(target as Query<T>, onNext as Next<QuerySnapshot<T>>, fail);
+  return () => {
+    stopListening();
+    stop();
+  };
 }

@@ -98,7 +98,7 @@ afterEach(() => {
 describe('NewOrderListener queue', () => {
   it('shows the first of two offers in one result, then the second once the first is answered', async () => {
     const { deliver, sources, visibility } = await renderListener();
-    expect(sources.subscribeToNewAssignments).toHaveBeenCalledWith('u1', expect.any(Function), undefined, expect.any(Function));
+    expect(sources.subscribeToNewAssignments).toHaveBeenCalledWith('u1', expect.any(Function), expect.any(Function), expect.any(Function));
     await deliver(offerFixture('A'), offerFixture('B'));
     expect(screen.getByText('Kitchen A')).toBeTruthy();
     expect(screen.queryByText('Kitchen B')).toBeNull();

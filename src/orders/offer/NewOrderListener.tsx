@@ -1,9 +1,11 @@
 // Shows delivery offers over every screen, one at a time, for as long as the interface runs. It
-// follows the signed-in rider: a new rider starts with nothing shown and nothing queued.
+// follows the signed-in rider: a new rider starts with nothing shown and nothing queued. A feed
+// that fails is opened again (offerFeed.ts), and the screens say offers are not arriving meanwhile.
 import { router } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { useAuth } from '../../session';
 import { NewOrderModal, type OfferAnswers } from './NewOrderModal';
+import { followOfferFeed, offerFeedHealth } from './offerFeed';
 import { OfferQueue, offerKeyOf } from './offerQueue';
 import { acceptOrder, declineOrder } from '../service/offerResponse';
 import type { RiderOrder } from '../model/record';
@@ -49,12 +51,15 @@ export function NewOrderListener({
   useEffect(() => {
     queue.setUid(uid);
     if (!uid) return;
-    return sources.subscribeToNewAssignments(
-      uid,
-      (order) => queue.onOffer(order),
-      undefined,
-      (keys) => queue.onKeys(keys),
-    );
+    const stop = followOfferFeed(uid, sources.subscribeToNewAssignments, {
+      onOrder: (order) => queue.onOffer(order),
+      onKeys: (keys) => queue.onKeys(keys),
+      onFailingChange: offerFeedHealth.report,
+    });
+    return () => {
+      stop();
+      offerFeedHealth.report(false);
+    };
   }, [queue, uid, sources]);
 
   if (!shown) return null;

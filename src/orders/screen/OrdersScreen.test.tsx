@@ -14,6 +14,8 @@ import { installDevice } from '../../device';
 import { createTestDevice, type TestDevice } from '../../device/testDouble';
 import { SESSION_KEY } from '../../session/storage';
 import { db, doc, getDoc, updateDoc } from '../../store';
+import { NewOrderListener } from '../offer/NewOrderListener';
+import { storeFaults } from '../../store/faults';
 import { OrdersScreen } from './OrdersScreen';
 import { silenceActNotices } from '../../../jest/actNotices';
 import { signInAppAs } from '../../session/testing/identity';
@@ -180,5 +182,31 @@ describe('OrdersScreen (store)', () => {
     expect(screen.getByText('No deliveries in the last 7 Days.')).toBeTruthy();
     fireEvent.press(screen.getByText('30 Days'));
     expect(screen.getByText('₹350')).toBeTruthy();
+  });
+
+  it('while the offer feed is down both tabs say so under the switch, which stays as it was', async () => {
+    const uid = riderUid();
+    await seedRider(uid);
+    renderScreen(
+      {
+        '(tabs)/orders': () => (
+          <>
+            <OrdersScreen />
+            <NewOrderListener onVisibilityChange={() => undefined} />
+          </>
+        ),
+      },
+      { url: '/orders' },
+    );
+    expect(await screen.findByText('Go Online', {}, { timeout: 8000 })).toBeTruthy();
+    await waitFor(() =>
+      expect(storeFaults.breakListeners({ code: 'unavailable', matching: 'orders?riderOfferUids' })).toBeGreaterThan(0),
+    );
+    expect(await screen.findByText('Not receiving offers. Reconnecting…')).toBeTruthy();
+    expect(screen.getByText('Go Online')).toBeTruthy();
+    fireEvent.press(screen.getByText('History'));
+    expect(screen.getByText('Not receiving offers. Reconnecting…')).toBeTruthy();
+    // Listening again, the feed's first result clears it.
+    await waitFor(() => expect(screen.queryByText('Not receiving offers. Reconnecting…')).toBeNull(), { timeout: 8000 });
   });
 });

@@ -11,6 +11,7 @@ import { useAuth } from '../../session';
 import { BOTTOM_NAV_HEIGHT, RiderBottomNav } from '../../ui/RiderBottomNav';
 import { Colors, Radius, Spacing, Typography } from '../../ui/theme';
 import { HistoryLoader } from '../service/historyLoader';
+import { ConnectionNotice } from './ConnectionNotice';
 import { OnlineStatusBanner } from './OnlineStatusBanner';
 import { OrdersActiveTab } from './OrdersActiveTab';
 import { OrdersHistoryTab } from './OrdersHistoryTab';
@@ -79,7 +80,10 @@ export function OrdersScreen() {
   // The banner scrolls with the list: fixed above it, it took the room the card's actions need, and
   // cards slid under its edge cut in half.
   const banner = (
-    <OnlineStatusBanner uid={uid} isOnline={isOnline} switching={online.switching} onToggle={online.toggle} />
+    <>
+      <OnlineStatusBanner uid={uid} isOnline={isOnline} switching={online.switching} onToggle={online.toggle} />
+      <ConnectionNotice />
+    </>
   );
   const bottomInset = insets?.bottom ?? 0;
   const bottomSpace = BOTTOM_NAV_HEIGHT + (bottomInset > 0 ? bottomInset : Spacing.md) + Spacing.md;
