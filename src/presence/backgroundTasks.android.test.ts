@@ -62,7 +62,7 @@ function systemStart(): Process {
 let serial = 0;
 async function rider(): Promise<string> {
   serial += 1;
-  const uid = `phone_9198123${Date.now().toString().slice(-5)}${serial}`;
+  const uid = `phone_9198${Date.now().toString().slice(-6)}${String(serial).padStart(2, '0')}`;
   await createRider(dispatcher, { uid, displayName: 'Asha', phoneNumber: '919876543210' });
   return uid;
 }

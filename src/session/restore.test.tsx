@@ -105,7 +105,7 @@ afterEach(() => {
 
 async function storedRider() {
   counter += 1;
-  const uid = `restore${Date.now().toString(36)}${counter}`;
+  const uid = `phone_91${String(Date.now() % 1e8).padStart(8, '0')}${String(counter).padStart(2, '0')}`;
   phone.control.storage.set(
     'userSession',
     JSON.stringify({ uid, phoneNumber: '919876543210', displayName: 'Asha', userType: 'user', mobileSessionToken: 'tok-1', savedAt: 1 }),
