@@ -69,10 +69,13 @@ export async function recordCashCollected(db: Firestore, docId: string, riderUid
         return { order: data, recorded: true, amount: c };
       }),
     );
-    if (recorded) {
-      const payments = await db.collection('transactions').where('orderId', '==', docId).get();
-      await Promise.all(
-        payments.docs.map((payment) =>
+    // The payment records are a separate write: a call repeated after that write failed puts
+    // them right, and one that already went through is left as it was paid.
+    const payments = await db.collection('transactions').where('orderId', '==', docId).get();
+    await Promise.all(
+      payments.docs
+        .filter((payment) => payment.data().paymentStatus !== 'completed' || payment.data().paymentMethod !== 'cash')
+        .map((payment) =>
           payment.ref.update({
             paymentStatus: 'completed',
             paymentMethod: 'cash',
@@ -81,7 +84,8 @@ export async function recordCashCollected(db: Firestore, docId: string, riderUid
             updatedAt: serverTime(),
           }),
         ),
-      );
+    );
+    if (recorded) {
       const restaurantId = textOrEmpty(order.restaurantId);
       if (restaurantId) {
         const assignment = asMap(order.riderAssignment);
@@ -267,9 +271,11 @@ async function confirmRiderPayoutCollected(
       creditId,
       figures,
       record,
-      deliveryFields: options.markDelivered
-        ? { status: 'delivered', deliveredAt: serverTime(), 'riderAssignment.status': 'completed' }
-        : {},
+      // A delivered order pressed again keeps its delivery time; only its snapshot is refreshed.
+      deliveryFields:
+        options.markDelivered && textOrEmpty(order.status) === 'out_for_delivery'
+          ? { status: 'delivered', deliveredAt: serverTime(), 'riderAssignment.status': 'completed' }
+          : {},
     };
     const outcome = await withTransientRetry(() =>
       db.runTransaction((transaction) => applyEarningCredit(transaction, plan), { maxAttempts: 20 }),

@@ -165,10 +165,12 @@ describe('the credit happens exactly once', () => {
     const { uid, docId } = await trip();
     expect(await markOrderDelivered(docId, uid)).toEqual({ success: true });
     const after = await wallet(uid);
+    const deliveredAt = (await data('orders', docId))?.deliveredAt;
     expect(await markOrderDelivered(docId, uid)).toEqual({ success: true });
     expect(await credits(uid)).toHaveLength(1);
     expect(await wallet(uid)).toEqual(after);
     expect((await data('orders', docId))?.riderPayoutSnapshot).toMatchObject({ amount: 40, status: 'pending_settlement' });
+    expect((await data('orders', docId))?.deliveredAt).toEqual(deliveredAt);
   });
 
   it('ten completions of one order at once credit it once', async () => {
@@ -297,6 +299,16 @@ describe('who may close an order', () => {
     expect(await markOrderDelivered(docId, null)).toEqual({ success: false, error: 'Rider session not found' });
     expect((await data('orders', docId))?.paymentStatus).toBe('pending');
     expect(await credits(uid)).toHaveLength(0);
+  });
+
+  it('recording the cash again puts right a payment record the first call could not update, with one notice', async () => {
+    const { uid, docId, orderId } = await trip({ paymentMethod: 'cash', total: 450 });
+    expect(await markCashCollected(docId, uid)).toEqual({ success: true });
+    const [record] = (await dispatcher.collection('transactions').where('orderId', '==', docId).get()).docs;
+    await record.ref.update({ paymentStatus: 'pending' });
+    expect(await markCashCollected(docId, uid)).toEqual({ success: true });
+    expect((await record.ref.get()).data()).toMatchObject({ paymentStatus: 'completed', paymentMethod: 'cash' });
+    expect(await notices(orderId, 'delivery_cash_collected')).toHaveLength(1);
   });
 
   it('recording the cash twice writes one notice', async () => {
