@@ -17,3 +17,20 @@ export function runBench(main: () => Promise<void>): void {
     },
   );
 }
+
+/** The web API's sign-in as the app does it: code sent, read from the dev outbox, verified. */
+export async function signInOverApi(origin: string, phoneNumber: string): Promise<Record<string, unknown>> {
+  const post = async (path: string, body: unknown) => {
+    const response = await fetch(`${origin}${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    return (await response.json()) as Record<string, unknown>;
+  };
+  await post('/api/mobile/send-otp', { phoneNumber });
+  const outbox = (await (await fetch(`${origin}/dev/outbox?phoneNumber=${phoneNumber}`)).json()) as { code: string }[];
+  const verified = await post('/api/mobile/verify-otp', { phoneNumber, otp: outbox[0]?.code });
+  if (verified.success !== true) throw new Error(`sign-in failed: ${JSON.stringify(verified)}`);
+  return verified;
+}

@@ -10,7 +10,7 @@ import { createRestaurant, createRider, linkRider } from '../local-platform/disp
 import { closePlatformFirestore, platformFirestore, Timestamp, type Firestore } from '../local-platform/firestore';
 import { startLocalPlatform } from '../local-platform/platform';
 import { freePort } from '../local-platform/ports';
-import { percentile, runBench } from './common';
+import { percentile, runBench, signInOverApi } from './common';
 
 const ENTRIES = 500;
 const RESTAURANTS = 20;
@@ -84,23 +84,6 @@ async function fullyDrawn(page: Page, since: string): Promise<number> {
   return (await handle.jsonValue()) as number;
 }
 
-/** The web API's sign-in as the app does it: code sent, read from the dev outbox, verified. */
-async function signInOverApi(origin: string, phoneNumber: string): Promise<string> {
-  const post = async (path: string, body: unknown) => {
-    const response = await fetch(`${origin}${path}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify(body),
-    });
-    return (await response.json()) as Record<string, unknown>;
-  };
-  await post('/api/mobile/send-otp', { phoneNumber });
-  const outbox = (await (await fetch(`${origin}/dev/outbox?phoneNumber=${phoneNumber}`)).json()) as { code: string }[];
-  const verified = await post('/api/mobile/verify-otp', { phoneNumber, otp: outbox[0]?.code });
-  if (verified.success !== true) throw new Error(`sign-in failed: ${JSON.stringify(verified)}`);
-  return String(verified.mobileSessionToken);
-}
-
 async function main(): Promise<void> {
   const projectId = 'demo-zavrin-bench-earnings';
   const platform = await startLocalPlatform({
@@ -126,7 +109,7 @@ async function main(): Promise<void> {
   const fromLoad: number[] = [];
   try {
     // Signed in over the web API first, so the stored session gets the rider's store identity.
-    const mobileSessionToken = await signInOverApi(platform.context.origin, '919800000500');
+    const { mobileSessionToken } = await signInOverApi(platform.context.origin, '919800000500');
     await seed(db);
     const session = JSON.stringify({ uid: RIDER, phoneNumber: '919800000500', displayName: 'Bench Rider', userType: 'user', mobileSessionToken, savedAt: Date.now() });
     for (let run = 0; run < RUNS; run += 1) {

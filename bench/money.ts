@@ -12,28 +12,12 @@ import { assignOrder, createOrder, createRestaurant, createRider, linkRider } fr
 import { closePlatformFirestore, platformFirestore } from '../local-platform/firestore';
 import { startLocalPlatform } from '../local-platform/platform';
 import { freePort } from '../local-platform/ports';
-import { percentile, runBench } from './common';
+import { percentile, runBench, signInOverApi } from './common';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 20);
 const PROJECT = 'demo-zavrin-bench-money';
 const PHONE = '919800000600';
 const RIDER = `phone_${PHONE}`;
-
-async function signInOverApi(origin: string, phoneNumber: string): Promise<Record<string, unknown>> {
-  const post = async (path: string, body: unknown) => {
-    const response = await fetch(`${origin}${path}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify(body),
-    });
-    return (await response.json()) as Record<string, unknown>;
-  };
-  await post('/api/mobile/send-otp', { phoneNumber });
-  const outbox = (await (await fetch(`${origin}/dev/outbox?phoneNumber=${phoneNumber}`)).json()) as { code: string }[];
-  const verified = await post('/api/mobile/verify-otp', { phoneNumber, otp: outbox[0]?.code });
-  if (verified.success !== true) throw new Error(`sign-in failed: ${JSON.stringify(verified)}`);
-  return verified;
-}
 
 /** The page's clock when the alert with `text` is first drawn. */
 function alertDrawnAt(page: Page, text: string): Promise<number> {
