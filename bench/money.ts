@@ -95,8 +95,8 @@ async function main(): Promise<void> {
       const orderId = `M${1000 + round}`;
       const { docId } = await createOrder(db, { orderId, restaurantId: 'bench-kitchen', total: 300, distanceKm: 4 });
       await assignOrder(db, docId, { uid: RIDER, name: 'Bench Rider' }, { status: 'out_for_delivery' });
-      await page.getByText(`#${orderId}`).first().waitFor();
-      await page.getByRole('button', { name: 'Delivered', exact: true }).click();
+      await page.getByText(`#${orderId}`).filter({ visible: true }).first().waitFor();
+      await page.getByRole('button', { name: 'Delivered', exact: true }).filter({ visible: true }).click();
       const confirm = page.getByRole('alert').filter({ hasText: 'Mark as Delivered' }).getByRole('button', { name: 'Confirm' });
       await confirm.waitFor();
       const shown = alertDrawnAt(page, `Order #${orderId} delivered. ₹40 added to your earnings.`);
