@@ -1,30 +1,31 @@
-// Delivery completions under store faults: every completion runs the app's own `markOrderDelivered`
-// against a fresh emulator while faults are armed at random through the store's fault seam, and a
-// failed completion is pressed again as a rider would. Afterwards the store is read without faults:
-// each delivered order must have exactly one earning credit, and each rider's wallet totals must
-// equal the sum of that rider's credits. Every trip pays the same, so a wallet above its entries
-// counts credits raised twice, and one below them counts raises that were lost.
+// Delivery completions under faults: every completion is the app's own `markOrderDelivered`, which
+// asks the server, pressed by a rider whose phone is a thread of its own (signed in, the rules on),
+// while the calls fail at random before they reach the server or lose their answer after it did the
+// work, and the orders screen's listener breaks; a failed completion is pressed again as a rider
+// would. Afterwards the store is read through the platform's own client: each delivered order must
+// have exactly one earning credit, and each rider's wallet totals must equal the sum of that
+// rider's credits. Every trip pays the same, so a wallet above its entries counts credits raised
+// twice, and one below them counts raises that were lost.
+import { join } from 'node:path';
+import { Worker } from 'node:worker_threads';
+import { startAuthEmulator } from '../local-platform/authEmulator';
 import { startFirestoreEmulator } from '../local-platform/emulator';
 import { closePlatformFirestore, platformFirestore } from '../local-platform/firestore';
+import { startFunctionsEmulator } from '../local-platform/functionsEmulator';
+import { createIdentity } from '../local-platform/identity';
+import { RULES_FILE } from '../local-platform/platform';
 import { freePort } from '../local-platform/ports';
-import type { StoreFault } from '../src/store/faults';
+import * as world from '../local-platform/dispatch/world';
+import { FAULT_KINDS, type FaultRiderData, type FaultRiderFigures } from './faultRider';
 
 const COMPLETIONS = Number(process.env.BENCH_COMPLETIONS ?? 1000);
-const RIDERS = 20;
-const LANES = 20;
+const RIDERS = 10;
+/** Orders a rider's phone works on at once (two screens, a retry still running). */
+const LANES = 2;
 /** A rider presses "delivered" again after a failure, this many times at most. */
 const PRESSES = 10;
 const PRESS_PAUSE_MS = 100;
 const TRIP_PAY = 30;
-
-// The kinds of fault, each with how it is armed. Codes are the store's own.
-const FAULT_KINDS: Record<string, () => StoreFault> = {
-  'before the call': () => ({ operation: 'runTransaction', code: 'unavailable' }),
-  'after the commit': () => ({ operation: 'runTransaction', code: 'unavailable', afterCommit: true }),
-  'transient read error': () => ({ operation: 'getDoc', code: 'deadline-exceeded', times: 1 + Math.floor(Math.random() * 2) }),
-  'lost answer to a plain write': () => ({ operation: 'updateDoc', code: 'unavailable', afterCommit: true }),
-  'listener error': () => ({ operation: 'onSnapshot', code: 'unavailable' }),
-};
 
 export interface CompletionFigures {
   completions: number;
@@ -38,42 +39,48 @@ export interface CompletionFigures {
   walletsChecked: number;
   walletsMatching: number;
   listenerErrorsSeen: number;
+  /** Watch streams the emulator broke with a garbled frame, each reopened at once. */
+  brokenWatchStreams: number;
 }
 
 const roundMoney = (value: number) => Math.round(value * 100) / 100;
 
-export async function runCompletionBench(): Promise<CompletionFigures> {
-  const port = await freePort();
-  const projectId = 'demo-bench-faults';
-  const emulator = await startFirestoreEmulator({ port, projectId });
-  const dispatcherAt = { projectId, host: emulator.host, port: emulator.port };
-  process.env.EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST = `${emulator.host}:${emulator.port}`;
-  process.env.EXPO_PUBLIC_FIREBASE_PROJECT_ID = projectId;
-  try {
-    // Loaded only now, so that the app's store client opens against this emulator.
-    const { db } = await import('../src/config/firebase');
-    const world = await import('../local-platform/dispatch/world');
-    // The restaurant's writes go through its own client; the riders' through the app's.
-    const dispatcher = platformFirestore(dispatcherAt);
-    const store = await import('../src/store');
-    const { storeFaults } = await import('../src/store/faults');
-    const { markOrderDelivered } = await import('../src/orders/service/delivery');
+function runRider(data: FaultRiderData): Promise<FaultRiderFigures> {
+  const worker = new Worker(join(__dirname, 'threadEntry.mjs'), { workerData: data });
+  return new Promise<FaultRiderFigures>((resolve, reject) => {
+    worker.once('error', reject);
+    worker.once('message', (message: { figures?: FaultRiderFigures; failed?: string }) => {
+      if (message.figures) resolve(message.figures);
+      else reject(new Error(`a rider's phone failed: ${message.failed}`));
+    });
+  }).finally(() => worker.terminate());
+}
 
+export async function runCompletionBench(): Promise<CompletionFigures> {
+  const projectId = 'demo-bench-faults';
+  const [emulator, auth] = await Promise.all([
+    startFirestoreEmulator({ port: await freePort(), projectId, rules: RULES_FILE }),
+    startAuthEmulator({ port: await freePort(), projectId }),
+  ]);
+  const authHost = `${auth.host}:${auth.port}`;
+  const firestoreHost = `${emulator.host}:${emulator.port}`;
+  const functions = await startFunctionsEmulator({ port: await freePort(), projectId, firestoreHost, authHost });
+  const dispatcherAt = { projectId, host: emulator.host, port: emulator.port };
+  try {
+    // The restaurant's writes, and the reading of the outcome, go through the platform's client.
+    const dispatcher = platformFirestore(dispatcherAt);
+    const identity = createIdentity({ projectId, authEmulatorHost: authHost });
     await world.createRestaurant(dispatcher, {
       id: 'bench-restaurant',
       name: 'Bench Kitchen',
       slabs: [{ id: 'near', minKm: 0, maxKm: 5, amount: TRIP_PAY }],
     });
     const riders = Array.from({ length: RIDERS }, (_, index) => ({
-      uid: `bench-rider-${index}`,
+      uid: `phone_919800${String(index).padStart(6, '0')}`,
       name: `Bench Rider ${index}`,
     }));
-    for (const [index, rider] of riders.entries()) {
-      await world.createRider(dispatcher, {
-        uid: rider.uid,
-        displayName: rider.name,
-        phoneNumber: `9198000${String(index).padStart(5, '0')}`,
-      });
+    for (const rider of riders) {
+      await world.createRider(dispatcher, { uid: rider.uid, displayName: rider.name, phoneNumber: rider.uid.slice(6) });
     }
     const orders: { docId: string; rider: string }[] = [];
     for (let index = 0; index < COMPLETIONS; index += 1) {
@@ -90,63 +97,41 @@ export async function runCompletionBench(): Promise<CompletionFigures> {
       orders.push({ docId, rider: rider.uid });
     }
 
+    const results = await Promise.all(
+      riders.map(async (rider) =>
+        runRider({
+          entry: join(__dirname, 'faultRider.ts'),
+          uid: rider.uid,
+          firebaseToken: await identity.customTokenFor(rider.uid),
+          firestoreHost,
+          authHost,
+          functionsHost: `${functions.host}:${functions.port}`,
+          projectId,
+          orders: orders.filter((order) => order.rider === rider.uid).map((order) => order.docId),
+          lanes: LANES,
+          presses: PRESSES,
+          pauseMs: PRESS_PAUSE_MS,
+        }),
+      ),
+    );
     const faultsArmed: Record<string, number> = Object.fromEntries(Object.keys(FAULT_KINDS).map((kind) => [kind, 0]));
-    const kinds = Object.keys(FAULT_KINDS);
+    const reportedDelivered = new Set<string>();
     let pressesTotal = 0;
     let notCompleted = 0;
     let listenerErrorsSeen = 0;
-    let next = 0;
-    let done = 0;
-    const reportedDelivered = new Set<string>();
-
-    async function complete(order: { docId: string; rider: string }): Promise<void> {
-      // The orders screen has the rider's active orders open while the rider works.
-      const stop = store.onSnapshot(
-        store.query(store.collection(db, 'orders'), store.where('riderAssignment.riderUid', '==', order.rider)),
-        () => undefined,
-        () => {
-          listenerErrorsSeen += 1;
-        },
-      );
-      try {
-        for (let press = 1; press <= PRESSES; press += 1) {
-          pressesTotal += 1;
-          const result = await markOrderDelivered(order.docId, order.rider);
-          if (result.success) {
-            reportedDelivered.add(order.docId);
-            return;
-          }
-          await new Promise((resolve) => setTimeout(resolve, PRESS_PAUSE_MS));
-        }
-        notCompleted += 1;
-      } finally {
-        stop();
-      }
+    let brokenWatchStreams = 0;
+    for (const figures of results) {
+      for (const [kind, count] of Object.entries(figures.faultsArmed)) faultsArmed[kind] += count;
+      for (const docId of figures.reportedDelivered) reportedDelivered.add(docId);
+      pressesTotal += figures.pressesTotal;
+      notCompleted += figures.notCompleted;
+      listenerErrorsSeen += figures.listenerErrorsSeen;
+      brokenWatchStreams += figures.brokenWatchStreams;
     }
 
-    async function lane(): Promise<void> {
-      while (next < orders.length) {
-        const order = orders[next];
-        next += 1;
-        // Up to two faults for each completion, landing on whichever store call comes next.
-        const count = Math.floor(Math.random() * 3);
-        for (let index = 0; index < count; index += 1) {
-          const kind = kinds[Math.floor(Math.random() * kinds.length)];
-          faultsArmed[kind] += 1;
-          storeFaults.arm(FAULT_KINDS[kind]());
-        }
-        await complete(order);
-        done += 1;
-        if (done % 100 === 0) process.stdout.write(`  ${done} of ${orders.length} completed\n`);
-      }
-    }
-    await Promise.all(Array.from({ length: LANES }, () => lane()));
-    storeFaults.clear();
-
-    // Read back without faults.
-    const credits = await store.getDocs(store.collection(db, 'riderWalletTransactions'));
     const creditsByOrder = new Map<string, number>();
     const sumByRider = new Map<string, { earned: number; pending: number }>();
+    const credits = await dispatcher.collection('riderWalletTransactions').get();
     for (const credit of credits.docs) {
       const data = credit.data();
       if (data.type !== 'delivery_earning') continue;
@@ -160,7 +145,7 @@ export async function runCompletionBench(): Promise<CompletionFigures> {
     let doubleCredits = 0;
     let lostCredits = 0;
     for (const order of orders) {
-      const snapshot = await store.getDoc(store.doc(db, 'orders', order.docId));
+      const snapshot = await dispatcher.collection('orders').doc(order.docId).get();
       const delivered = snapshot.get('status') === 'delivered';
       const count = creditsByOrder.get(`${order.docId}|${order.rider}`) ?? 0;
       if (count > 1) doubleCredits += count - 1;
@@ -169,7 +154,7 @@ export async function runCompletionBench(): Promise<CompletionFigures> {
     }
     let walletsMatching = 0;
     for (const rider of riders) {
-      const account = await store.getDoc(store.doc(db, 'users', rider.uid));
+      const account = await dispatcher.collection('users').doc(rider.uid).get();
       const wallet = (account.get('wallet') ?? {}) as { totalEarned?: number; pendingSettlementBalance?: number };
       const sums = sumByRider.get(rider.uid) ?? { earned: 0, pending: 0 };
       const earned = roundMoney(wallet.totalEarned ?? 0);
@@ -191,9 +176,10 @@ export async function runCompletionBench(): Promise<CompletionFigures> {
       walletsChecked: riders.length,
       walletsMatching,
       listenerErrorsSeen,
+      brokenWatchStreams,
     };
   } finally {
     await closePlatformFirestore(dispatcherAt);
-    await emulator.stop();
+    await Promise.all([functions.stop(), emulator.stop(), auth.stop()]);
   }
 }

@@ -1,6 +1,7 @@
-// `npm run bench:faults`: what faults cost. First, 1000 delivery completions while the store fails
-// at random (before a call, after a commit, transient errors, listener errors), retried as a rider
-// retries: double credits, lost credits, wallets against their entries. Then 100 offers sent to a
+// `npm run bench:faults`: what faults cost. First, 1000 delivery completions through the server
+// while its calls fail at random (the network down before a call, an answer lost after the server
+// did the work) and the screen's listener breaks, retried as a rider retries: double credits, lost
+// credits, wallets against their entries. Then 100 offers sent to a
 // rider in headless Chromium while the page's network is cut and restored at random: offers shown,
 // offers recorded as lapsed, offers lost. BENCH_PART=completions or offers runs one of them.
 import { runBench } from './common';

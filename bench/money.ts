@@ -112,8 +112,9 @@ async function main(): Promise<void> {
 
     // The settlement calls through the app's own client, signed in as the rider, in a thread of
     // its own: the app's settings are read once per process, and the platform's already were.
-    const worker = new Worker(join(__dirname, 'moneyWorker.mjs'), {
+    const worker = new Worker(join(__dirname, 'threadEntry.mjs'), {
       workerData: {
+        entry: join(__dirname, 'moneyRider.ts'),
         rider: RIDER,
         firebaseToken: String(verified.firebaseToken),
         firestoreHost: `127.0.0.1:${emulatorPort}`,
