@@ -4,9 +4,7 @@
 // only asks, as the signed-in rider, and reports what the server said.
 import { callFunction } from '../../store/callables';
 import { logger } from '../../logger';
-import { OFFER_TEXTS, type OfferAnswer } from '../model/offers';
-
-export { OFFER_TEXTS, type OfferAnswer };
+import { OFFER_TEXTS } from '../model/offers';
 
 export type OperationResult = { success: true } | { success: false; error: string };
 
