@@ -34,10 +34,9 @@ interface Rider {
   phone: string;
 }
 
-async function riderOf(db: Firestore, uid: string): Promise<Rider> {
-  const snapshot = await db.collection('users').doc(uid).get();
-  const account = readRiderAccount(uid, snapshot.exists ? snapshot.data() : {});
-  return { uid, name: riderNameOf(account), phone: riderPhoneOf(account) };
+function riderFrom(uid: string, account: DocumentSnapshot): Rider {
+  const record = readRiderAccount(uid, account.exists ? account.data() : {});
+  return { uid, name: riderNameOf(record), phone: riderPhoneOf(record) };
 }
 
 function assignedRider(order: DataMap): string {
@@ -51,24 +50,28 @@ function displayOrderId(docId: string, order: DataMap): string {
 
 /**
  * Reads the order, lets `decide` plan the write, and writes only onto the order it read. A write
- * refused because the order changed meanwhile starts again from a fresh read.
+ * refused because the order changed meanwhile starts again from a fresh read. The caller's account
+ * comes with the first read of the order, in the same request to the store.
  */
 async function answerOnFreshOrder<T>(
+  db: Firestore,
   reference: DocumentReference,
-  rider: Promise<Rider>,
+  uid: string,
   decide: (order: DataMap | null, rider: Rider) => { update: DataMap; outcome: T } | { outcome: T },
-): Promise<T> {
+): Promise<{ outcome: T; rider: Rider }> {
+  const [first, account] = await db.getAll(reference, db.collection('users').doc(uid));
+  const rider = riderFrom(uid, account);
+  let snapshot: DocumentSnapshot = first;
   for (let read = 1; ; read += 1) {
-    // The rider's account is read beside the first read of the order, not before it.
-    const [snapshot, caller]: [DocumentSnapshot, Rider] = await Promise.all([reference.get(), rider]);
-    const plan = decide(snapshot.exists ? (snapshot.data() as DataMap) : null, caller);
-    if (!('update' in plan)) return plan.outcome;
+    const plan = decide(snapshot.exists ? (snapshot.data() as DataMap) : null, rider);
+    if (!('update' in plan)) return { outcome: plan.outcome, rider };
     try {
       await reference.update(plan.update, { lastUpdateTime: snapshot.updateTime });
-      return plan.outcome;
+      return { outcome: plan.outcome, rider };
     } catch (error) {
       if (!isStaleWrite(error) || read >= MAX_READS) throw error;
     }
+    snapshot = await reference.get();
   }
 }
 
@@ -88,8 +91,7 @@ interface Accepted {
 export async function acceptOffer(db: Firestore, docId: string, uid: string): Promise<Result> {
   const reference = db.collection('orders').doc(docId);
   try {
-    const riderRead = riderOf(db, uid);
-    const accepted = await answerOnFreshOrder<Accepted | null>(reference, riderRead, (order, rider) => {
+    const { outcome: accepted, rider } = await answerOnFreshOrder<Accepted | null>(db, reference, uid, (order, rider) => {
       if (!order) throw new OfferRefusal(OFFER_TEXTS.notFound);
       if (assignedRider(order) === uid && order.dispatchState === 'accepted' && order.status === 'out_for_delivery') {
         return { outcome: null };
@@ -134,7 +136,6 @@ export async function acceptOffer(db: Firestore, docId: string, uid: string): Pr
       };
     });
     if (accepted && accepted.restaurantId) {
-      const rider = await riderRead;
       await addAdminNotice(
         db,
         riderAcceptedNotice(
@@ -161,8 +162,7 @@ export async function declineOffer(db: Firestore, docId: string, uid: string, an
   const lapse = answer === 'expired';
   const reference = db.collection('orders').doc(docId);
   try {
-    const riderRead = riderOf(db, uid);
-    const declined = await answerOnFreshOrder<Declined | null>(reference, riderRead, (order) => {
+    const { outcome: declined, rider } = await answerOnFreshOrder<Declined | null>(db, reference, uid, (order) => {
       if (!order) throw new OfferRefusal(OFFER_TEXTS.notFound);
       const offer = getRiderOffer(order, uid);
       if (!offer || offer.status !== 'pending') {
@@ -205,7 +205,6 @@ export async function declineOffer(db: Firestore, docId: string, uid: string, an
       };
     });
     if (declined && declined.restaurantId) {
-      const rider = await riderRead;
       await addAdminNotice(
         db,
         riderDeclinedNotice(
