@@ -22,6 +22,7 @@ import { percentile, runBench } from './common';
 
 const SIZES = (process.env.BENCH_SIZES ?? '2,10,50').split(',').map(Number);
 const TRIALS = Number(process.env.BENCH_TRIALS ?? 20);
+const WARM_UP = Number(process.env.BENCH_WARM_UP ?? 3);
 
 interface Answer {
   /** Wall-clock ms when the rider pressed Accept. */
@@ -126,7 +127,7 @@ async function main(): Promise<void> {
       );
     }
     process.stdout.write(
-      `Accept race with the security rules on: ${TRIALS} trials per size, ${largest} rider devices, ${cpus().length} CPUs, load average ${load()}\n\n`,
+      `Accept race with the security rules on: ${TRIALS} trials per size after ${WARM_UP} untimed, ${largest} rider devices, ${cpus().length} CPUs, load average ${load()}\n\n`,
     );
     for (const size of SIZES) {
       const durations: number[] = [];
@@ -138,9 +139,10 @@ async function main(): Promise<void> {
       const errors = new Map<string, number>();
       let exactlyOne = 0;
       const loadBefore = load();
-      // One race first that counts for nothing: it gives every callable worker taking part its
-      // store connection, as a deployed function that has served calls before has one.
-      for (let trial = -1; trial < TRIALS; trial += 1) {
+      // Races first that count for nothing: the Functions emulator's workers and the devices open
+      // their connections on their first calls (at 50 riders the first two races take seconds),
+      // as a deployed function that has served calls before already has them.
+      for (let trial = -WARM_UP; trial < TRIALS; trial += 1) {
         const racing = riders.slice(0, size);
         const { docId } = await createOrder(db, { orderId: `${size}-${trial}`, restaurantId: 'bench-restaurant', total: 300 });
         await offerOrder(db, docId, racing.map((rider) => ({ uid: rider.uid })), { windowMs: 5 * 60_000 });
@@ -151,6 +153,10 @@ async function main(): Promise<void> {
         const elapsed = performance.now() - started;
         const committed = (await db.collection('orders').doc(docId).get()).updateTime?.toMillis() ?? 0;
         const closed = await Promise.all(racing.map((rider, i) => (answers[i].success ? null : rider.closed(docId))));
+        if (process.env.BENCH_VERBOSE) {
+          const slowest = Math.max(...answers.map((answer) => answer.ms));
+          process.stdout.write(`  trial ${trial}: ${elapsed.toFixed(0)} ms, slowest answer ${slowest.toFixed(0)} ms, load ${load()}\n`);
+        }
         if (trial < 0) continue;
         durations.push(elapsed);
         const winners = answers.filter((answer) => answer.success);
