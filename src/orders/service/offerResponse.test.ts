@@ -9,6 +9,8 @@ import { storeFaults } from '../../store/faults';
 import { enforceStoreRules } from '../../store/testing/rules';
 import { riderFirestore, signInAppAs, type RiderClient } from '../../session/testing/identity';
 import { acceptOrder, declineOrder, type OperationResult } from './offerResponse';
+import { fetchFreshPendingOffer } from './subscriptions';
+import { db, doc, getDoc } from '../../store';
 
 // The restaurant's and administrators' writes and reads, through their own client.
 const admin = adminStore();
@@ -127,6 +129,10 @@ describe('the acceptance race', () => {
     await signInAppAs(b);
     expect(await declineOrder(docId, b)).toEqual({ success: false, error: UNAVAILABLE });
     expect(await acceptOrder(docId, b)).toEqual({ success: false, error: UNAVAILABLE });
+    // The loser reads nothing more of the order (the winner's phone, position, the customer), and
+    // the offer queue's re-read takes that as the offer being gone.
+    await expect(getDoc(doc(db, 'orders', docId))).rejects.toMatchObject({ code: 'permission-denied' });
+    expect(await fetchFreshPendingOffer(docId, b)).toBeNull();
     await signInAppAs(c);
     expect(await declineOrder(docId, c, 'expired')).toEqual({ success: true });
     expect(await orderData(docId)).toEqual(before);
