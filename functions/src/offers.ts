@@ -2,8 +2,8 @@
 // riders for one order: every answer reads the order and writes only if the order is still exactly
 // as read (its update time is the write's precondition), so the first write wins and every other
 // answer, finding the order changed, reads it again and is told at once what became of the offer.
-// Nobody waits behind a lock or a back-off, and no phone names a rider, a name or a phone number:
-// the rider is the caller and their name and phone come from their account.
+// Nobody waits behind a lock or a back-off. No request names a rider, a name or a phone number:
+// the rider is the caller, and their name and number come from their account.
 import { logger } from 'firebase-functions';
 import type { DocumentReference, DocumentSnapshot } from 'firebase-admin/firestore';
 import { readRiderAccount, riderNameOf, riderPhoneOf } from '../../src/account/record';
