@@ -105,7 +105,7 @@ export async function runOfflineOfferBench(): Promise<OfferFigures> {
       })();
       if (cutStartsIn < 0) await pause(-cutStartsIn);
       const sent = Date.now();
-      await offerOrder(db, docId, [{ uid, name: 'Bench Rider' }], { windowMs: WINDOW_MS });
+      await offerOrder(db, docId, [{ uid }], { windowMs: WINDOW_MS });
       if (await drawnWithin(page, dish, WINDOW_MS + 1000)) shown += 1;
       await cut;
       // The dialog lapses at the end of the window; wait for it to go before the next offer.

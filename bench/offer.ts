@@ -100,7 +100,7 @@ async function main(): Promise<void> {
         items: [{ name: 'Idli', quantity: 2 }],
       });
       const shown = drawnAt(page, 'body', 'New Order');
-      await offerOrder(db, docId, [{ uid, name: 'Bench Rider' }]);
+      await offerOrder(db, docId, [{ uid }]);
       const committedAt = Date.now();
       toDialog.push((await shown) - committedAt);
       const heard = seenByListener.get(docId);

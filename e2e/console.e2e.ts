@@ -40,7 +40,9 @@ test('the console writes a restaurant, an order and an offer, and shows what it 
   await expect(row).toContainText(`${riderUid}: pending`);
 
   const stored = (await db.collection('orders').doc(docId).get()).data();
-  expect(stored?.riderOffers?.[riderUid]).toMatchObject({ status: 'pending', riderName: 'Console Rider' });
+  // Every offered rider reads the order: an offer carries no rider's name or phone.
+  expect(stored?.riderOffers?.[riderUid]).toMatchObject({ status: 'pending' });
+  expect(Object.keys(stored?.riderOffers?.[riderUid] ?? {}).sort()).toEqual(['expiresAt', 'offerBatchId', 'offeredAt', 'status']);
 
   await page.getByRole('button', { name: 'Cancel order' }).click();
   await expect(row).toContainText('cancelled');

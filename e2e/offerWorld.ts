@@ -75,7 +75,7 @@ export async function offerNewOrder(
   await offerOrder(
     world.db,
     order.docId,
-    riders.map((rider) => ({ uid: rider.uid, name: rider.displayName })),
+    riders.map((rider) => ({ uid: rider.uid })),
     { windowMs: options.windowMs ?? 60000 },
   );
   return { docId: order.docId, orderId };

@@ -113,15 +113,11 @@ test.describe('delivery offers', () => {
     expect(order?.riderOffers?.[loser.uid]?.status).toBe('cancelled');
 
     await expect(winPage).toHaveURL(/\/orders$/);
-    // The loser either saw the store take the offer away, or answered too late and was told so.
-    const dialog = losePage.getByText('New Order');
-    const ok = losePage.getByRole('button', { name: 'OK' });
-    await expect
-      .poll(async () => {
-        if (await ok.isVisible()) await ok.click();
-        return dialog.count();
-      })
-      .toBe(0);
+    // The loser's dialog goes, whether the store took the offer away first or the server's refusal
+    // came first, and nothing is left for the loser to dismiss.
+    await expect(losePage.getByText('New Order')).toHaveCount(0);
+    await expect(losePage.getByRole('alert')).toHaveCount(0);
+    await expect(losePage.getByRole('button', { name: 'OK' })).toHaveCount(0);
     await expect(losePage).not.toHaveURL(/\/orders$/);
     await first.close();
     await second.close();

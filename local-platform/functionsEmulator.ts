@@ -16,6 +16,8 @@ export const CALLABLES = [
   'createRiderSettlementRequest',
   'confirmRiderPayoutReceived',
   'disputeRiderPayout',
+  'acceptOrder',
+  'declineOrder',
 ] as const;
 
 export interface FunctionsEmulatorOptions {

@@ -11,10 +11,12 @@ export const WALLET_C_STORED = { withdrawableBalance: 100, totalEarned: 200, pen
 export const ORDERS = {
   offered: 'o-offered',
   offeredToA: 'o-offered-a',
+  rejectedByB: 'o-rejected-b',
   expired: 'o-expired',
   taken: 'o-taken',
   unoffered: 'o-ready',
   onTheRoad: 'o-road',
+  atRestaurant: 'o-at-restaurant',
   onTheRoadC: 'o-road-c',
   cash: 'o-cash',
   cancelled: 'o-cancelled',
@@ -55,8 +57,6 @@ function offer(uid: string, expiresInMs: number) {
     offeredAt: Timestamp.fromMillis(now - 5000),
     expiresAt: Timestamp.fromMillis(now + expiresInMs),
     offerBatchId: 'b1',
-    riderName: `Rider ${uid.slice(-1)}`,
-    riderPhone: uid.slice(6),
   };
 }
 
@@ -101,10 +101,12 @@ export async function seedRulesWorld(db: Firestore): Promise<void> {
     ['paymentDetails/r1', { upiDetails: { upiId: 'dosahut@upi' } }],
     [`orders/${ORDERS.offered}`, order({ status: 'ready', dispatchState: 'offer_pending', riderOfferUids: [A, B], riderOffers: { [A]: offer(A, 60000), [B]: offer(B, 60000) } })],
     [`orders/${ORDERS.offeredToA}`, order({ status: 'ready', dispatchState: 'offer_pending', riderOfferUids: [A], riderOffers: { [A]: offer(A, 60000) } })],
+    [`orders/${ORDERS.rejectedByB}`, order({ status: 'ready', dispatchState: 'offer_pending', riderOfferUids: [A], riderOffers: { [A]: offer(A, 60000), [B]: { ...offer(B, 60000), status: 'rejected' } } })],
     [`orders/${ORDERS.expired}`, order({ status: 'ready', dispatchState: 'offer_pending', riderOfferUids: [A], riderOffers: { [A]: offer(A, -60000) } })],
     [`orders/${ORDERS.taken}`, assigned(A, 'out_for_delivery', { riderOffers: { [A]: { ...offer(A, 60000), status: 'accepted' }, [B]: { ...offer(B, 60000), status: 'cancelled' } } })],
     [`orders/${ORDERS.unoffered}`, order({ status: 'ready' })],
     [`orders/${ORDERS.onTheRoad}`, assigned(A, 'out_for_delivery')],
+    [`orders/${ORDERS.atRestaurant}`, assigned(A, 'accepted')],
     [`orders/${ORDERS.onTheRoadC}`, assigned(C, 'out_for_delivery')],
     [`orders/${ORDERS.cash}`, assigned(A, 'out_for_delivery', { paymentMethod: 'cash', paymentStatus: 'pending' })],
     [`orders/${ORDERS.cancelled}`, assigned(A, 'cancelled')],

@@ -1,4 +1,6 @@
-// Every move of a rider's money runs here, where the amounts are computed from stored documents.
+// Every move of a rider's money runs here, where the amounts are computed from stored documents, and
+// so does the race for an offer, where the winner is decided.
+export { acceptOrder, declineOrder } from './offers';
 export { markCashCollected, markOrderDelivered } from './delivery';
 export { requestRiderWithdrawal } from './wallet';
 export { confirmRiderPayoutReceived, createRiderSettlementRequest, disputeRiderPayout } from './settlements';

@@ -108,7 +108,9 @@ describe('the dispatch console', () => {
     expect(offered.status).toBe(200);
     const offers = (await firestore.collection('orders').doc(docId).get()).data()?.riderOffers;
     const first = offers[DEMO_RIDERS[0].uid];
-    expect(first).toMatchObject({ status: 'pending', riderName: 'Ravi Kumar' });
+    // Every offered rider reads the order, so no offer carries a rider's name or phone.
+    expect(Object.keys(first).sort()).toEqual(['expiresAt', 'offerBatchId', 'offeredAt', 'status']);
+    expect(first.status).toBe('pending');
     expect(first.expiresAt.toMillis() - first.offeredAt.toMillis()).toBe(30_000);
     expect(JSON.stringify(offered.body.wrote)).toContain('offer_pending');
 

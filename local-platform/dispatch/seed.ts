@@ -81,10 +81,7 @@ export async function seedDemoWorld(db: Firestore): Promise<SeedReport> {
     deliveryFee: 30,
     distanceKm: 4.6,
   });
-  await offerOrder(db, offered.docId, [
-    { uid: ravi.uid, name: ravi.displayName, phone: ravi.phoneNumber },
-    { uid: priya.uid, name: priya.displayName, phone: priya.phoneNumber },
-  ], { windowMs: 10 * 60_000 });
+  await offerOrder(db, offered.docId, [{ uid: ravi.uid }, { uid: priya.uid }], { windowMs: 10 * 60_000 });
   orders.push({ docId: offered.docId, orderId: '1042', state: 'offered to Ravi and Priya for 10 minutes' });
 
   const assigned = await createOrder(db, {

@@ -236,10 +236,15 @@ export interface OfferOptions {
   now?: number;
 }
 
+/**
+ * Every offered rider can read the order while their offer is open, so an offer holds only what
+ * its own rider needs (status, times, batch) and never a rider's name or phone: the accepting
+ * rider's come from their account, into the assignment only.
+ */
 export async function offerOrder(
   db: Firestore,
   docId: string,
-  riders: OfferRider[],
+  riders: { uid: string }[],
   options: OfferOptions = {},
 ): Promise<DocumentData> {
   if (riders.length === 0) throw new Error('Choose at least one rider to offer the order to');
@@ -254,8 +259,6 @@ export async function offerOrder(
       offeredAt,
       expiresAt,
       offerBatchId: batchId,
-      riderName: rider.name ?? '',
-      riderPhone: rider.phone ?? '',
     };
   }
   const reference = db.collection('orders').doc(docId);

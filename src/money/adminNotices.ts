@@ -182,3 +182,53 @@ export function payoutMismatchNotice(
     },
   };
 }
+
+function riderResponseNotice(
+  rider: OrderNoticeRider,
+  responseStatus: 'accepted' | 'rejected' | 'expired',
+  message: string,
+  extraMetadata: Record<string, unknown> = {},
+): AdminNotificationInput {
+  return {
+    restaurantId: rider.restaurantId,
+    type: 'order',
+    subType: 'delivery_rider_response',
+    priority: responseStatus === 'accepted' ? 'high' : 'normal',
+    title:
+      responseStatus === 'accepted'
+        ? 'Delivery Accepted'
+        : responseStatus === 'expired'
+          ? 'Delivery Offer Expired'
+          : 'Delivery Rejected',
+    message,
+    actionUrl: orderActionUrl(rider.displayId),
+    actionLabel: 'View Order',
+    metadata: {
+      orderId: rider.displayId,
+      riderName: rider.riderName,
+      riderPhone: rider.riderPhone,
+      responseStatus,
+      ...extraMetadata,
+    },
+  };
+}
+
+/** A rider took an offer; a cash order says what the rider will collect. */
+export function riderAcceptedNotice(rider: OrderNoticeRider, paymentMethod: string, total: number): AdminNotificationInput {
+  const cash = paymentMethod.toLowerCase() === 'cash';
+  let message = `${rider.riderName} accepted ${cash ? 'cash ' : ''}delivery order #${rider.displayId}.`;
+  if (cash && total > 0) message += ` Amount due: ₹${formatTwoDecimals(total)}.`;
+  return riderResponseNotice(rider, 'accepted', message, { paymentMethod, amount: total });
+}
+
+/** A rider turned an offer down or let it lapse; `resolved` when no offer of the batch is open any more. */
+export function riderDeclinedNotice(
+  rider: OrderNoticeRider,
+  answer: 'rejected' | 'expired',
+  resolved: boolean,
+): AdminNotificationInput {
+  const verb = answer === 'expired' ? 'did not respond to' : 'rejected';
+  let message = `${rider.riderName} ${verb} delivery order #${rider.displayId}.`;
+  if (resolved) message += ' Dispatch is available again.';
+  return riderResponseNotice(rider, answer, message);
+}

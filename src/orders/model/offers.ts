@@ -10,6 +10,19 @@ import {
   type DataMap,
 } from '../../store/values';
 
+/** What a rider is told when an answer to an offer cannot be recorded. */
+export const OFFER_TEXTS = {
+  notFound: 'Order not found',
+  noSession: 'Rider session not found',
+  unavailable: 'This delivery offer is no longer available',
+  expired: 'This delivery offer has expired',
+  network: 'Could not reach the server to record your answer. Please check your connection and try again.',
+  failed: 'Could not record your answer to this offer. Please try again.',
+} as const;
+
+/** A rider's answer other than acceptance: turned down, or left to lapse. */
+export type OfferAnswer = 'rejected' | 'expired';
+
 /** An offer that names only its start lasts this long. */
 export const OFFER_WINDOW_MS = 60_000;
 

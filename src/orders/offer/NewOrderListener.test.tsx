@@ -283,6 +283,30 @@ describe('NewOrderModal answers', () => {
     expect(sources.openOrders).not.toHaveBeenCalled();
   });
 
+  // A rider who loses the race is never left with an error to dismiss: whichever comes first, the
+  // server's refusal or the store taking the offer away, the dialog goes and the next offer follows.
+  it.each([
+    ['the refusal arrives first', false],
+    ['the store takes the offer away first', true],
+  ])('a lost race closes the dialog without an alert when %s', async (_label, takenFirst) => {
+    const { deliver, sources } = await renderListener();
+    let refuse: (result: OperationResult) => void = () => undefined;
+    sources.acceptOrder.mockImplementationOnce(() => new Promise((resolve) => (refuse = resolve)));
+    await deliver(offerFixture('A'), offerFixture('B'));
+    fireEvent.press(screen.getByLabelText('Accept delivery offer'));
+    await advance(0);
+    if (takenFirst) {
+      await deliver(offerFixture('B'));
+      expect(screen.queryByText('Kitchen A')).toBeNull();
+    }
+    await act(async () => refuse({ success: false, error: 'This delivery offer is no longer available' }));
+    await advance(300);
+    expect(phone.control.alerts).toHaveLength(0);
+    expect(screen.queryByText('Kitchen A')).toBeNull();
+    expect(screen.getByText('Kitchen B')).toBeTruthy();
+    expect(sources.openOrders).not.toHaveBeenCalled();
+  });
+
   it('while an answer is under way both buttons read "Updating..." and a second tap does nothing', async () => {
     const { deliver, sources } = await renderListener();
     let settle: (result: OperationResult) => void = () => undefined;

@@ -10,6 +10,7 @@ import { Colors, Radius, Spacing, Typography } from '../../ui/theme';
 import { hasFiniteAmount, isCashOrder, payoutReason } from '../model/activeOrder';
 import { formatDistanceKm, getRestaurantToCustomerDistanceKm, haversineKm, isValidCoordinate } from '../model/geo';
 import type { OperationResult } from '../service/offerResponse';
+import { OFFER_TEXTS } from '../model/offers';
 import { cleanupSound, startLoopingSound } from './offerSound';
 import {
   CLOSE_MS,
@@ -119,7 +120,7 @@ export function NewOrderModal({ offer, uid, onDismiss, answers }: NewOrderModalP
         if (lapse) {
           logger.warn(TEXTS.expireFailedLog, failure);
           close();
-        } else {
+        } else if (mountedRef.current) {
           haptic('error');
           device().alerts.alert(TEXTS.rejectFailedTitle, failure || TEXTS.rejectFailed);
         }
@@ -146,9 +147,12 @@ export function NewOrderModal({ offer, uid, onDismiss, answers }: NewOrderModalP
       logger.error(TEXTS.acceptFailedLog, error);
       failure = TEXTS.unavailable;
     }
-    if (failure !== null) {
+    // The offer went to another rider (or away) while the answer was on its way: the dialog has
+    // gone already, or goes now, and there is nothing left for the rider to dismiss.
+    if (failure !== null && mountedRef.current) {
       haptic('error');
-      device().alerts.alert(TEXTS.unavailableTitle, failure, [{ text: 'OK', onPress: close }]);
+      if (failure === OFFER_TEXTS.unavailable) close();
+      else device().alerts.alert(TEXTS.unavailableTitle, failure, [{ text: 'OK', onPress: close }]);
     }
     finish();
   }, [begin, close, finish]);

@@ -86,7 +86,7 @@ describe('OrdersScreen (store)', () => {
     });
     await assignOrder(dispatcher, cash.docId, { uid, name: 'Road Runner' }, { status: 'out_for_delivery' });
     const offered = await createOrder(dispatcher, { orderId: `O${counter}`, restaurantId: `${uid}-r`, total: 300, distanceKm: 2 });
-    await offerOrder(dispatcher, offered.docId, [{ uid, name: 'Road Runner' }]);
+    await offerOrder(dispatcher, offered.docId, [{ uid }]);
 
     renderOrders();
     expect(await screen.findByText('Active (2)', {}, { timeout: 8000 })).toBeTruthy();

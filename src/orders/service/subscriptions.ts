@@ -13,6 +13,7 @@ import {
   onSnapshot,
   orderBy,
   query,
+  storeErrorCode,
   where,
   type FirestoreError,
   type Query,
@@ -86,7 +87,15 @@ export function subscribeToNewAssignments(
 }
 
 export async function fetchFreshPendingOffer(docId: string, uid: string): Promise<RiderOrder | null> {
-  const snapshot = await getDoc(doc(db, 'orders', docId));
+  let snapshot;
+  try {
+    snapshot = await getDoc(doc(db, 'orders', docId));
+  } catch (error) {
+    // A rider reads an order only while their own offer on it is open: a refused read means the
+    // offer went to someone else or was withdrawn, not that the read failed.
+    if (storeErrorCode(error) === 'permission-denied') return null;
+    throw error;
+  }
   if (!snapshot.exists()) return null;
   const data = snapshot.data() as DataMap;
   if (!hasPendingOfferForRider(data, uid)) return null;

@@ -3,10 +3,12 @@
 // - `customTokenFor(uid)`: a custom token for that uid, minted as the web API mints them.
 // - `signInAppAs(uid)`: signs the app's own client in as that rider (services then act as them).
 // - `riderFirestore(uid)`: a Firestore client of its own, signed in as that rider, for a test that
-//   plays a rider other than the app's (a second device, an attacker with the plain SDK).
+//   plays a rider other than the app's (a second device, an attacker with the plain SDK); its
+//   `call(name, data)` reaches the server's callables as that rider.
 import { deleteApp, getApps, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectAuthEmulator, getAuth, signInWithCustomToken, signOut } from 'firebase/auth';
 import { connectFirestoreEmulator, getFirestore, terminate, type Firestore } from 'firebase/firestore';
+import { connectFunctionsEmulator, getFunctions, httpsCallable } from 'firebase/functions';
 
 function authEmulatorHost(): string {
   const host = process.env.EXPO_PUBLIC_AUTH_EMULATOR_HOST ?? process.env.FIREBASE_AUTH_EMULATOR_HOST;
@@ -50,6 +52,7 @@ export async function signOutApp(): Promise<void> {
 
 export interface RiderClient {
   db: Firestore;
+  call<Result>(name: string, data: Record<string, unknown>): Promise<Result>;
   close(): Promise<void>;
 }
 
@@ -73,8 +76,15 @@ export async function riderFirestore(uid: string): Promise<RiderClient> {
   const db = getFirestore(app);
   connectFirestoreEmulator(db, emulator.slice(0, at), Number(emulator.slice(at + 1)));
   await signInWithCustomToken(riderAuth, await customTokenFor(uid)).catch(withCause);
+  // The test run names its Functions emulator's callables by their address, as the app's client does.
+  const functionsUrl = process.env.EXPO_PUBLIC_FUNCTIONS_URL;
+  const functions = functionsUrl ? getFunctions(app, functionsUrl) : getFunctions(app, 'asia-south1');
+  if (!functionsUrl) connectFunctionsEmulator(functions, '127.0.0.1', 5001);
   return {
     db,
+    async call<Result>(name: string, data: Record<string, unknown>) {
+      return (await httpsCallable<Record<string, unknown>, Result>(functions, name)(data)).data;
+    },
     async close() {
       await terminate(db);
       if (getApps().includes(app)) await deleteApp(app);
