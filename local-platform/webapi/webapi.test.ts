@@ -13,7 +13,7 @@ import { closePlatformFirestore, platformFirestore } from '../firestore';
 import { startPlatformServer } from '../server';
 import { startPlatformUnderTest, testStoreAt, type PlatformUnderTest } from '../testing/platformUnderTest';
 import type { OutboxMessage } from './outbox';
-import { BODY_LIMIT_BYTES, createWebApiService, type WebApiService } from './service';
+import { createWebApiService, type WebApiService } from './service';
 import { installNodeFetch, nodeFetch } from './nodeFetch';
 
 installNodeFetch();
@@ -369,6 +369,12 @@ describe('a store that does not answer', () => {
   });
 });
 
+/** A JSON object body of exactly `bytes` bytes, with a number the API refuses. */
+function bodyOfBytes(bytes: number): string {
+  const empty = JSON.stringify({ phoneNumber: '12', pad: '' });
+  return JSON.stringify({ phoneNumber: '12', pad: 'x'.repeat(bytes - empty.length) });
+}
+
 describe('bad input', () => {
   const phone = '919812345678';
   it.each<[string, string, unknown, number, string]>([
@@ -401,10 +407,21 @@ describe('bad input', () => {
     ['empty', '', 400, 'Request body must be JSON'],
     ['a JSON list', '["919812345678"]', 400, 'Request body must be a JSON object'],
     ['JSON null', 'null', 400, 'Request body must be a JSON object'],
-    ['too large', JSON.stringify({ phoneNumber: phone, pad: 'x'.repeat(BODY_LIMIT_BYTES) }), 413, 'Request body is too large'],
+    ['one byte over 4 KiB', bodyOfBytes(4097), 413, 'Request body is too large'],
   ])('a body that is %s is refused', async (_label, raw, status, error) => {
     for (const path of ['/api/mobile/send-otp', '/api/mobile/verify-otp', '/api/mobile/session/refresh']) {
       expect(await post(path, raw, true)).toEqual({ status, body: { success: false, error } });
+    }
+  });
+
+  it('reads a body of exactly 4 KiB', async () => {
+    const raw = bodyOfBytes(4096);
+    expect(Buffer.byteLength(raw)).toBe(4096);
+    for (const path of ['/api/mobile/send-otp', '/api/mobile/verify-otp']) {
+      expect(await post(path, raw, true)).toEqual({
+        status: 400,
+        body: { success: false, error: 'Enter a valid 10-digit mobile number.' },
+      });
     }
   });
 
