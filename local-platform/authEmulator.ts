@@ -6,7 +6,7 @@ import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ROOT } from './build';
-import { MissingToolError } from './emulator';
+import { isRunning, MissingToolError } from './emulator';
 import { tiedCommand } from './lifetime';
 import { freePort } from './ports';
 
@@ -15,6 +15,8 @@ export interface AuthEmulatorOptions {
   port: number;
   projectId: string;
   verbose?: boolean;
+  /** Lines a person at the terminal should see. */
+  log?: (line: string) => void;
 }
 
 export interface RunningAuthEmulator {
@@ -22,6 +24,8 @@ export interface RunningAuthEmulator {
   port: number;
   projectId: string;
   stop(): Promise<void>;
+  /** Called once if the emulator dies on its own, with a text that says so. */
+  onFailure(listener: (message: string) => void): void;
 }
 
 function firebaseCli(): string {
@@ -100,7 +104,7 @@ export async function startAuthEmulator(options: AuthEmulatorOptions): Promise<R
     }
   };
   const killOnExit = () => {
-    if (child.exitCode === null) killGroup('SIGKILL');
+    if (isRunning(child)) killGroup('SIGKILL');
   };
   process.once('exit', killOnExit);
   child.once('exit', () => process.removeListener('exit', killOnExit));
@@ -123,14 +127,29 @@ export async function startAuthEmulator(options: AuthEmulatorOptions): Promise<R
   }
 
   let stopped = false;
+  let failure: string | null = null;
+  const failureListeners = new Set<(message: string) => void>();
+  child.once('exit', (code, signal) => {
+    if (stopped) return;
+    // Riders could neither sign in nor prove who they are to the store from here on.
+    failure =
+      `The Auth emulator stopped on its own (${signal ? `killed by ${signal}` : `exit code ${code ?? '?'}`}); ` +
+      'riders cannot sign in until the platform is started again.';
+    (options.log ?? ((line: string) => process.stderr.write(line + '\n')))(failure);
+    for (const listener of failureListeners) listener(failure);
+  });
   return {
     host,
     port: options.port,
     projectId: options.projectId,
+    onFailure(listener) {
+      failureListeners.add(listener);
+      if (failure) listener(failure);
+    },
     async stop() {
       if (stopped) return;
       stopped = true;
-      if (child.exitCode === null) {
+      if (isRunning(child)) {
         await new Promise<void>((resolve) => {
           const timer = setTimeout(() => killGroup('SIGKILL'), 5000);
           child.once('exit', () => {

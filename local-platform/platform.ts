@@ -77,7 +77,7 @@ async function startEmulators(
       exportEveryMs: options.exportEveryMs,
       log,
     }),
-    startAuthEmulator({ port: options.authEmulatorPort, projectId: options.projectId }),
+    startAuthEmulator({ port: options.authEmulatorPort, projectId: options.projectId, log }),
   ]);
   const [firestore, auth] = started;
   if (firestore.status === 'fulfilled' && auth.status === 'fulfilled') return [firestore.value, auth.value];
