@@ -71,7 +71,19 @@ export function startPlatformServer(options: {
   services: PlatformService[];
 }): Promise<PlatformServer> {
   const { webRoot, services } = options;
+  let ownHosts = new Set<string>();
   const handle = async (request: IncomingMessage, response: ServerResponse, url: URL): Promise<void> => {
+    // No page of another site may frame the console or the app (one click there would be a click
+    // here), and nothing served is read as another type than the one it is sent as.
+    response.setHeader('x-frame-options', 'DENY');
+    response.setHeader('content-security-policy', "frame-ancestors 'none'");
+    response.setHeader('x-content-type-options', 'nosniff');
+    // A page that got a name of its own pointed at this machine (DNS rebinding) reaches this port
+    // as a page of its own origin; it is known by the Host it sends.
+    if (!ownHosts.has(String(request.headers.host ?? '').toLowerCase())) {
+      sendText(response, 421, `This platform answers only at ${[...ownHosts].join(' and ')}.`);
+      return;
+    }
     // Only pages of this origin may use the platform: no other site's script may read its
     // answers (no cross-origin headers are sent) or change anything through it.
     if (isForeignWrite(request.method, request.headers.origin, options.context.origin)) {
@@ -115,6 +127,7 @@ export function startPlatformServer(options: {
     server.listen(options.port, options.host ?? '127.0.0.1', () => {
       const address = server.address();
       const port = typeof address === 'object' && address ? address.port : options.port;
+      ownHosts = new Set([`127.0.0.1:${port}`, `localhost:${port}`]);
       resolvePromise({
         server,
         port,
