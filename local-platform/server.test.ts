@@ -217,10 +217,11 @@ describe('a platform server given malformed requests', () => {
 });
 
 /**
- * The services here give up on the store after 1.5 s (2 s for the console's probe); a request held
- * until the guard's own 20 s deadline, or forever, is the fault. The margin is for a busy machine.
+ * A store route first asks the store whether it answers, for 2 s at most (a dead one refuses at
+ * once); a request held until a service's own deadline, the guard's 20 s, or forever, is the
+ * fault. The margin is for a busy machine.
  */
-const ANSWERED_WITHIN_MS = 15_000;
+const ANSWERED_WITHIN_MS = 6_000;
 
 /** Waits for the first log line, then a moment more: one failure is logged exactly once. */
 async function oneLogLine(logged: string[]): Promise<void> {
@@ -230,7 +231,10 @@ async function oneLogLine(logged: string[]): Promise<void> {
   expect(logged).toHaveLength(1);
 }
 
-describe('a platform server whose store does not answer', () => {
+describe.each([
+  ['does not answer', 'silent'],
+  ['is not there', 'refused'],
+])('a platform server whose store %s', (_kind, storeKind) => {
   const logged: string[] = [];
   let scratch: string;
   let child: ChildProcess;
@@ -242,7 +246,7 @@ describe('a platform server whose store does not answer', () => {
     scratch = mkdtempSync(join(tmpdir(), 'server-test-'));
     // Node itself with the TypeScript loader, not the tsx command: that one runs the script in a
     // child of its own, which killing the command would leave running.
-    child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'local-platform', 'testing', 'silentStore.ts'), scratch], {
+    child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'local-platform', 'testing', 'silentStore.ts'), scratch, ...(storeKind === 'refused' ? ['refused'] : [])], {
       cwd: ROOT,
       stdio: ['ignore', 'pipe', 'pipe'],
       env: process.env,
@@ -275,6 +279,12 @@ describe('a platform server whose store does not answer', () => {
     ['a console restaurant write', post('/console/api/restaurants', '{"id":"r1","name":"Dosa Corner"}')],
     ['a console order command', post('/console/api/orders/o1/cancel', '{}')],
     ['the console seed', post('/console/api/seed', '{}')],
+    ['the console state', get('/console/api/state')],
+    ['a settlement list', get('/console/api/settlements?restaurantId=r1')],
+    ['a push', post('/push/api/send', '{"uid":"phone_919800000001","title":"Order ready","body":"Pick up"}')],
+    ['a rider\'s push devices', get('/push/api/riders/phone_919800000001/devices')],
+    ['the presence state', get('/console/presence/state')],
+    ['the document list', get('/console/documents/list')],
   ])('answers %s with 503 within seconds', async (_what, bytes) => {
     logged.length = 0;
     const started = Date.now();

@@ -5,8 +5,10 @@ import { pipeline } from 'node:stream';
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import { extname, join, normalize, resolve } from 'node:path';
 import type { PlatformContext, PlatformService } from './context';
-import { answerUnreadable, guardRequest } from './guard';
+import { answerUnreadable, GUARD_TEXTS, guardRequest } from './guard';
 import { sendJson, sendText } from './http';
+import { needsStore, storeGate } from './storeGate';
+import { WEB_API_TEXTS } from './webapi';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -72,6 +74,7 @@ export function startPlatformServer(options: {
 }): Promise<PlatformServer> {
   const { webRoot, services } = options;
   let ownHosts = new Set<string>();
+  const storeDown = storeGate({ host: options.context.emulatorHost, port: options.context.emulatorPort });
   const handle = async (request: IncomingMessage, response: ServerResponse, url: URL): Promise<void> => {
     // No page of another site may frame the console or the app (one click there would be a click
     // here), and nothing served is read as another type than the one it is sent as.
@@ -89,6 +92,15 @@ export function startPlatformServer(options: {
     if (isForeignWrite(request.method, request.headers.origin, options.context.origin)) {
       sendJson(response, 403, { success: false, error: 'Cross-origin requests are not accepted' });
       return;
+    }
+    if (needsStore(url.pathname)) {
+      const down = await storeDown();
+      if (down) {
+        options.context.log(`[local-platform] ${request.method ?? '?'} ${url.pathname}: answered 503: ${down}`);
+        const error = url.pathname.startsWith('/api/mobile/') ? WEB_API_TEXTS.unavailable : GUARD_TEXTS.storeUnavailable;
+        sendJson(response, 503, { success: false, error });
+        return;
+      }
     }
     for (const service of services) {
       if (await service.handle(request, response, url)) return;
