@@ -37,7 +37,7 @@ export function OrdersScreen() {
   const { session, loading: sessionLoading } = useAuth();
   const uid = session?.uid || null;
   const insets = useContext(SafeAreaInsetsContext);
-  const { isOnline } = useRiderOnlineStatus(uid);
+  const { isOnline, unreachable } = useRiderOnlineStatus(uid);
   const earnings = useRiderEarningsAccess(uid);
   const online = useOnlineSwitch(uid, isOnline, 'Orders online status update failed:');
   const listed = useActiveOrders(uid, 'Orders listener:', ORDERS_TEXTS.activeFailed);
@@ -79,7 +79,13 @@ export function OrdersScreen() {
   // The banner scrolls with the list: fixed above it, it took the room the card's actions need, and
   // cards slid under its edge cut in half.
   const banner = (
-    <OnlineStatusBanner uid={uid} isOnline={isOnline} switching={online.switching} onToggle={online.toggle} />
+    <OnlineStatusBanner
+      uid={uid}
+      isOnline={isOnline}
+      unreachable={unreachable}
+      switching={online.switching}
+      onToggle={online.toggle}
+    />
   );
   const bottomInset = insets?.bottom ?? 0;
   const bottomSpace = BOTTOM_NAV_HEIGHT + (bottomInset > 0 ? bottomInset : Spacing.md) + Spacing.md;
