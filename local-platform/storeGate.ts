@@ -23,7 +23,8 @@ export function storeAnswers(target: { host: string; port: number }, ms = PROBE_
 
 /** The platform's routes that read or write documents; pages, the outbox and uploads need no store. */
 const STORE_ROUTES = [
-  /^\/api\/mobile\//,
+  // Sending a code needs no store; the sign-in with it does.
+  /^\/api\/mobile\/(?!send-otp\/?$)/,
   /^\/console\/api\//,
   /^\/console\/presence\/state\/?$/,
   /^\/console\/documents\/(list|review)\/?$/,
