@@ -38,6 +38,8 @@ export interface CompletionFigures {
   walletsChecked: number;
   walletsMatching: number;
   listenerErrorsSeen: number;
+  /** Watch streams the emulator broke with a garbled frame, each reopened at once. */
+  brokenWatchStreams: number;
 }
 
 const roundMoney = (value: number) => Math.round(value * 100) / 100;
@@ -52,6 +54,11 @@ export async function runCompletionBench(): Promise<CompletionFigures> {
   try {
     // Loaded only now, so that the app's store client opens against this emulator.
     const { db } = await import('../src/config/firebase');
+    // The emulator now and then garbles a watch-stream frame, and the client would then stop
+    // listening for about a minute: a figure of the emulator, not of the app. The stream is
+    // reopened at once, as under Jest, and the events are counted.
+    const { isolateWatchStreamFaults, watchStreamFaults } = await import('../jest/watchStreamFault');
+    isolateWatchStreamFaults();
     const world = await import('../local-platform/dispatch/world');
     // The restaurant's writes go through its own client; the riders' through the app's.
     const dispatcher = platformFirestore(dispatcherAt);
@@ -191,6 +198,7 @@ export async function runCompletionBench(): Promise<CompletionFigures> {
       walletsChecked: riders.length,
       walletsMatching,
       listenerErrorsSeen,
+      brokenWatchStreams: watchStreamFaults.count,
     };
   } finally {
     await closePlatformFirestore(dispatcherAt);
