@@ -231,7 +231,8 @@ describe('what one client may cost', () => {
       maxValueChars: 2048,
       maxFramesPerSecond: 50,
       maxConnectionsPerClient: 4,
-      signInWithinMs: 1500,
+      // Longer than the steady sender below takes.
+      signInWithinMs: 5000,
       log: (line) => logged.push(line),
     });
   });
@@ -275,7 +276,7 @@ describe('what one client may cost', () => {
     }
   });
 
-  it('closes a connection that has not signed in within 1.5 s, and keeps a signed-in one', async () => {
+  it('closes a connection that has not signed in within 5 s, and keeps a signed-in one', async () => {
     const uid = uniqueUid();
     const phone = await deviceOf(uid, limited);
     await set(ref(phone, `rider_presence/${uid}`), onlineOf(uid));
@@ -283,8 +284,8 @@ describe('what one client may cost', () => {
     const started = Date.now();
     const { closed } = await bareConnection(limited);
     await closed;
-    expect(Date.now() - started).toBeGreaterThanOrEqual(1400);
-    expect(logged).toContain('[realtime] closing a connection from 127.0.0.1: not signed in within 1500 ms');
+    expect(Date.now() - started).toBeGreaterThanOrEqual(4900);
+    expect(logged).toContain('[realtime] closing a connection from 127.0.0.1: not signed in within 5000 ms');
     // The rider's device has been open longer than that and still writes.
     await set(ref(phone, `rider_presence/${uid}`), { ...onlineOf(uid), source: 'delivery_app' });
     expect(logged.filter((line) => line.includes('not signed in'))).toHaveLength(1);
