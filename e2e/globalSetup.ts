@@ -12,6 +12,9 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const authEmulatorPort = await freePort();
   const realtimePort = await freePort();
   const projectId = 'demo-zavrin-e2e';
+  // Every journey signs its riders in from this one address; the per-client code limits would
+  // stop the run part way.
+  process.env.LOCAL_PLATFORM_OTP_PER_CLIENT_HOURLY = '100000';
   // A build of its own: runs started side by side must not replace each other's files.
   const webRoot = join(ROOT, 'build', 'e2e-web', String(appPort));
   const platform = await startLocalPlatform({

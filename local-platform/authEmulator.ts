@@ -8,6 +8,8 @@ export interface AuthEmulatorOptions {
   port: number;
   projectId: string;
   verbose?: boolean;
+  /** Lines a person at the terminal should see. */
+  log?: (line: string) => void;
 }
 
 export interface RunningAuthEmulator {
@@ -15,6 +17,8 @@ export interface RunningAuthEmulator {
   port: number;
   projectId: string;
   stop(): Promise<void>;
+  /** Called once if the emulator dies on its own, with a text that says so. */
+  onFailure(listener: (message: string) => void): void;
 }
 
 export async function startAuthEmulator(options: AuthEmulatorOptions): Promise<RunningAuthEmulator> {
@@ -33,5 +37,22 @@ export async function startAuthEmulator(options: AuthEmulatorOptions): Promise<R
       return body.authEmulator?.ready === true;
     },
   });
-  return { host, port: options.port, projectId: options.projectId, stop: () => running.stop() };
+  let failure: string | null = null;
+  const failureListeners = new Set<(message: string) => void>();
+  running.onUnexpectedExit((how) => {
+    // Riders could neither sign in nor prove who they are to the store from here on.
+    failure = `The Auth emulator stopped on its own (${how}); riders cannot sign in until the platform is started again.`;
+    (options.log ?? ((line: string) => process.stderr.write(line + '\n')))(failure);
+    for (const listener of failureListeners) listener(failure);
+  });
+  return {
+    host,
+    port: options.port,
+    projectId: options.projectId,
+    stop: () => running.stop(),
+    onFailure(listener) {
+      failureListeners.add(listener);
+      if (failure) listener(failure);
+    },
+  };
 }

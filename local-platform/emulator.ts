@@ -4,7 +4,7 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { listExports, removeUnfinished, saveExport, type ExportOutcome } from './exports';
+import { damageOf, listExports, removeUnfinished, saveExport, type ExportOutcome, type ExportRecord } from './exports';
 import { PortInUseError, serviceMarks, stopStaleService, tiedCommand } from './lifetime';
 
 export const DEFAULT_EMULATOR_DIR = '/usr/lib/google-cloud-sdk/platform/cloud-firestore-emulator';
@@ -23,6 +23,12 @@ export interface EmulatorOptions {
   log?: (line: string) => void;
   /** A security rules file the emulator enforces for every project. */
   rules?: string;
+  /**
+   * Start with an empty store when every export is damaged or unreadable; by default such a start
+   * is refused, since the first save would then stand beside the damaged copies as the newest.
+   * Unset, it follows `LOCAL_PLATFORM_START_EMPTY=1`.
+   */
+  startEmptyIfExportsDamaged?: boolean;
 }
 
 export interface RunningEmulator {
@@ -36,7 +42,25 @@ export interface RunningEmulator {
   stop(): Promise<void>;
   /** Deletes every document of one project. */
   clear(projectId?: string): Promise<void>;
+  /**
+   * Called when the emulator died on its own and could not be brought back, with a text that says
+   * so; a platform stops then rather than serve requests nobody can answer.
+   */
+  onFailure(listener: (message: string) => void): void;
 }
+
+/** Still running: a process ended by a signal has no exit code, only a signal code. */
+export function isRunning(child: ChildProcess): boolean {
+  return child.exitCode === null && child.signalCode === null;
+}
+
+function howItEnded(code: number | null, signal: NodeJS.Signals | null): string {
+  return signal ? `killed by ${signal}` : `exit code ${code ?? '?'}`;
+}
+
+/** After this many deaths within RESTART_WINDOW_MS the emulator is not started again. */
+const MAX_RESTARTS = 3;
+const RESTART_WINDOW_MS = 10 * 60_000;
 
 export class MissingToolError extends Error {}
 
@@ -144,7 +168,7 @@ async function launch(java: string, args: string[], options: EmulatorOptions, ho
     env: { ...process.env, ...serviceMarks('firestore', options.port) },
   });
   const killOnExit = () => {
-    if (child.exitCode === null) child.kill('SIGKILL');
+    if (isRunning(child)) child.kill('SIGKILL');
   };
   process.once('exit', killOnExit);
   child.once('exit', () => process.removeListener('exit', killOnExit));
@@ -184,35 +208,45 @@ export async function startFirestoreEmulator(options: EmulatorOptions): Promise<
   if (options.rules) args.push('--rules', options.rules);
   await clearPort(options, host, log);
 
-  let launched: Launched | null = null;
-  if (options.dataDir) {
+  const startEmpty = options.startEmptyIfExportsDamaged ?? process.env.LOCAL_PLATFORM_START_EMPTY === '1';
+
+  /** The newest export that is intact and that the emulator accepts; a bad one is skipped, never deleted. */
+  async function launchFromExports(): Promise<{ launched: Launched; from: ExportRecord | null }> {
+    if (!options.dataDir) return { launched: await launch(java, args, options, host), from: null };
     mkdirSync(options.dataDir, { recursive: true });
     removeUnfinished(options.dataDir);
     const exports = listExports(options.dataDir);
-    // The newest export the emulator accepts; an unreadable one is skipped, never deleted.
     for (const candidate of exports) {
+      const damage = damageOf(candidate);
+      if (damage) {
+        log(`The export ${candidate.folder} is damaged (${damage}); trying an older one.`);
+        continue;
+      }
       try {
-        launched = await launch(java, [...args, '--seed_from_export', candidate.metadata], options, host);
-        break;
+        return { launched: await launch(java, [...args, '--seed_from_export', candidate.metadata], options, host), from: candidate };
       } catch (error) {
         log(`The export ${candidate.folder} could not be loaded; trying an older one. ${(error as Error).message.split('\n')[0]}`);
       }
     }
-    if (!launched && exports.length > 0) {
+    if (exports.length > 0 && !startEmpty) {
       throw new Error(
-        `None of the exports in ${options.dataDir} could be loaded. Move them elsewhere to start with an empty store.`,
+        `None of the ${exports.length} exports in ${join(options.dataDir, 'firestore')} is intact and loadable, so the ` +
+          'platform did not start with an empty store. Set LOCAL_PLATFORM_START_EMPTY=1 to start empty anyway ' +
+          '(the damaged exports are kept), or move them elsewhere.',
       );
     }
+    if (exports.length > 0) log('None of the exports could be loaded: starting with an empty store, as LOCAL_PLATFORM_START_EMPTY says.');
+    return { launched: await launch(java, args, options, host), from: null };
   }
-  launched ??= await launch(java, args, options, host);
-  const { child } = launched;
+
+  let { child } = (await launchFromExports()).launched;
 
   const base = `http://${host}:${options.port}`;
   const dataDir = options.dataDir;
   // One export at a time: a periodic one and the one of a stop must not write into each other.
   let exporting: Promise<ExportOutcome> = Promise.resolve('unchanged');
   const exportNow = (): Promise<ExportOutcome> => {
-    if (!dataDir || child.exitCode !== null) return Promise.resolve('failed');
+    if (!dataDir || !isRunning(child)) return Promise.resolve('failed');
     exporting = exporting
       .catch(() => 'failed' as const)
       .then(() => saveExport(dataDir, (folder) => requestExport(base, options.projectId, folder)))
@@ -227,30 +261,88 @@ export async function startFirestoreEmulator(options: EmulatorOptions): Promise<
   (periodic as { unref?: () => void } | undefined)?.unref?.();
 
   let stopped = false;
+  let failure: string | null = null;
+  const failureListeners = new Set<(message: string) => void>();
+  const deaths: number[] = [];
+  const fail = (message: string) => {
+    failure = message;
+    log(message);
+    for (const listener of failureListeners) listener(message);
+  };
+
+  // Only a stop of ours ends the emulator; any other end is news, and the store is brought back
+  // from the last save rather than left dead behind a platform that still answers.
+  const watch = (watched: ChildProcess) => {
+    watched.once('exit', (code, signal) => {
+      if (stopped) return;
+      const at = Date.now();
+      deaths.push(at);
+      while (deaths.length > 0 && deaths[0] < at - RESTART_WINDOW_MS) deaths.shift();
+      const ended = howItEnded(code, signal);
+      if (deaths.length > MAX_RESTARTS) {
+        fail(
+          `The Firestore emulator stopped on its own (${ended}) ${deaths.length} times within ` +
+            `${RESTART_WINDOW_MS / 60_000} minutes; it is not started again. Documents written since the last save are lost.`,
+        );
+        return;
+      }
+      log(
+        `The Firestore emulator stopped on its own (${ended}); starting it again` +
+          (dataDir ? ' from the last save. Documents written since that save are lost.' : ' with an empty store.'),
+      );
+      launchFromExports().then(
+        ({ launched, from }) => {
+          if (stopped) {
+            launched.child.kill('SIGKILL');
+            return;
+          }
+          child = launched.child;
+          watch(child);
+          log(`The Firestore emulator is running again on ${host}:${options.port}${from ? ` from ${from.folder}` : ''}.`);
+        },
+        (error: unknown) => {
+          if (stopped) return;
+          fail(
+            `The Firestore emulator stopped on its own (${ended}) and could not be started again: ` +
+              `${error instanceof Error ? error.message.split('\n')[0] : String(error)}`,
+          );
+        },
+      );
+    });
+  };
+  watch(child);
+
   return {
     host,
     port: options.port,
     projectId: options.projectId,
-    pid: child.pid ?? 0,
+    get pid() {
+      return child.pid ?? 0;
+    },
     exportNow,
     async clear(projectId = options.projectId) {
       await fetch(`${base}/emulator/v1/projects/${projectId}/databases/(default)/documents`, {
         method: 'DELETE',
       });
     },
+    onFailure(listener) {
+      failureListeners.add(listener);
+      if (failure) listener(failure);
+    },
     async stop() {
       if (stopped) return;
       stopped = true;
       if (periodic) clearInterval(periodic);
       await exportNow();
-      if (child.exitCode !== null) return;
+      const running = child;
+      if (!isRunning(running)) return;
       await new Promise<void>((resolve) => {
-        const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
-        child.once('exit', () => {
+        const timer = setTimeout(() => running.kill('SIGKILL'), 5000);
+        running.once('exit', () => {
           clearTimeout(timer);
           resolve();
         });
-        child.kill('SIGTERM');
+        running.kill('SIGTERM');
       });
     },
   };

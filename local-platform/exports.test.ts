@@ -1,10 +1,10 @@
 /**
  * @jest-environment node
  */
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, truncateSync, unlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { listExports, pruneExports, removeUnfinished, saveExport } from './exports';
+import { damageOf, listExports, pruneExports, removeUnfinished, saveExport } from './exports';
 
 /** Writes what the emulator writes: a metadata file and, for a store with documents, the data. */
 function emulatorWrites(documents: string) {
@@ -12,6 +12,7 @@ function emulatorWrites(documents: string) {
     const inner = join(folder, 'firestore_export_1');
     mkdirSync(join(inner, 'all_namespaces', 'all_kinds'), { recursive: true });
     writeFileSync(join(inner, 'firestore_export_1.overall_export_metadata'), 'meta');
+    writeFileSync(join(inner, 'all_namespaces', 'all_kinds', 'all_namespaces_all_kinds.export_metadata'), 'kinds');
     if (documents !== '') writeFileSync(join(inner, 'all_namespaces', 'all_kinds', 'output-0'), documents);
   };
 }
@@ -69,5 +70,55 @@ describe('saving the emulator data', () => {
       join('firestore', '000000001001000'),
       'firestore_export_5',
     ]);
+  });
+});
+
+const kinds = (folder: string) => join(folder, 'firestore_export_1', 'all_namespaces', 'all_kinds');
+
+describe('damaged exports', () => {
+  it.each<[string, (folder: string) => void, RegExp | null]>([
+    ['as written', () => undefined, null],
+    ['with its documents emptied', (folder) => truncateSync(join(kinds(folder), 'output-0'), 0), /output-0 has 0 bytes, 11 were written/],
+    ['with its kinds metadata emptied', (folder) => truncateSync(join(kinds(folder), 'all_namespaces_all_kinds.export_metadata'), 0), /export_metadata has 0 bytes, 5 were written/],
+    ['with its documents changed in place', (folder) => writeFileSync(join(kinds(folder), 'output-0'), 'rider B 700'), /output-0 does not hold what was written/],
+    ['with its documents deleted', (folder) => unlinkSync(join(kinds(folder), 'output-0')), /output-0 is missing/],
+  ])('an export %s', async (_case, damage, expected) => {
+    await saveExport(dataDir, emulatorWrites('rider A 700'), now);
+    const [record] = listExports(dataDir);
+    damage(record.folder);
+    const found = damageOf(record);
+    if (expected) expect(found).toMatch(expected);
+    else expect(found).toBeNull();
+  });
+
+  it('an export whose marker has no file list is checked against its recorded documents', async () => {
+    await saveExport(dataDir, emulatorWrites('rider A 700'), now);
+    const [record] = listExports(dataDir);
+    writeFileSync(join(record.folder, 'complete.json'), JSON.stringify({ exportedAt: record.exportedAt, dataHash: record.dataHash, dataBytes: 11 }));
+    expect(damageOf(record)).toBeNull();
+    truncateSync(join(kinds(record.folder), 'output-0'), 0);
+    expect(damageOf(record)).toBe('its documents are 0 bytes, 11 were written');
+  });
+
+  it('saves the same documents again over a damaged newest copy', async () => {
+    await saveExport(dataDir, emulatorWrites('rider A'), now);
+    truncateSync(join(kinds(listExports(dataDir)[0].folder), 'output-0'), 0);
+    expect(await saveExport(dataDir, emulatorWrites('rider A'), now)).toBe('saved');
+  });
+
+  it('five saves of a store started smaller never take the last fuller copies', async () => {
+    // 700 orders' worth, the newest copy damaged: the start loaded the one before, or nothing.
+    for (const documents of ['o'.repeat(690), 'o'.repeat(700)]) await saveExport(dataDir, emulatorWrites(documents), now);
+    const [damaged, intact] = listExports(dataDir);
+    truncateSync(join(kinds(damaged.folder), 'output-0'), 0);
+    for (const documents of ['1', '12', '123', '1234', '12345', '123456']) {
+      await saveExport(dataDir, emulatorWrites(documents), now);
+    }
+    const kept = listExports(dataDir).map((record) => record.folder);
+    expect(kept).toHaveLength(7);
+    expect(kept).toEqual(expect.arrayContaining([damaged.folder, intact.folder]));
+    // Once the store holds as much again, the old copies go by age like any other.
+    await saveExport(dataDir, emulatorWrites('n'.repeat(800)), now);
+    expect(listExports(dataDir).map((record) => record.dataBytes)).toEqual([800, 6, 5, 4, 3]);
   });
 });

@@ -1,8 +1,11 @@
 // The emulator's documents on disk. The emulator writes an export into a folder of ours; an export
 // counts only once the emulator answered for it and its files are on the disk, and is then moved
 // into place in one rename, so a crash in the middle leaves a half-written folder nobody imports.
-// The newest few exports are kept, and never fewer than one that holds documents: a store wiped by
-// mistake cannot take the last good copy with it.
+// Each export records the size and hash of every file it holds, and one whose files no longer match
+// (a disk that lost a write, a file truncated by hand) is never loaded: the emulator would take a
+// truncated file for an empty store. The newest few exports are kept, and never fewer than the
+// newest one that holds more than the store now does: a store wiped by mistake, or started empty
+// from damaged copies, cannot take the last good copy with it.
 import { createHash } from 'node:crypto';
 import {
   closeSync,
@@ -17,7 +20,7 @@ import {
   statSync,
   writeFileSync,
 } from 'node:fs';
-import { join } from 'node:path';
+import { join, relative } from 'node:path';
 
 export const KEEP_EXPORTS = 5;
 const MARKER = 'complete.json';
@@ -34,10 +37,17 @@ export interface ExportRecord {
   dataBytes: number;
 }
 
+interface FileRecord {
+  bytes: number;
+  sha256: string;
+}
+
 interface Marker {
   exportedAt: number;
   dataHash: string;
   dataBytes: number;
+  /** Every file of the export but this marker, by path inside the folder; absent in older exports. */
+  files?: Record<string, FileRecord>;
 }
 
 function exportsDir(dataDir: string): string {
@@ -85,6 +95,76 @@ function readMarker(folder: string): Marker | null {
   }
 }
 
+function readFileRecords(folder: string): Record<string, FileRecord> | null {
+  try {
+    const parsed = JSON.parse(readFileSync(join(folder, MARKER), 'utf8')) as Partial<Marker>;
+    return parsed.files && typeof parsed.files === 'object' ? parsed.files : null;
+  } catch {
+    return null;
+  }
+}
+
+const isDataFile = (path: string) => /(^|\/)output-\d+$/.test(path);
+
+/** The hash and size of the documents, over the data files in a fixed order. */
+function dataOf(folder: string): { dataHash: string; dataBytes: number } {
+  const hash = createHash('sha256');
+  let dataBytes = 0;
+  for (const file of filesUnder(folder)) {
+    if (!isDataFile(file)) continue;
+    const bytes = readFileSync(file);
+    dataBytes += bytes.length;
+    hash.update(bytes);
+  }
+  return { dataHash: hash.digest('hex'), dataBytes };
+}
+
+function recordFiles(folder: string): Record<string, FileRecord> {
+  const files: Record<string, FileRecord> = {};
+  for (const file of filesUnder(folder)) {
+    const bytes = readFileSync(file);
+    files[relative(folder, file)] = { bytes: bytes.length, sha256: createHash('sha256').update(bytes).digest('hex') };
+  }
+  return files;
+}
+
+/**
+ * Why an export must not be loaded, or null when its files are as they were written. Exports of
+ * the earlier layout recorded nothing to check against.
+ */
+export function damageOf(record: ExportRecord): string | null {
+  if (record.dataHash === '') return null;
+  let damage: string | null = null;
+  try {
+    const files = readFileRecords(record.folder);
+    for (const [path, expected] of Object.entries(files ?? {})) {
+      const full = join(record.folder, path);
+      if (!existsSync(full)) {
+        damage = `${path} is missing`;
+        break;
+      }
+      const bytes = readFileSync(full);
+      if (bytes.length !== expected.bytes) {
+        damage = `${path} has ${bytes.length} bytes, ${expected.bytes} were written`;
+        break;
+      }
+      if (createHash('sha256').update(bytes).digest('hex') !== expected.sha256) {
+        damage = `${path} does not hold what was written`;
+        break;
+      }
+    }
+    if (!damage) {
+      const data = dataOf(record.folder);
+      if (data.dataBytes !== record.dataBytes) {
+        damage = `its documents are ${data.dataBytes} bytes, ${record.dataBytes} were written`;
+      } else if (data.dataHash !== record.dataHash) damage = 'its documents do not match their recorded hash';
+    }
+  } catch (error) {
+    damage = `it cannot be read (${error instanceof Error ? error.message : String(error)})`;
+  }
+  return damage;
+}
+
 /** Complete exports, newest first. Exports of the earlier layout (`firestore_export_N`) count too. */
 export function listExports(dataDir: string): ExportRecord[] {
   const records: ExportRecord[] = [];
@@ -123,12 +203,18 @@ export function removeUnfinished(dataDir: string): void {
   }
 }
 
-/** Keeps the newest `keep` exports and the newest one that holds documents. */
+/**
+ * Keeps the newest `keep` exports and, while the store (the newest export) holds less than they
+ * do, the newest export that holds more and the newest undamaged one that holds more: one of them
+ * may be the only copy left of documents the store lost.
+ */
 export function pruneExports(dataDir: string, keep = KEEP_EXPORTS): void {
   const records = listExports(dataDir);
-  const lastWithData = records.find((record) => record.dataBytes > 0);
+  const now = records[0]?.dataBytes ?? 0;
+  const fuller = records.filter((record) => record.dataBytes > now);
+  const kept = new Set([fuller[0], fuller.find((record) => damageOf(record) === null)]);
   for (const record of records.slice(keep)) {
-    if (record === lastWithData) continue;
+    if (kept.has(record)) continue;
     rmSync(record.folder, { recursive: true, force: true });
   }
 }
@@ -153,22 +239,15 @@ export async function saveExport(
     await requestExport(staging);
     const metadata = metadataIn(staging);
     if (!metadata) throw new Error('the emulator wrote no export metadata');
-    const hash = createHash('sha256');
-    let dataBytes = 0;
-    for (const file of filesUnder(staging)) {
-      syncFile(file);
-      if (!/\/output-\d+$/.test(file)) continue;
-      const bytes = readFileSync(file);
-      dataBytes += bytes.length;
-      hash.update(bytes);
-    }
-    const dataHash = hash.digest('hex');
+    for (const file of filesUnder(staging)) syncFile(file);
+    const { dataHash, dataBytes } = dataOf(staging);
     const newest = listExports(dataDir)[0];
-    if (newest && newest.dataHash === dataHash) {
+    // Unchanged only against a copy that is still good: a damaged newest one must be replaced.
+    if (newest && newest.dataHash === dataHash && damageOf(newest) === null) {
       rmSync(staging, { recursive: true, force: true });
       return 'unchanged';
     }
-    const marker: Marker = { exportedAt, dataHash, dataBytes };
+    const marker: Marker = { exportedAt, dataHash, dataBytes, files: recordFiles(staging) };
     writeFileSync(join(staging, MARKER), JSON.stringify(marker));
     syncFile(join(staging, MARKER));
     renameSync(staging, join(dir, String(exportedAt).padStart(15, '0')));

@@ -15,6 +15,8 @@ export interface FirebaseEmulatorProcess {
   stop(): Promise<void>;
   /** Resolves when the process has exited, however it ended. */
   exited: Promise<void>;
+  /** Called once if the emulator ends without being stopped, with how it ended. */
+  onUnexpectedExit(listener: (how: string) => void): void;
 }
 
 export interface FirebaseEmulatorSpec {
@@ -78,7 +80,18 @@ export async function startFirebaseEmulator(spec: FirebaseEmulatorSpec): Promise
     detached: true,
     env: { ...process.env, ...spec.env, NO_UPDATE_NOTIFIER: '1', FIREBASE_CLI_DISABLE_UPDATE_CHECK: 'true' },
   });
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  let stopped = false;
+  let endedOnItsOwn: string | null = null;
+  const unexpectedExitListeners = new Set<(how: string) => void>();
+  const exited = new Promise<void>((resolve) =>
+    child.once('exit', (code, signal) => {
+      if (!stopped) {
+        endedOnItsOwn = signal ? `killed by ${signal}` : `exit code ${code ?? '?'}`;
+        for (const listener of unexpectedExitListeners) listener(endedOnItsOwn);
+      }
+      resolve();
+    }),
+  );
   const killGroup = (signal: NodeJS.Signals) => {
     try {
       if (child.pid) process.kill(-child.pid, signal);
@@ -112,14 +125,18 @@ export async function startFirebaseEmulator(spec: FirebaseEmulatorSpec): Promise
       await new Promise((resolve) => setTimeout(resolve, 200));
     }
   } catch (error) {
+    stopped = true;
     killGroup('SIGKILL');
     rmSync(folder, { recursive: true, force: true });
     throw new Error(`${(error as Error).message}\n${output.join('').slice(-2000)}`);
   }
 
-  let stopped = false;
   return {
     exited,
+    onUnexpectedExit(listener) {
+      unexpectedExitListeners.add(listener);
+      if (endedOnItsOwn) listener(endedOnItsOwn);
+    },
     async stop() {
       if (stopped) return;
       stopped = true;

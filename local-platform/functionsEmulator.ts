@@ -36,6 +36,8 @@ export interface FunctionsEmulatorOptions {
   /** Workers to start per callable before reporting ready; 2 when not given. */
   warmWorkers?: number;
   verbose?: boolean;
+  /** Lines a person at the terminal should see. */
+  log?: (line: string) => void;
 }
 
 export interface RunningFunctionsEmulator {
@@ -46,6 +48,8 @@ export interface RunningFunctionsEmulator {
   /** The callables' base address: http://host:port/project/region. */
   baseUrl: string;
   stop(): Promise<void>;
+  /** Called once if the emulator dies on its own, with a text that says so. */
+  onFailure(listener: (message: string) => void): void;
 }
 
 export function buildFunctions(): void {
@@ -96,6 +100,14 @@ export async function startFunctionsEmulator(options: FunctionsEmulatorOptions):
     await running.stop();
     throw error;
   }
+  let failure: string | null = null;
+  const failureListeners = new Set<(message: string) => void>();
+  running.onUnexpectedExit((how) => {
+    // Without it no delivery is credited and no settlement moves.
+    failure = `The Functions emulator stopped on its own (${how}); no money move can run until the platform is started again.`;
+    (options.log ?? ((line: string) => process.stderr.write(line + '\n')))(failure);
+    for (const listener of failureListeners) listener(failure);
+  });
   return {
     host,
     port: options.port,
@@ -103,5 +115,9 @@ export async function startFunctionsEmulator(options: FunctionsEmulatorOptions):
     region: FUNCTIONS_REGION,
     baseUrl,
     stop: () => running.stop(),
+    onFailure(listener) {
+      failureListeners.add(listener);
+      if (failure) listener(failure);
+    },
   };
 }

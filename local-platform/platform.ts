@@ -83,7 +83,7 @@ async function startEmulators(
       exportEveryMs: options.exportEveryMs,
       log,
     }),
-    startAuthEmulator({ port: options.authEmulatorPort, projectId: options.projectId }),
+    startAuthEmulator({ port: options.authEmulatorPort, projectId: options.projectId, log }),
   ]);
   const [firestore, auth] = started;
   if (firestore.status === 'fulfilled' && auth.status === 'fulfilled') return [firestore.value, auth.value];
@@ -106,6 +106,7 @@ export async function startLocalPlatform(options: LocalPlatformOptions): Promise
       projectId: options.projectId,
       firestoreHost: `${emulator.host}:${emulator.port}`,
       authHost: `${authEmulator.host}:${authEmulator.port}`,
+      log,
     });
   } catch (error) {
     await Promise.all([emulator.stop(), authEmulator.stop()]);

@@ -22,8 +22,10 @@ interface Started {
   exited: Promise<number | null>;
 }
 
-function startPlatform(env: Record<string, string>): Started {
-  const child = spawn(join(ROOT, 'node_modules', '.bin', 'tsx'), ['local-platform/start.ts'], {
+function startPlatform(env: Record<string, string>, through: 'tsx' | 'npm start' = 'tsx'): Started {
+  const [command, args] =
+    through === 'tsx' ? [join(ROOT, 'node_modules', '.bin', 'tsx'), ['local-platform/start.ts']] : ['npm', ['start']];
+  const child = spawn(command, args, {
     cwd: ROOT,
     // A group of its own, as a terminal gives it, so the whole group can be killed at once.
     detached: true,
@@ -169,4 +171,48 @@ describe('the local platform across crashes', () => {
       stranger.close();
     }
   }, 120_000);
+});
+
+describe('npm start and a stop signal', () => {
+  it.each(['SIGTERM', 'SIGINT'] as const)(
+    'stops as on Ctrl-C when npm start itself, not its group, is sent %s',
+    async (signal) => {
+      const dataDir = mkdtempSync(join(tmpdir(), 'npm-start-test-'));
+      const appPort = await freePort();
+      const emulatorPort = await freePort();
+      const started = startPlatform(
+        {
+          RIDER_APP_PORT: String(appPort),
+          FIRESTORE_EMULATOR_PORT: String(emulatorPort),
+          AUTH_EMULATOR_PORT: String(await freePort()),
+          REALTIME_DATABASE_PORT: String(await freePort()),
+          LOCAL_PLATFORM_DATA: dataDir,
+        },
+        'npm start',
+      );
+      try {
+        await until('the platform to start', () => started.output().includes('Rider app:') || started.child.exitCode !== null);
+        expect(started.output()).toContain('Rider app:');
+        expect((await writeRider(emulatorPort, `rider_before_${signal}`)).status).toBe(200);
+        const emulators = findServiceProcesses('firestore', emulatorPort);
+        expect(emulators).toHaveLength(1);
+
+        // To npm's process only, as a process manager or `kill PID` sends it.
+        process.kill(started.child.pid ?? 0, signal);
+        expect(await started.exited).toBe(0);
+        expect(started.output()).toContain('Stopping the local platform…');
+        // Saved on the way out (the periodic save is 30 s away), and nothing left on the ports.
+        expect(listExports(dataDir).filter((record) => record.dataBytes > 0)).toHaveLength(1);
+        await until('the emulator to stop', () => !isAlive(emulators[0].pid), 10_000);
+        expect(await portIsFree(appPort)).toBe(true);
+        expect(await portIsFree(emulatorPort)).toBe(true);
+      } finally {
+        if (started.child.exitCode === null && started.child.signalCode === null && started.child.pid) {
+          process.kill(-started.child.pid, 'SIGKILL');
+        }
+        rmSync(dataDir, { recursive: true, force: true });
+      }
+    },
+    120_000,
+  );
 });

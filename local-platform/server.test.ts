@@ -42,18 +42,19 @@ function raw(port: number, bytes: string | Buffer, options: { abortAfterMs?: num
       const match = /^HTTP\/1\.1 (\d{3})/.exec(text);
       resolve(match ? { status: Number(match[1]), text } : null);
     });
-    socket.write(bytes);
+    // HOST stands for the address the server answers at.
+    socket.write(typeof bytes === 'string' ? bytes.replace('Host: HOST\r\n', `Host: 127.0.0.1:${port}\r\n`) : bytes);
     if (options.abortAfterMs !== undefined) setTimeout(() => socket.destroy(), options.abortAfterMs);
   });
 }
 
 function get(path: string): string {
-  return `GET ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n`;
+  return `GET ${path} HTTP/1.1\r\nHost: HOST\r\nConnection: close\r\n\r\n`;
 }
 
 function post(path: string, body: string, headers = 'content-type: application/json\r\n'): string {
   return (
-    `POST ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n${headers}` +
+    `POST ${path} HTTP/1.1\r\nHost: HOST\r\nConnection: close\r\n${headers}` +
     `content-length: ${Buffer.byteLength(body)}\r\n\r\n${body}`
   );
 }
@@ -109,7 +110,7 @@ describe('a platform server given malformed requests', () => {
     ['an authority where the path belongs', get('//x:99999'), 200],
     ['an authority on a service path', get('//x:99999/api/mobile/send-otp'), 200],
     ['an absolute address', get('http://x:99999/console'), 400],
-    ['an asterisk target', 'OPTIONS * HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n', 400],
+    ['an asterisk target', 'OPTIONS * HTTP/1.1\r\nHost: HOST\r\nConnection: close\r\n\r\n', 400],
     ['a broken percent-encoding in a console order id', post('/console/api/orders/%E0%A4%A/offer', '{}'), 400],
     ['a lone percent sign in a console order id', post('/console/api/orders/%/cancel', '{}'), 400],
     ['a broken percent-encoding in a page address', get('/%E0%A4%A'), 200],
@@ -127,19 +128,19 @@ describe('a platform server given malformed requests', () => {
     ['the outbox with a broken query', get('/dev/outbox?phoneNumber=%E0%A4%A'), 200],
     ['a presence node with a uid that is not one', get('/presence/rider_presence/..%2F..'), 404],
     // The realtime node lives on the realtime stand-in's own port; writes here reach no service.
-    ['a write to a path no service owns, not JSON', 'PUT /presence/rider_presence/u1 HTTP/1.1\r\nHost: x\r\nConnection: close\r\ncontent-length: 3\r\n\r\n{{{', 405],
-    ['a write to a path no service owns, a list', 'PUT /presence/rider_presence/u1 HTTP/1.1\r\nHost: x\r\nConnection: close\r\ncontent-length: 13\r\n\r\n{"value":[1]}', 405],
-    ['a write to a path no service owns, empty', 'PUT /presence/rider_presence/u1/.onDisconnect HTTP/1.1\r\nHost: x\r\nConnection: close\r\ncontent-length: 2\r\n\r\n{}', 405],
-    ['a presence path with a PATCH', 'PATCH /presence/rider_presence/u1 HTTP/1.1\r\nHost: x\r\nConnection: close\r\ncontent-length: 0\r\n\r\n', 405],
+    ['a write to a path no service owns, not JSON', 'PUT /presence/rider_presence/u1 HTTP/1.1\r\nHost: HOST\r\nConnection: close\r\ncontent-length: 3\r\n\r\n{{{', 405],
+    ['a write to a path no service owns, a list', 'PUT /presence/rider_presence/u1 HTTP/1.1\r\nHost: HOST\r\nConnection: close\r\ncontent-length: 13\r\n\r\n{"value":[1]}', 405],
+    ['a write to a path no service owns, empty', 'PUT /presence/rider_presence/u1/.onDisconnect HTTP/1.1\r\nHost: HOST\r\nConnection: close\r\ncontent-length: 2\r\n\r\n{}', 405],
+    ['a presence path with a PATCH', 'PATCH /presence/rider_presence/u1 HTTP/1.1\r\nHost: HOST\r\nConnection: close\r\ncontent-length: 0\r\n\r\n', 405],
     ['a console write that is not JSON', post('/console/api/restaurants', 'not json'), 400],
     ['a console write with a bad id', post('/console/api/restaurants', '{"id":"a/b","name":"X"}'), 400],
     ['a console write of a rider with no number', post('/console/api/riders', '{}'), 400],
     ['a console order command that does not exist', post('/console/api/orders/abc/explode', '{}'), 404],
     ['a console write with a GET', get('/console/api/orders'), 405],
-    ['the emulator wipe through the app port', 'DELETE /emulator/v1/projects/demo-faults/databases/(default)/documents HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n', 404],
+    ['the emulator wipe through the app port', 'DELETE /emulator/v1/projects/demo-faults/databases/(default)/documents HTTP/1.1\r\nHost: HOST\r\nConnection: close\r\n\r\n', 404],
     ['the emulator export through the app port', post('/emulator/v1/projects/demo-faults:export', '{}'), 404],
     ['the emulator document API through the app port', get('/v1/projects/demo-faults/databases/(default)/documents/users'), 404],
-    ['a header the parser refuses', 'GET / HTTP/1.1\r\nHost: x\r\nBad Header\r\n\r\n', 400],
+    ['a header the parser refuses', 'GET / HTTP/1.1\r\nHost: HOST\r\nBad Header\r\n\r\n', 400],
     ['not HTTP at all', '\x16\x03\x01\x02\x00\x01\x00\x01\xfc\x03\x03\r\n\r\n', 400],
   ];
 
@@ -152,6 +153,38 @@ describe('a platform server given malformed requests', () => {
     const health = await raw(server.port, get('/dev/outbox?phoneNumber=910000000000'));
     expect(health?.status).toBe(200);
   });
+
+  it.each<[string, number, (port: number) => string | null]>([
+    ['its own address', 200, (port) => `127.0.0.1:${port}`],
+    ['localhost at its port', 200, (port) => `localhost:${port}`],
+    ['localhost in capitals', 200, (port) => `LOCALHOST:${port}`],
+    ['a name pointed at this machine', 421, (port) => `rebound.example.com:${port}`],
+    ['its address without the port', 421, () => '127.0.0.1'],
+    ['its address at another port', 421, (port) => `127.0.0.1:${port + 1}`],
+    // Node's own parser refuses that one before any handler sees it.
+    ['no Host at all', 400, () => null],
+  ])('a request naming %s as its Host is answered %i', async (_case, status, host) => {
+    for (const path of ['/dev/outbox', '/console/api/state', '/console']) {
+      const named = host(server.port);
+      const bytes = `GET ${path} HTTP/1.1\r\n${named === null ? '' : `Host: ${named}\r\n`}Connection: close\r\n\r\n`;
+      const answer = await raw(server.port, Buffer.from(bytes));
+      expect([path, answer?.status]).toEqual([path, status]);
+      if (status !== 200) expect(answer?.text).not.toContain('phoneNumber');
+      if (status === 421) {
+        expect(answer?.text).toContain(`This platform answers only at 127.0.0.1:${server.port} and localhost:${server.port}.`);
+      }
+    }
+  });
+
+  it.each(['/console', '/console/settlements', '/dev/outbox', '/', '/api/mobile/nothing'])(
+    '%s may not be framed by another page',
+    async (path) => {
+      const answer = await raw(server.port, get(path));
+      expect(answer?.text).toMatch(/\r\nx-frame-options: DENY\r\n/i);
+      expect(answer?.text).toMatch(/\r\ncontent-security-policy: frame-ancestors 'none'\r\n/i);
+      expect(answer?.text).toMatch(/\r\nx-content-type-options: nosniff\r\n/i);
+    },
+  );
 
   it('answers a large body with 413 instead of cutting the connection', async () => {
     // The body arrives in parts, as from a slow phone: the answer must wait for the whole of it.
@@ -176,7 +209,7 @@ describe('a platform server given malformed requests', () => {
 
   it('logs a request the client gave up on once', async () => {
     logged.length = 0;
-    const half = 'POST /api/mobile/send-otp HTTP/1.1\r\nHost: x\r\ncontent-type: application/json\r\ncontent-length: 100\r\n\r\n{"pho';
+    const half = 'POST /api/mobile/send-otp HTTP/1.1\r\nHost: HOST\r\ncontent-type: application/json\r\ncontent-length: 100\r\n\r\n{"pho';
     expect(await raw(server.port, half, { abortAfterMs: 50 })).toBeNull();
     await new Promise((resolve) => setTimeout(resolve, 200));
     expect(logged).toEqual(['[local-platform] POST /api/mobile/send-otp: the client went away before the answer']);
@@ -184,10 +217,11 @@ describe('a platform server given malformed requests', () => {
 });
 
 /**
- * The services here give up on the store after 1.5 s (2 s for the console's probe); a request held
- * until the guard's own 20 s deadline, or forever, is the fault. The margin is for a busy machine.
+ * A store route first asks the store whether it answers, for 2 s at most (a dead one refuses at
+ * once); a request held until a service's own deadline, the guard's 20 s, or forever, is the
+ * fault. The margin is for a busy machine.
  */
-const ANSWERED_WITHIN_MS = 15_000;
+const ANSWERED_WITHIN_MS = 6_000;
 
 /** Waits for the first log line, then a moment more: one failure is logged exactly once. */
 async function oneLogLine(logged: string[]): Promise<void> {
@@ -197,7 +231,10 @@ async function oneLogLine(logged: string[]): Promise<void> {
   expect(logged).toHaveLength(1);
 }
 
-describe('a platform server whose store does not answer', () => {
+describe.each([
+  ['does not answer', 'silent'],
+  ['is not there', 'refused'],
+])('a platform server whose store %s', (_kind, storeKind) => {
   const logged: string[] = [];
   let scratch: string;
   let child: ChildProcess;
@@ -209,7 +246,7 @@ describe('a platform server whose store does not answer', () => {
     scratch = mkdtempSync(join(tmpdir(), 'server-test-'));
     // Node itself with the TypeScript loader, not the tsx command: that one runs the script in a
     // child of its own, which killing the command would leave running.
-    child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'local-platform', 'testing', 'silentStore.ts'), scratch], {
+    child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'local-platform', 'testing', 'silentStore.ts'), scratch, ...(storeKind === 'refused' ? ['refused'] : [])], {
       cwd: ROOT,
       stdio: ['ignore', 'pipe', 'pipe'],
       env: process.env,
@@ -242,6 +279,12 @@ describe('a platform server whose store does not answer', () => {
     ['a console restaurant write', post('/console/api/restaurants', '{"id":"r1","name":"Dosa Corner"}')],
     ['a console order command', post('/console/api/orders/o1/cancel', '{}')],
     ['the console seed', post('/console/api/seed', '{}')],
+    ['the console state', get('/console/api/state')],
+    ['a settlement list', get('/console/api/settlements?restaurantId=r1')],
+    ['a push', post('/push/api/send', '{"uid":"phone_919800000001","title":"Order ready","body":"Pick up"}')],
+    ['a rider\'s push devices', get('/push/api/riders/phone_919800000001/devices')],
+    ['the presence state', get('/console/presence/state')],
+    ['the document list', get('/console/documents/list')],
   ])('answers %s with 503 within seconds', async (_what, bytes) => {
     logged.length = 0;
     const started = Date.now();

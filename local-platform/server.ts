@@ -5,8 +5,10 @@ import { pipeline } from 'node:stream';
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import { extname, join, normalize, resolve } from 'node:path';
 import type { PlatformContext, PlatformService } from './context';
-import { answerUnreadable, guardRequest } from './guard';
+import { answerUnreadable, GUARD_TEXTS, guardRequest } from './guard';
 import { sendJson, sendText } from './http';
+import { needsStore, storeGate } from './storeGate';
+import { WEB_API_TEXTS } from './webapi';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -71,12 +73,34 @@ export function startPlatformServer(options: {
   services: PlatformService[];
 }): Promise<PlatformServer> {
   const { webRoot, services } = options;
+  let ownHosts = new Set<string>();
+  const storeDown = storeGate({ host: options.context.emulatorHost, port: options.context.emulatorPort });
   const handle = async (request: IncomingMessage, response: ServerResponse, url: URL): Promise<void> => {
+    // No page of another site may frame the console or the app (one click there would be a click
+    // here), and nothing served is read as another type than the one it is sent as.
+    response.setHeader('x-frame-options', 'DENY');
+    response.setHeader('content-security-policy', "frame-ancestors 'none'");
+    response.setHeader('x-content-type-options', 'nosniff');
+    // A page that got a name of its own pointed at this machine (DNS rebinding) reaches this port
+    // as a page of its own origin; it is known by the Host it sends.
+    if (!ownHosts.has(String(request.headers.host ?? '').toLowerCase())) {
+      sendText(response, 421, `This platform answers only at ${[...ownHosts].join(' and ')}.`);
+      return;
+    }
     // Only pages of this origin may use the platform: no other site's script may read its
     // answers (no cross-origin headers are sent) or change anything through it.
     if (isForeignWrite(request.method, request.headers.origin, options.context.origin)) {
       sendJson(response, 403, { success: false, error: 'Cross-origin requests are not accepted' });
       return;
+    }
+    if (needsStore(url.pathname)) {
+      const down = await storeDown();
+      if (down) {
+        options.context.log(`[local-platform] ${request.method ?? '?'} ${url.pathname}: answered 503: ${down}`);
+        const error = url.pathname.startsWith('/api/mobile/') ? WEB_API_TEXTS.unavailable : GUARD_TEXTS.storeUnavailable;
+        sendJson(response, 503, { success: false, error });
+        return;
+      }
     }
     for (const service of services) {
       if (await service.handle(request, response, url)) return;
@@ -115,6 +139,7 @@ export function startPlatformServer(options: {
     server.listen(options.port, options.host ?? '127.0.0.1', () => {
       const address = server.address();
       const port = typeof address === 'object' && address ? address.port : options.port;
+      ownHosts = new Set([`127.0.0.1:${port}`, `localhost:${port}`]);
       resolvePromise({
         server,
         port,

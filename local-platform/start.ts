@@ -94,6 +94,13 @@ async function main(): Promise<void> {
     await platform.stop().catch((error: unknown) => say(`Stopping failed: ${String(error)}`));
     process.exit(code);
   };
+  // An emulator that died and could not be brought back leaves a platform that answers nothing.
+  for (const emulator of [platform.emulator, platform.authEmulator, platform.functions]) {
+    emulator.onFailure(() => {
+      say('The local platform stops, since it cannot work without it.');
+      void stop(1);
+    });
+  }
   process.on('SIGINT', () => void stop(0));
   process.on('SIGTERM', () => void stop(0));
   // A closed terminal: stop as cleanly as on Ctrl-C.

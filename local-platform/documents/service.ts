@@ -2,6 +2,7 @@
 //   GET  /console/documents          the page
 //   GET  /console/documents/list     every Aadhaar upload, waiting ones first
 //   POST /console/documents/review   { uid, decision: verified|rejected, reason, uploadBatchId }
+import { isStoreUnavailable } from '../guard';
 import type { PlatformContext, PlatformService } from '../context';
 import { closePlatformFirestore, platformFirestore } from '../firestore';
 import { BadRequest, readJsonObject, sendJson, sendText } from '../http';
@@ -32,6 +33,8 @@ export function createDocumentsService(context: PlatformContext): PlatformServic
       } catch (error) {
         if (error instanceof BadRequest) {
           sendJson(response, error.status, { success: false, error: error.message });
+        } else if (isStoreUnavailable(error)) {
+          throw error;
         } else {
           context.log(`[documents] failed: ${error instanceof Error ? error.message : String(error)}`);
           sendJson(response, 500, { success: false, error: 'The store did not accept the change. See the platform log.' });

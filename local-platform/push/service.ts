@@ -9,6 +9,7 @@
 //   GET  /push/api/riders/{uid}/devices   { devices, enabled, connected }: whether a push would arrive now
 //   GET  /console/push             the console page for both
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { isStoreUnavailable } from '../guard';
 import type { PlatformContext, PlatformService } from '../context';
 import { closePlatformFirestore, platformFirestore } from '../firestore';
 import { BadRequest, readJsonObject, sendJson, sendText } from '../http';
@@ -137,7 +138,8 @@ export function createPushService(context: PlatformContext): PushService {
         try {
           await handleApi(path, request, response);
         } catch (error) {
-          if (error instanceof BadRequest) throw error;
+          // A store that is down is the guard's 503, not a failed push.
+          if (error instanceof BadRequest || isStoreUnavailable(error)) throw error;
           context.log(`[push] failed: ${error instanceof Error ? error.message : String(error)}`);
           sendJson(response, 500, { success: false, error: 'The push was not sent. See the platform log.' });
         }

@@ -55,7 +55,7 @@ afterAll(async () => {
 });
 
 /** A device of its own: an app signed in as the rider (or as nobody) with its own connection. */
-async function deviceOf(uid: string | null): Promise<Database> {
+async function deviceOf(uid: string | null, at: RealtimeServer = server): Promise<Database> {
   counter += 1;
   const app = initializeApp({ projectId: PROJECT, apiKey: 'local-test-key', appId: `1:0:web:${counter}` }, `rtdb-${counter}`);
   apps.push(app);
@@ -64,8 +64,8 @@ async function deviceOf(uid: string | null): Promise<Database> {
     connectAuthEmulator(auth, `http://${process.env.FIREBASE_AUTH_EMULATOR_HOST}`, { disableWarnings: true });
     await signInWithCustomToken(auth, await customToken(PROJECT, uid));
   }
-  const database = getDatabase(app, `http://127.0.0.1:${server.port}/?ns=${NAMESPACE}`);
-  connectDatabaseEmulator(database, '127.0.0.1', server.port);
+  const database = getDatabase(app, `http://127.0.0.1:${at.port}/?ns=${NAMESPACE}`);
+  connectDatabaseEmulator(database, '127.0.0.1', at.port);
   return database;
 }
 
@@ -203,5 +203,92 @@ describe('limits and bad frames', () => {
     await closed;
     await set(ref(healthy, `rider_presence/${uid}`), onlineOf(uid));
     expect(server.get(`rider_presence/${uid}`)).toMatchObject({ isOnline: true });
+  });
+});
+
+/** A bare connection past the server's greeting, and how it ends. */
+async function bareConnection(at: RealtimeServer): Promise<{ socket: WebSocket; closed: Promise<void> }> {
+  const socket = new WebSocket(`ws://127.0.0.1:${at.port}/.ws?v=5&ns=${NAMESPACE}`);
+  const closed = new Promise<void>((resolve) => socket.once('close', () => resolve()));
+  await new Promise((resolve, reject) => {
+    socket.once('message', resolve);
+    socket.once('error', reject);
+  });
+  return { socket, closed };
+}
+
+describe('what one client may cost', () => {
+  let limited: RealtimeServer;
+  const logged: string[] = [];
+
+  beforeAll(async () => {
+    limited = await startRealtimeServer({
+      port: 0,
+      namespace: NAMESPACE,
+      rules: DatabaseRules.fromFile(join(__dirname, '..', '..', 'database.rules.json')),
+      verifyToken: idTokenVerifier((projectId) => projectId.startsWith('demo-')),
+      // Messages up to 2 × 2048 + 4096 characters, so one frame each.
+      maxValueChars: 2048,
+      maxFramesPerSecond: 50,
+      maxConnectionsPerClient: 4,
+      // Longer than the steady sender below takes.
+      signInWithinMs: 5000,
+      log: (line) => logged.push(line),
+    });
+  });
+  afterAll(() => limited.close());
+
+  it.each<[string, (socket: WebSocket) => void, string]>([
+    ['a frame over 16384 characters', (socket) => socket.send('x'.repeat(16385)), 'a frame over 16384 characters'],
+    ['a message over 8192 characters in one frame', (socket) => socket.send(`{"t":"d","d":{"pad":"${'x'.repeat(8200)}"}}`), 'a message over 8192 characters'],
+    ['a message announced in more frames than the largest takes', (socket) => socket.send('2'), 'bad frame count'],
+    ['frames past 100 at once, then 50 a second', (socket) => { for (let index = 0; index < 200; index += 1) socket.send('0'); }, 'more than 50 frames a second'],
+  ])('%s closes that connection', async (_case, send, reason) => {
+    logged.length = 0;
+    const { socket, closed } = await bareConnection(limited);
+    send(socket);
+    await closed;
+    expect(logged).toEqual([expect.stringMatching(new RegExp(`^\\[realtime\\] closing a connection from 127\\.0\\.0\\.1: ${reason}$`))]);
+  });
+
+  it('lets a steady 40 frames a second through, past the first burst', async () => {
+    const { socket, closed } = await bareConnection(limited);
+    let open = true;
+    void closed.then(() => (open = false));
+    for (let frame = 0; frame < 120; frame += 1) {
+      socket.send('0');
+      await new Promise((resolve) => setTimeout(resolve, 25));
+    }
+    expect(open).toBe(true);
+    socket.close();
+    await closed;
+  });
+
+  it('accepts 4 connections from one address and refuses the fifth until one closes', async () => {
+    const open = await Promise.all([1, 2, 3, 4].map(() => bareConnection(limited)));
+    await expect(bareConnection(limited)).rejects.toThrow('Unexpected server response: 429');
+    open[0].socket.close();
+    await open[0].closed;
+    const next = await bareConnection(limited);
+    for (const { socket, closed } of [...open.slice(1), next]) {
+      socket.close();
+      await closed;
+    }
+  });
+
+  it('closes a connection that has not signed in within 5 s, and keeps a signed-in one', async () => {
+    const uid = uniqueUid();
+    const phone = await deviceOf(uid, limited);
+    await set(ref(phone, `rider_presence/${uid}`), onlineOf(uid));
+    logged.length = 0;
+    const started = Date.now();
+    const { closed } = await bareConnection(limited);
+    await closed;
+    expect(Date.now() - started).toBeGreaterThanOrEqual(4900);
+    expect(logged).toContain('[realtime] closing a connection from 127.0.0.1: not signed in within 5000 ms');
+    // The rider's device has been open longer than that and still writes.
+    await set(ref(phone, `rider_presence/${uid}`), { ...onlineOf(uid), source: 'delivery_app' });
+    expect(logged.filter((line) => line.includes('not signed in'))).toHaveLength(1);
+    goOffline(phone);
   });
 });

@@ -27,6 +27,12 @@ export interface RealtimeServerOptions {
   maxValueChars?: number;
   /** How often a quiet connection is probed; one that misses a probe is closed. */
   probeIntervalMs?: number;
+  /** Frames one connection may send per second, on average; a burst of twice that is let through. */
+  maxFramesPerSecond?: number;
+  /** Open connections from one address. */
+  maxConnectionsPerClient?: number;
+  /** A connection that has not signed in this long after it opened is closed. */
+  signInWithinMs?: number;
 }
 
 export interface ChangeEvent {
@@ -47,9 +53,10 @@ export interface RealtimeServer {
   close(): Promise<void>;
 }
 
-// Frames the SDK splits its messages into; ours are split the same way.
+// Frames the SDK splits its messages into; ours are split the same way, and a client's frame may be
+// no longer. A frame's bytes are capped below that for text of up to four bytes a character.
 const MAX_FRAME_CHARS = 16384;
-const MAX_PENDING_FRAMES = 64;
+const MAX_FRAME_BYTES = 4 * MAX_FRAME_CHARS;
 
 interface PendingDisconnect {
   kind: 'set' | 'merge';
@@ -82,6 +89,13 @@ export async function startRealtimeServer(options: RealtimeServerOptions): Promi
   const maxLeaves = options.maxLeaves ?? 20000;
   const maxValueChars = options.maxValueChars ?? 16 * 1024;
   const probeIntervalMs = options.probeIntervalMs ?? 10000;
+  const maxFramesPerSecond = options.maxFramesPerSecond ?? 100;
+  const maxConnectionsPerClient = options.maxConnectionsPerClient ?? 64;
+  const signInWithinMs = options.signInWithinMs ?? 10_000;
+  // The largest request worth reading: a write of the largest value, its path and its envelope. A
+  // message is held until its last frame arrives, so this is also what one connection may hold.
+  const maxMessageChars = 2 * maxValueChars + 4096;
+  const maxFramesPerMessage = Math.ceil(maxMessageChars / MAX_FRAME_CHARS);
   const tree = new Tree();
   const connections = new Set<ClientConnection>();
   const changeListeners = new Set<(event: ChangeEvent) => void>();
@@ -146,6 +160,11 @@ export async function startRealtimeServer(options: RealtimeServerOptions): Promi
     private auth: AuthContext | null = null;
     private frames: string[] | null = null;
     private expectedFrames = 0;
+    private pendingChars = 0;
+    // A token bucket: each frame takes one, and they come back at maxFramesPerSecond.
+    private frameTokens = 2 * maxFramesPerSecond;
+    private tokensAt = Date.now();
+    private signInTimer: ReturnType<typeof setTimeout> | null = null;
     private listens = new Map<string, Listen>();
     private onDisconnect: PendingDisconnect[] = [];
     private alive = true;
@@ -154,12 +173,23 @@ export async function startRealtimeServer(options: RealtimeServerOptions): Promi
     // after the auth request must already be judged as the signed-in rider.
     private queue: Promise<void> = Promise.resolve();
 
-    constructor(private socket: WebSocket) {}
+    constructor(
+      private socket: WebSocket,
+      readonly client: string,
+    ) {}
 
     start(host: string): void {
       this.send({ t: 'c', d: { t: 'h', d: { ts: now(), v: '5', h: host, s: randomBytes(12).toString('hex') } } });
+      // Every connection costs memory and a place under the client's cap: one that never proves
+      // who it is has no use here but to hold them.
+      this.signInTimer = setTimeout(() => {
+        if (!this.auth) this.fail(`not signed in within ${signInWithinMs} ms`);
+      }, signInWithinMs);
+      (this.signInTimer as { unref?: () => void }).unref?.();
       this.socket.on('message', (data, isBinary) => {
+        if (this.closed) return;
         if (isBinary) return this.fail('binary frame');
+        if (!this.takeFrameToken()) return this.fail(`more than ${maxFramesPerSecond} frames a second`);
         this.frame(data.toString());
       });
       this.socket.on('pong', () => {
@@ -189,8 +219,21 @@ export async function startRealtimeServer(options: RealtimeServerOptions): Promi
       this.socket.terminate();
     }
 
+    private takeFrameToken(): boolean {
+      const at = Date.now();
+      const capacity = 2 * maxFramesPerSecond;
+      this.frameTokens = Math.min(capacity, this.frameTokens + ((at - this.tokensAt) / 1000) * maxFramesPerSecond);
+      this.tokensAt = at;
+      if (this.frameTokens < 1) return false;
+      this.frameTokens -= 1;
+      return true;
+    }
+
     private fail(reason: string): void {
-      log(`[realtime] closing a connection: ${reason}`);
+      if (this.closed) return;
+      log(`[realtime] closing a connection from ${this.client}: ${reason}`);
+      // Counted as gone at once: a flood must not go on costing work until the socket is closed.
+      this.closedByPeer();
       this.socket.terminate();
     }
 
@@ -210,21 +253,27 @@ export async function startRealtimeServer(options: RealtimeServerOptions): Promi
 
     private frame(text: string): void {
       this.alive = true;
+      if (text.length > MAX_FRAME_CHARS) return this.fail(`a frame over ${MAX_FRAME_CHARS} characters`);
       if (this.frames !== null) {
+        this.pendingChars += text.length;
+        if (this.pendingChars > maxMessageChars) return this.fail(`a message over ${maxMessageChars} characters`);
         this.frames.push(text);
         if (this.frames.length === this.expectedFrames) {
           const whole = this.frames.join('');
           this.frames = null;
+          this.pendingChars = 0;
           this.message(whole);
         }
         return;
       }
       if (text === '0') return; // the SDK's keep-alive
+      if (text.length > maxMessageChars) return this.fail(`a message over ${maxMessageChars} characters`);
       if (/^\d{1,6}$/.test(text)) {
         const count = Number(text);
-        if (count < 1 || count > MAX_PENDING_FRAMES) return this.fail('bad frame count');
+        if (count < 1 || count > maxFramesPerMessage) return this.fail('bad frame count');
         this.frames = [];
         this.expectedFrames = count;
+        this.pendingChars = 0;
         return;
       }
       this.message(text);
@@ -285,6 +334,8 @@ export async function startRealtimeServer(options: RealtimeServerOptions): Promi
           if (this.closed) return;
           if (!auth) return this.reply(request, 'invalid_token', 'Invalid token');
           this.auth = auth;
+          if (this.signInTimer) clearTimeout(this.signInTimer);
+          this.signInTimer = null;
           this.recheckListens();
           const expires = typeof auth.token.exp === 'number' ? auth.token.exp : null;
           return this.reply(request, 'ok', { auth: auth.token, expires });
@@ -374,6 +425,8 @@ export async function startRealtimeServer(options: RealtimeServerOptions): Promi
     private closedByPeer(): void {
       if (this.closed) return;
       this.closed = true;
+      if (this.signInTimer) clearTimeout(this.signInTimer);
+      this.frames = null;
       connections.delete(this);
       const pending = this.onDisconnect;
       this.onDisconnect = [];
@@ -394,7 +447,12 @@ export async function startRealtimeServer(options: RealtimeServerOptions): Promi
     response.writeHead(426, { 'content-type': 'text/plain; charset=utf-8' });
     response.end('This port speaks the realtime database protocol over WebSocket.\n');
   });
-  const sockets = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 });
+  const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
+  const connectionsFrom = (client: string) => {
+    let count = 0;
+    for (const connection of connections) if (connection.client === client) count += 1;
+    return count;
+  };
   http.on('upgrade', (request: IncomingMessage, socket, head) => {
     let url: URL;
     try {
@@ -407,8 +465,14 @@ export async function startRealtimeServer(options: RealtimeServerOptions): Promi
       socket.end('HTTP/1.1 404 Not Found\r\nconnection: close\r\n\r\n');
       return;
     }
+    const client = request.socket.remoteAddress ?? 'unknown';
+    if (connectionsFrom(client) >= maxConnectionsPerClient) {
+      log(`[realtime] refused a connection from ${client}: ${maxConnectionsPerClient} are open already`);
+      socket.end('HTTP/1.1 429 Too Many Requests\r\nconnection: close\r\ncontent-length: 0\r\n\r\n');
+      return;
+    }
     sockets.handleUpgrade(request, socket, head, (webSocket) => {
-      const connection = new ClientConnection(webSocket);
+      const connection = new ClientConnection(webSocket, client);
       connections.add(connection);
       connection.start(`${host}:${port}`);
     });

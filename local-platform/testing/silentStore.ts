@@ -3,13 +3,18 @@
 // retrying them long after the server has answered, which only ending the process stops. The test
 // that drives this reads the port and every log line from its output.
 //
-// Its one argument is the folder it serves web files from (the caller makes and removes it).
+// Its first argument is the folder it serves web files from (the caller makes and removes it); a
+// second argument `refused` gives it a store port nobody listens on, like an emulator that died.
 //
 //   ready PORT        the platform server answers on PORT
 //   log LINE          one line the platform logged
 import { createServer } from 'node:net';
 import { createDispatchService } from '../dispatch/service';
+import { DATABASE_RULES_FILE } from '../realtime/files';
+import { DatabaseRules } from '../realtime/rules';
+import { startRealtimeServer } from '../realtime/server';
 import { startPlatformServer } from '../server';
+import { createServices } from '../services';
 import { createWebApiService } from '../webapi';
 import type { PlatformContext } from '../context';
 
@@ -18,6 +23,11 @@ async function main(): Promise<void> {
   await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
   const address = silent.address();
   const storePort = typeof address === 'object' && address ? address.port : 0;
+  if (process.argv[3] === 'refused') {
+    await new Promise<void>((resolve) => silent.close(() => resolve()));
+  } else if (process.argv[3] !== undefined) {
+    throw new Error(`unknown store kind ${process.argv[3]}`);
+  }
   const context: PlatformContext = {
     projectId: 'demo-faults',
     emulatorHost: '127.0.0.1',
@@ -34,6 +44,15 @@ async function main(): Promise<void> {
     services: [
       createWebApiService(context, { tokenFile: null, storeTimeoutMs: 1500 }),
       createDispatchService(context, { writeDeadlineMs: 1500 }),
+      // The rest as the platform has them: the two above come first, so theirs are the ones used.
+      ...createServices(context, {
+        realtime: await startRealtimeServer({
+          port: 0,
+          namespace: 'demo-faults-default-rtdb',
+          rules: DatabaseRules.fromFile(DATABASE_RULES_FILE),
+          verifyToken: async () => null,
+        }),
+      }),
     ],
   });
   process.stdout.write(`ready ${server.port}\n`);

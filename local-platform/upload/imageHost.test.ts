@@ -12,13 +12,18 @@ const PNG = Buffer.from(
   'base64',
 );
 
-function get(url: string): Promise<{ status: number; type: string; body: Buffer }> {
+function get(url: string): Promise<{ status: number; type: string; body: Buffer; headers: Record<string, unknown> }> {
   return new Promise((resolve, reject) => {
     request(url, (incoming) => {
       const chunks: Buffer[] = [];
       incoming.on('data', (chunk: Buffer) => chunks.push(chunk));
       incoming.on('end', () =>
-        resolve({ status: incoming.statusCode ?? 0, type: String(incoming.headers['content-type']), body: Buffer.concat(chunks) }),
+        resolve({
+          status: incoming.statusCode ?? 0,
+          type: String(incoming.headers['content-type']),
+          body: Buffer.concat(chunks),
+          headers: incoming.headers,
+        }),
       );
     })
       .on('error', reject)
@@ -55,6 +60,11 @@ describe("the image host's own client", () => {
     expect(answer.original_filename).toBe('receipt');
     const served = await get(answer.secure_url);
     expect([served.status, served.type, served.body.equals(PNG)]).toEqual([200, 'image/png', true]);
+    // Served from the app's own origin: never sniffed into a page, and sandboxed if opened as one.
+    expect(served.headers).toMatchObject({
+      'x-content-type-options': 'nosniff',
+      'content-security-policy': "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; sandbox; frame-ancestors 'none'",
+    });
 
     await expect(
       cloudinary.uploader.unsigned_upload(file, 'no_such_preset', { folder: 'rider-documents/u1/aadhaar' }),

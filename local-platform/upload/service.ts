@@ -184,6 +184,10 @@ export function createImageHostService(
       'content-type': format === 'jpg' ? 'image/jpeg' : `image/${format}`,
       'content-length': content.length,
       'cache-control': 'public, max-age=31536000, immutable',
+      // Anyone may upload here and the files come from the app's own origin: a file is only ever
+      // an image of its stated type, never a page that runs with the app's rights.
+      'x-content-type-options': 'nosniff',
+      'content-security-policy': "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; sandbox; frame-ancestors 'none'",
     });
     response.end(head ? undefined : content);
     return true;

@@ -14,7 +14,7 @@ import { createIdentity, type Identity } from '../identity';
 import { readJsonObject, sendJson } from '../http';
 import { Accounts } from './accounts';
 import { documentNoticeRoute } from './documentNotice';
-import { OtpCodes, type OtpRules } from './otpCodes';
+import { LIMIT_DEFAULTS, OtpCodes, type OtpRules } from './otpCodes';
 import { Outbox } from './outbox';
 import { SessionTokens } from './sessionTokens';
 import { checkCode, checkPhone, checkUid, SESSION_FIELDS_REQUIRED } from './validate';
@@ -37,10 +37,40 @@ export const TEXTS = {
       : 'Invalid OTP. Too many incorrect attempts. Please request a new OTP.',
   cooldown: (seconds: number) =>
     `Please wait ${seconds} ${seconds === 1 ? 'second' : 'seconds'} before requesting a new OTP.`,
+  numberLocked: (seconds: number) =>
+    `Too many incorrect OTPs for this number. Please try again in ${waitText(seconds)}.`,
+  numberDailyCodes: (seconds: number) =>
+    `Too many OTPs were requested for this number today. Please try again in ${waitText(seconds)}.`,
+  clientCodes: (seconds: number) =>
+    `Too many OTP requests from this device. Please try again in ${waitText(seconds)}.`,
+  clientWrong: (seconds: number) =>
+    `Too many incorrect OTPs from this device. Please try again in ${waitText(seconds)}.`,
   message: (code: string, minutes: number) =>
     `Your Zavrin verification code is ${code}. It is valid for ${minutes} minutes. ` +
     'Do not share it with anyone.',
 } as const;
+
+/** A wait as a rider reads it: seconds under two minutes, minutes under two hours, else hours. */
+export function waitText(seconds: number): string {
+  const count = (value: number, unit: string) => `${value} ${unit}${value === 1 ? '' : 's'}`;
+  if (seconds < 120) return count(seconds, 'second');
+  if (seconds < 2 * 3600) return count(Math.ceil(seconds / 60), 'minute');
+  return count(Math.ceil(seconds / 3600), 'hour');
+}
+
+/**
+ * `LOCAL_PLATFORM_OTP_PER_CLIENT_HOURLY`: codes and wrong answers one address may have per hour.
+ * Everything on this machine is one address, so test runs that sign in many riders raise it.
+ */
+function clientLimitSetting(): Partial<OtpRules> {
+  const raw = process.env.LOCAL_PLATFORM_OTP_PER_CLIENT_HOURLY;
+  if (raw === undefined || raw === '') return {};
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < 1) {
+    throw new Error('LOCAL_PLATFORM_OTP_PER_CLIENT_HOURLY must be a whole number, at least 1');
+  }
+  return { maxCodesPerClientPerHour: value, maxWrongPerClientPerHour: value };
+}
 
 export interface WebApiOptions {
   now?: () => number;
@@ -73,6 +103,11 @@ export function bearerToken(request: IncomingMessage): string | null {
   return match ? match[1] : null;
 }
 
+/** Who sent a request, for the per-client limits: its address (this server is never behind a proxy). */
+function clientOf(request: IncomingMessage): string {
+  return request.socket.remoteAddress ?? 'unknown';
+}
+
 function spaced(phoneNumber: string): string {
   return `+91 ${phoneNumber.slice(2, 7)} ${phoneNumber.slice(7)}`;
 }
@@ -87,6 +122,8 @@ export function createWebApiService(
     expiryMinutes: OTP_EXPIRY_MINUTES,
     maxAttempts: OTP_MAX_ATTEMPTS,
     resendCooldownSeconds: RESEND_COOLDOWN_SECONDS,
+    ...LIMIT_DEFAULTS,
+    ...clientLimitSetting(),
     ...options.rules,
   };
   const firestoreAt = {
@@ -114,9 +151,9 @@ export function createWebApiService(
     const body = await readJsonObject(request, BODY_LIMIT_BYTES);
     const phone = checkPhone(body.phoneNumber);
     if (!phone.ok) return sendJson(response, 400, { success: false, error: phone.error });
-    const issued = codes.issue(phone.value);
+    const issued = codes.issue(phone.value, clientOf(request));
     if (!issued.ok) {
-      return sendJson(response, 429, { success: false, error: TEXTS.cooldown(issued.waitSeconds) });
+      return sendJson(response, 429, { success: false, error: TEXTS[issued.reason](issued.waitSeconds) });
     }
     const text = TEXTS.message(issued.code, rules.expiryMinutes);
     outbox.add({
@@ -137,9 +174,12 @@ export function createWebApiService(
     if (!code.ok) return sendJson(response, 400, { success: false, error: code.error });
 
     const times = codes.timesOf(phone.value);
-    const checked = codes.check(phone.value, code.value);
+    const checked = codes.check(phone.value, code.value, clientOf(request));
     if (!checked.ok) {
       switch (checked.reason) {
+        case 'numberLocked':
+        case 'clientWrong':
+          return sendJson(response, 429, { success: false, error: TEXTS[checked.reason](checked.waitSeconds) });
         case 'missing':
           return sendJson(response, 400, { success: false, error: TEXTS.noCode });
         case 'expired':

@@ -13,7 +13,7 @@ import { closePlatformFirestore, platformFirestore } from '../firestore';
 import { startPlatformServer } from '../server';
 import { startPlatformUnderTest, testStoreAt, type PlatformUnderTest } from '../testing/platformUnderTest';
 import type { OutboxMessage } from './outbox';
-import { BODY_LIMIT_BYTES, createWebApiService, type WebApiService } from './service';
+import { createWebApiService, type WebApiService } from './service';
 import { installNodeFetch, nodeFetch } from './nodeFetch';
 
 installNodeFetch();
@@ -34,7 +34,13 @@ async function start(tokenFile: string | null = null) {
   server = await startPlatformUnderTest(
     firestoreAt,
     (context) => {
-      service = createWebApiService(context, { now, tokenFile, firestore });
+      // Every case here comes from one address; the per-client limits have cases of their own.
+      service = createWebApiService(context, {
+        now,
+        tokenFile,
+        firestore,
+        rules: { maxCodesPerClientPerHour: 10_000, maxWrongPerClientPerHour: 10_000 },
+      });
       return [service];
     },
     (line) => logged.push(line),
@@ -222,15 +228,74 @@ describe('code rules', () => {
     expect(fresh.body.success).toBe(true);
   });
 
-  it('a new code after a lock-out gives fresh attempts', async () => {
+  it('a rider locked out by wrong guesses gets a new code at once and signs in', async () => {
     const phoneNumber = freshPhone();
     const code = await sendAndReadCode(phoneNumber);
     for (let attempt = 0; attempt < 3; attempt += 1) {
       await post('/api/mobile/verify-otp', { phoneNumber, otp: wrongCode(code) });
     }
-    clock += 30_000;
     const next = await sendAndReadCode(phoneNumber);
     expect((await post('/api/mobile/verify-otp', { phoneNumber, otp: next })).body.success).toBe(true);
+  });
+
+  it('locks a number for a day after ten wrong answers over its codes, and says so', async () => {
+    const phoneNumber = freshPhone();
+    const answers: { status: number; body: Record<string, unknown> }[] = [];
+    for (let round = 0; round < 4; round += 1) {
+      const code = await sendAndReadCode(phoneNumber);
+      for (let attempt = 0; attempt < (round < 3 ? 3 : 1); attempt += 1) {
+        answers.push(await post('/api/mobile/verify-otp', { phoneNumber, otp: wrongCode(code) }));
+      }
+    }
+    const locked = { status: 429, body: { success: false, error: 'Too many incorrect OTPs for this number. Please try again in 24 hours.' } };
+    expect(answers.at(-1)).toEqual(locked);
+    expect(await post('/api/mobile/send-otp', { phoneNumber })).toEqual(locked);
+    clock += 23 * 3600_000;
+    expect(await post('/api/mobile/send-otp', { phoneNumber })).toEqual({
+      status: 429,
+      body: { success: false, error: 'Too many incorrect OTPs for this number. Please try again in 60 minutes.' },
+    });
+    clock += 3600_000;
+    const code = await sendAndReadCode(phoneNumber);
+    expect((await post('/api/mobile/verify-otp', { phoneNumber, otp: code })).body.success).toBe(true);
+  });
+});
+
+describe('limits per client', () => {
+  it.each<[string, (phoneNumbers: string[]) => Promise<unknown>, unknown]>([
+    [
+      'a third code in an hour',
+      async ([first, second, third]) => {
+        await sendAndReadCode(first);
+        await sendAndReadCode(second);
+        return post('/api/mobile/send-otp', { phoneNumber: third });
+      },
+      { status: 429, body: { success: false, error: 'Too many OTP requests from this device. Please try again in 60 minutes.' } },
+    ],
+    [
+      'a third wrong answer in an hour, even to another number',
+      async ([first, second]) => {
+        const code = await sendAndReadCode(first);
+        await post('/api/mobile/verify-otp', { phoneNumber: first, otp: wrongCode(code) });
+        await post('/api/mobile/verify-otp', { phoneNumber: first, otp: wrongCode(code) });
+        clock += 30 * 60_000;
+        const other = await sendAndReadCode(second);
+        return post('/api/mobile/verify-otp', { phoneNumber: second, otp: other });
+      },
+      { status: 429, body: { success: false, error: 'Too many incorrect OTPs from this device. Please try again in 30 minutes.' } },
+    ],
+  ])('refuse %s with a text that says when to try again', async (_case, act, expected) => {
+    const limited = await startPlatformUnderTest(firestoreAt, (context) => [
+      createWebApiService(context, { now, tokenFile: null, firestore, rules: { maxCodesPerClientPerHour: 2, maxWrongPerClientPerHour: 2 } }),
+    ]);
+    const shared = base;
+    base = limited.base;
+    try {
+      expect(await act([freshPhone(), freshPhone(), freshPhone()])).toEqual(expected);
+    } finally {
+      base = shared;
+      await limited.close();
+    }
   });
 });
 
@@ -369,6 +434,12 @@ describe('a store that does not answer', () => {
   });
 });
 
+/** A JSON object body of exactly `bytes` bytes, with a number the API refuses. */
+function bodyOfBytes(bytes: number): string {
+  const empty = JSON.stringify({ phoneNumber: '12', pad: '' });
+  return JSON.stringify({ phoneNumber: '12', pad: 'x'.repeat(bytes - empty.length) });
+}
+
 describe('bad input', () => {
   const phone = '919812345678';
   it.each<[string, string, unknown, number, string]>([
@@ -401,10 +472,21 @@ describe('bad input', () => {
     ['empty', '', 400, 'Request body must be JSON'],
     ['a JSON list', '["919812345678"]', 400, 'Request body must be a JSON object'],
     ['JSON null', 'null', 400, 'Request body must be a JSON object'],
-    ['too large', JSON.stringify({ phoneNumber: phone, pad: 'x'.repeat(BODY_LIMIT_BYTES) }), 413, 'Request body is too large'],
+    ['one byte over 4 KiB', bodyOfBytes(4097), 413, 'Request body is too large'],
   ])('a body that is %s is refused', async (_label, raw, status, error) => {
     for (const path of ['/api/mobile/send-otp', '/api/mobile/verify-otp', '/api/mobile/session/refresh']) {
       expect(await post(path, raw, true)).toEqual({ status, body: { success: false, error } });
+    }
+  });
+
+  it('reads a body of exactly 4 KiB', async () => {
+    const raw = bodyOfBytes(4096);
+    expect(Buffer.byteLength(raw)).toBe(4096);
+    for (const path of ['/api/mobile/send-otp', '/api/mobile/verify-otp']) {
+      expect(await post(path, raw, true)).toEqual({
+        status: 400,
+        body: { success: false, error: 'Enter a valid 10-digit mobile number.' },
+      });
     }
   });
 

@@ -14,7 +14,7 @@ export function riderAccountRef(uid: string): DocumentReference {
  */
 export function subscribeToRiderAccount(
   uid: string,
-  onData: (data: DocumentData | undefined) => void,
+  onData: (data: DocumentData | undefined, source: { fromCache: boolean }) => void,
   onError: (error: Error) => void,
 ): () => void {
   if (uid === '' || uid.includes('/')) {
@@ -23,7 +23,7 @@ export function subscribeToRiderAccount(
   }
   return onSnapshot(
     riderAccountRef(uid),
-    (snapshot) => onData(snapshot.data()),
+    (snapshot) => onData(snapshot.data(), { fromCache: snapshot.metadata.fromCache }),
     (error) => onError(error),
   );
 }

@@ -1,7 +1,7 @@
 // The home screen against the emulator, with the dispatching side's own writes.
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
-import { Timestamp } from 'firebase/firestore';
+import { disableNetwork, enableNetwork, Timestamp } from 'firebase/firestore';
 import { assignOrder, createOrder, createRestaurant, createRider } from '../../local-platform/dispatch/world';
 import { adminStore } from '../earnings/testing/admin';
 import { installDevice } from '../device';
@@ -135,6 +135,20 @@ describe('HomeScreen (store)', () => {
     jest.setSystemTime(new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1, 0, 0, 5));
     act(() => jest.advanceTimersByTime(30000));
     await eventually(() => screen.getByText('0 Orders'));
+  });
+
+  it('says the server cannot be reached rather than that the rider is offline', async () => {
+    await seedRider('Asha');
+    await disableNetwork(db);
+    try {
+      renderHome();
+      expect(await screen.findByText('The server cannot be reached', {}, { timeout: 8000 })).toBeTruthy();
+      expect(screen.queryByText('You are Offline')).toBeNull();
+      await enableNetwork(db);
+      expect(await screen.findByText('You are Offline', {}, { timeout: 8000 })).toBeTruthy();
+    } finally {
+      await enableNetwork(db);
+    }
   });
 
   it('a failed online switch shows the alert and leaves the banner as it was', async () => {

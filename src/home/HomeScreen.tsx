@@ -45,7 +45,7 @@ export function HomeScreen({ unreadCount = 0 }: { unreadCount?: number }) {
   const uid = session?.uid || null;
   const insets = useContext(SafeAreaInsetsContext);
   const { now, dateKey } = useClock();
-  const { isOnline, onlineSince } = useRiderOnlineStatus(uid);
+  const { isOnline, onlineSince, unreachable } = useRiderOnlineStatus(uid);
   const earnings = useRiderEarningsAccess(uid);
   const wallet = useRiderWalletSummary(uid, earnings.enabled);
   const orders = useHomeOrders(uid, dateKey);
@@ -94,7 +94,13 @@ export function HomeScreen({ unreadCount = 0 }: { unreadCount?: number }) {
           </Pressable>
         </View>
 
-        <OnlineStatusBanner uid={uid} isOnline={isOnline} switching={online.switching} onToggle={online.toggle} />
+        <OnlineStatusBanner
+          uid={uid}
+          isOnline={isOnline}
+          unreachable={unreachable}
+          switching={online.switching}
+          onToggle={online.toggle}
+        />
         <ConnectionNotice />
 
         {earnings.enabled ? (

@@ -3,7 +3,8 @@ import { createTestDevice, type TestDevice } from '../device/testDouble';
 import { signInAppAs } from '../session/testing/identity';
 import { db, doc, getDoc, setDoc, Timestamp } from '../store';
 import { registerRiderDevice, unregisterRiderDevice } from './deviceRegistration';
-import { INSTALLATION_ID_KEY } from './installation';
+// The key installed apps already hold their id under: a rename would give every phone a new id.
+const INSTALLATION_ID_KEY = 'zavrin_delivery_installation_id';
 
 let phone: TestDevice;
 let warn: jest.SpyInstance;

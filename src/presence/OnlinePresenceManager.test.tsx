@@ -162,8 +162,12 @@ describe('OnlinePresenceManager tracking control', () => {
     await act(() => queuedWorkDone());
     expect(phone.alerts).toHaveLength(1);
 
-    // Going offline and online again is a new attempt, with its own alert.
+    // Going offline and online again is a new attempt, with its own alert. The manager answers
+    // the offline account with a write of its own (isOnline false again): the return online is
+    // written only after that one, or the two would race and the rider could end offline.
     await act(() => updateDoc(doc(db, 'users', uid), { isOnline: false }));
+    await act(() => documentWhen(`users/${uid}`, (data) => data?.lastOfflineAt != null));
+    await act(() => queuedWorkDone());
     await act(() => updateDoc(doc(db, 'users', uid), { isOnline: true }));
     await until(() => phone.alerts.length === 2, 'a second alert');
     view.unmount();

@@ -125,6 +125,21 @@ describe('the online switch', () => {
     expect(await nodeWhen((value) => value === null)).toBeNull();
   });
 
+  it('a connection lost after going offline leaves the node as going offline left it', async () => {
+    await setRiderOnlineStatus(uid, true);
+    await nodeWhen((value) => value?.isOnline === true);
+    await setRiderOnlineStatus(uid, false);
+    // The removal is sent after the cancel on the same connection: once it shows, both are done.
+    await nodeWhen((value) => value === null);
+    const from = watcher.values.length;
+    goOffline(rtdb);
+    goOnline(rtdb);
+    await setRiderOnlineStatus(uid, true);
+    await nodeWhen((value) => value?.isOnline === true);
+    expect(watcher.values.slice(from)).not.toContainEqual(expect.objectContaining({ source: 'onDisconnect' }));
+    expect(watcher.values.at(-1)).toMatchObject({ isOnline: true, source: 'delivery_app' });
+  });
+
   it('passes a failed document update to the caller', async () => {
     await expect(setRiderOnlineStatus(uniqueUid('missing'), true)).rejects.toThrow();
   });

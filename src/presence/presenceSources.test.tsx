@@ -1,7 +1,9 @@
 import { renderHook, waitFor as rawWaitFor } from '@testing-library/react-native';
+import { disableNetwork, enableNetwork } from 'firebase/firestore';
 import { db, doc, setDoc, Timestamp, updateDoc } from '../store';
 import { storeFaults } from '../store/faults';
 import { readOnlineStatus, readPresenceHealth } from './presenceValues';
+import { adminStore } from '../earnings/testing/admin';
 import { createRider, uniqueUid, WAIT_MS } from './testing';
 import { useRiderOnlineStatus } from './useRiderOnlineStatus';
 import { useRiderPresenceHealth } from './useRiderPresenceHealth';
@@ -44,19 +46,39 @@ describe('live presence sources', () => {
       ({ uid }: { uid: string | null }) => useRiderOnlineStatus(uid),
       { initialProps: { uid: first as string | null } },
     );
-    expect(result.current).toEqual({ isOnline: false, onlineSince: null, loading: true });
+    expect(result.current).toEqual({ isOnline: false, onlineSince: null, loading: true, unreachable: false });
     await waitFor(() => expect(result.current.loading).toBe(false));
-    expect(result.current).toEqual({ isOnline: true, onlineSince: new Date(AT), loading: false });
+    expect(result.current).toEqual({ isOnline: true, onlineSince: new Date(AT), loading: false, unreachable: false });
 
     rerender({ uid: second });
     // Never the first rider's values for the second, not even for one draw.
-    expect(result.current).toEqual({ isOnline: false, onlineSince: null, loading: true });
+    expect(result.current).toEqual({ isOnline: false, onlineSince: null, loading: true, unreachable: false });
     await waitFor(() => expect(result.current.loading).toBe(false));
     await updateDoc(doc(db, 'users', second), { isOnline: true });
     await waitFor(() => expect(result.current.isOnline).toBe(true));
 
     rerender({ uid: null });
-    expect(result.current).toEqual({ isOnline: false, onlineSince: null, loading: false });
+    expect(result.current).toEqual({ isOnline: false, onlineSince: null, loading: false, unreachable: false });
+  });
+
+  it('tell a store that cannot be reached from a rider who is offline', async () => {
+    // Written by the platform's own client, so the app's client holds no copy of it; without the
+    // network that client can only answer from its copy.
+    const uid = uniqueUid();
+    const admin = adminStore();
+    await admin.db.doc(`users/${uid}`).set({ uid, isOnline: true });
+    await disableNetwork(db);
+    try {
+      const { result } = renderHook(() => useRiderOnlineStatus(uid));
+      await waitFor(() => expect(result.current.loading).toBe(false));
+      expect(result.current).toEqual({ isOnline: false, onlineSince: null, loading: false, unreachable: true });
+      await enableNetwork(db);
+      await waitFor(() => expect(result.current.isOnline).toBe(true));
+      expect(result.current.unreachable).toBe(false);
+    } finally {
+      await enableNetwork(db);
+      await admin.close();
+    }
   });
 
   it('report a listener failure: health as an error, status by ending the loading', async () => {

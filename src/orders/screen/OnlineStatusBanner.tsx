@@ -1,4 +1,5 @@
-// "You are Online" or "You are Offline", the presence health line, and the switch.
+// "You are Online" or "You are Offline" (or, when the store cannot be reached and the status is
+// unknown, that the server cannot be reached), the presence health line, and the switch.
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { RiderPresenceHealthLine } from '../../presence/RiderPresenceHealthLine';
@@ -9,9 +10,11 @@ export function OnlineStatusBanner({
   isOnline,
   switching,
   onToggle,
+  unreachable = false,
 }: {
   uid: string | null;
   isOnline: boolean;
+  unreachable?: boolean;
   switching: boolean;
   onToggle(): void;
 }) {
@@ -26,7 +29,7 @@ export function OnlineStatusBanner({
             color={isOnline ? Colors.secondary : Colors.outline}
           />
           <Text style={[styles.title, !isOnline && styles.mutedTitle]}>
-            {isOnline ? 'You are Online' : 'You are Offline'}
+            {isOnline ? 'You are Online' : unreachable ? 'The server cannot be reached' : 'You are Offline'}
           </Text>
         </View>
         <Pressable

@@ -38,7 +38,7 @@ export function OrdersScreen() {
   const { session, loading: sessionLoading } = useAuth();
   const uid = session?.uid || null;
   const insets = useContext(SafeAreaInsetsContext);
-  const { isOnline } = useRiderOnlineStatus(uid);
+  const { isOnline, unreachable } = useRiderOnlineStatus(uid);
   const earnings = useRiderEarningsAccess(uid);
   const online = useOnlineSwitch(uid, isOnline, 'Orders online status update failed:');
   const listed = useActiveOrders(uid, 'Orders listener:', ORDERS_TEXTS.activeFailed);
@@ -81,7 +81,13 @@ export function OrdersScreen() {
   // cards slid under its edge cut in half.
   const banner = (
     <>
-      <OnlineStatusBanner uid={uid} isOnline={isOnline} switching={online.switching} onToggle={online.toggle} />
+      <OnlineStatusBanner
+        uid={uid}
+        isOnline={isOnline}
+        unreachable={unreachable}
+        switching={online.switching}
+        onToggle={online.toggle}
+      />
       <ConnectionNotice />
     </>
   );

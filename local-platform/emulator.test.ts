@@ -1,0 +1,163 @@
+/**
+ * @jest-environment ./jest/webFetchEnvironment.js
+ */
+// The store's emulator over damaged saves and its own death: what it loads, what it refuses, and
+// how it comes back.
+import { mkdtempSync, readdirSync, rmSync, truncateSync } from 'node:fs';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startFirestoreEmulator, type RunningEmulator } from './emulator';
+import { listExports } from './exports';
+import { freePort } from './ports';
+import { installStandardFetchApi } from '../jest/standardFetch';
+
+// The launcher talks to the emulator with the standard fetch, as it does under `npm start`.
+installStandardFetchApi();
+
+const projectId = 'demo-emulator-test';
+
+function rest(port: number, method: string, path: string, body?: unknown): Promise<{ status: number; text: string }> {
+  return new Promise((resolve, reject) => {
+    const call = request(
+      {
+        host: '127.0.0.1',
+        port,
+        method,
+        path: `/v1/projects/${projectId}/databases/(default)/documents/${path}`,
+        headers: { authorization: 'Bearer owner', 'content-type': 'application/json' },
+      },
+      (response) => {
+        let text = '';
+        response.on('data', (chunk: Buffer) => (text += chunk.toString()));
+        response.on('end', () => resolve({ status: response.statusCode ?? 0, text }));
+      },
+    );
+    call.on('error', reject);
+    call.end(body === undefined ? undefined : JSON.stringify(body));
+  });
+}
+
+const writeRider = (port: number, id: string) =>
+  rest(port, 'POST', `users?documentId=${id}`, { fields: { displayName: { stringValue: id } } });
+const riderStatus = async (port: number, id: string) => (await rest(port, 'GET', `users/${id}`)).status;
+
+/** Every file under a folder, by its path inside it. */
+function filesOf(folder: string): string[] {
+  return readdirSync(folder, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => join(entry.parentPath, entry.name));
+}
+
+async function until(what: string, check: () => boolean | Promise<boolean>, ms = 30_000): Promise<void> {
+  const deadline = Date.now() + ms;
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error(`Gave up waiting: ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+let dataDir: string;
+let port: number;
+let logged: string[];
+let running: RunningEmulator | null;
+
+const start = async (extra: { startEmptyIfExportsDamaged?: boolean } = {}) => {
+  running = await startFirestoreEmulator({
+    port,
+    projectId,
+    dataDir,
+    exportEveryMs: 0,
+    startEmptyIfExportsDamaged: extra.startEmptyIfExportsDamaged ?? false,
+    log: (line) => logged.push(line),
+  });
+  return running;
+};
+
+beforeEach(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'emulator-test-'));
+  port = await freePort();
+  logged = [];
+  running = null;
+});
+
+afterEach(async () => {
+  await running?.stop();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+/** Two saves: the older holds rider_old, the newer rider_old and rider_new. */
+async function twoSaves(): Promise<string> {
+  const emulator = await start();
+  await writeRider(port, 'rider_old');
+  expect(await emulator.exportNow()).toBe('saved');
+  await writeRider(port, 'rider_new');
+  expect(await emulator.exportNow()).toBe('saved');
+  await emulator.stop();
+  running = null;
+  return listExports(dataDir)[0].folder;
+}
+
+describe('a start over damaged saves', () => {
+  it.each([
+    ['its documents file emptied', (file: string) => /output-0$/.test(file)],
+    ['its kinds metadata emptied', (file: string) => file.endsWith('all_namespaces_all_kinds.export_metadata')],
+  ])('skips the newest export with %s, names it, and loads the one before', async (_case, pick) => {
+    const newest = await twoSaves();
+    const victim = filesOf(newest).find(pick);
+    expect(victim).toBeDefined();
+    truncateSync(victim as string, 0);
+
+    await start();
+    expect(await riderStatus(port, 'rider_old')).toBe(200);
+    expect(await riderStatus(port, 'rider_new')).toBe(404);
+    expect(logged.join('\n')).toContain(`The export ${newest} is damaged`);
+  }, 90_000);
+
+  it('refuses an empty store when every export is damaged, unless told to start empty', async () => {
+    await twoSaves();
+    for (const record of listExports(dataDir)) {
+      for (const file of filesOf(record.folder).filter((name) => /output-0$/.test(name))) truncateSync(file, 0);
+    }
+    await expect(start()).rejects.toThrow(
+      /None of the 2 exports .* is intact and loadable.*Set LOCAL_PLATFORM_START_EMPTY=1 to start empty anyway/,
+    );
+
+    await start({ startEmptyIfExportsDamaged: true });
+    expect(await riderStatus(port, 'rider_old')).toBe(404);
+    // The damaged copies stay for a person to look at.
+    expect(listExports(dataDir)).toHaveLength(2);
+  }, 90_000);
+});
+
+describe('an emulator that dies on its own', () => {
+  it('is noticed and started again from the last save', async () => {
+    const emulator = await start();
+    await writeRider(port, 'rider_saved');
+    await emulator.exportNow();
+    await writeRider(port, 'rider_unsaved');
+    const firstPid = emulator.pid;
+    process.kill(firstPid, 'SIGKILL');
+
+    await until('the emulator to run again', async () => emulator.pid !== firstPid && (await riderStatus(port, 'rider_saved').catch(() => 0)) === 200);
+    expect(await riderStatus(port, 'rider_unsaved')).toBe(404);
+    expect(logged).toContain(
+      'The Firestore emulator stopped on its own (killed by SIGKILL); starting it again from the last save. Documents written since that save are lost.',
+    );
+    // Saving works again with the new process.
+    await writeRider(port, 'rider_after');
+    expect(await emulator.exportNow()).toBe('saved');
+  }, 90_000);
+
+  it('does not hold up a stop once it is gone', async () => {
+    const emulator = await start();
+    const failures: string[] = [];
+    emulator.onFailure((message) => failures.push(message));
+    process.kill(emulator.pid, 'SIGKILL');
+    await until('the death to be noticed', () => logged.some((line) => line.includes('stopped on its own')));
+    const stopping = Date.now();
+    await emulator.stop();
+    expect(Date.now() - stopping).toBeLessThan(3000);
+    expect(failures).toEqual([]);
+  }, 60_000);
+});
