@@ -173,13 +173,15 @@ describe('the credit happens exactly once', () => {
     expect((await data('orders', docId))?.deliveredAt).toEqual(deliveredAt);
   });
 
+  // Calls at once: the Functions emulator starts a worker for each call beyond the ones it keeps
+  // warm, which takes seconds on a loaded machine, hence the longer time for these.
   it('ten completions of one order at once credit it once', async () => {
     const { uid, docId } = await trip();
     const results = await Promise.all(Array.from({ length: 10 }, () => markOrderDelivered(docId, uid)));
     expect(results).toEqual(Array.from({ length: 10 }, () => ({ success: true })));
     expect((await credits(uid)).map((entry) => entry.id)).toEqual([`delivery_earning:${docId}:${uid}`]);
     expect(await wallet(uid)).toMatchObject({ totalEarned: 240, pendingSettlementBalance: 45 });
-  });
+  }, 60000);
 
   it('a completion whose answer was lost is found as already credited when pressed again', async () => {
     const { uid, docId } = await trip();
@@ -212,7 +214,7 @@ describe('other writers of the wallet at the same moment', () => {
       [first, ...others].map((t) => `delivery_earning:${t.docId}:${first.uid}`).sort(),
     );
     expect(await wallet(first.uid)).toMatchObject({ balance: 100, totalEarned: 320, pendingSettlementBalance: 125, cashRetainedTotal: 10, heldWithdrawalBalance: 7 });
-  });
+  }, 60000);
 
   it('a withdrawal of 60 and two credits at once all count', async () => {
     const first = await trip();
@@ -232,7 +234,7 @@ describe('other writers of the wallet at the same moment', () => {
     });
     const requests = await dispatcher.collection('riderWithdrawalRequests').where('riderUid', '==', first.uid).get();
     expect(requests.docs.map((entry) => entry.data().amount)).toEqual([60]);
-  });
+  }, 60000);
 });
 
 describe('refusals', () => {
