@@ -309,7 +309,7 @@ async function main(): Promise<number> {
     }
     process.stdout.write(
       `${phones.size} riders online after ${((performance.now() - startedAt) / 1000).toFixed(0)} s; ` +
-        `${(freemem() / 2 ** 30).toFixed(1)} GiB free, load average ${load()}\n`,
+        `this process ${(process.memoryUsage().rss / 2 ** 20).toFixed(0)} MiB, ${(freemem() / 2 ** 30).toFixed(1)} GiB free, load average ${load()}\n`,
     );
 
     if (settings.browser) {
@@ -332,7 +332,7 @@ async function main(): Promise<number> {
         },
         onEvent,
       );
-      real = await startRealRider({ appUrl: platform.appUrl, uid, phoneNumber: uid.slice(6), at: CENTRE });
+      real = await startRealRider({ appUrl: platform.appUrl, origin: platform.context.origin, uid, phoneNumber: uid.slice(6), at: CENTRE });
     }
 
     // The dispatching side: an order every 60/M s, offered to the K nearest idle online riders.
@@ -350,11 +350,13 @@ async function main(): Promise<number> {
         .slice(0, settings.nearest)
         .map(({ phone }) => phone.uid);
     };
-    const dispatch = async (docId: string, orderId: string, at: { latitude: number; longitude: number }, cash: boolean) => {
+    const dispatch = async (docId: string, orderId: string, at: { latitude: number; longitude: number }, cash: boolean, withBrowser: boolean) => {
       let round = 0;
       while (Date.now() < endAt + settings.offerWindowS * 1000) {
         const chosen = choose(docId, at);
-        const withReal = real && real.idle() && round === 0 ? real : null;
+        // The browser's rider accepts at once, so it is offered one order in four and leaves the
+        // other races to the phones.
+        const withReal = real && withBrowser && real.idle() && round === 0 ? real : null;
         if (chosen.length === 0 && !withReal) {
           counters.noRider += 1;
           await new Promise((resolve) => setTimeout(resolve, 2000));
@@ -392,6 +394,7 @@ async function main(): Promise<number> {
       sequence += 1;
       const restaurant = restaurants[sequence % restaurants.length];
       const cash = sequence % 3 === 0;
+      const withBrowser = sequence % 4 === 1;
       const to = around(((sequence * 37) % 100) / 100, ((sequence * 61) % 100) / 100, 5);
       pending.push(
         (async () => {
@@ -407,7 +410,7 @@ async function main(): Promise<number> {
           });
           counters.ordersCreated += 1;
           open.add(docId);
-          await dispatch(docId, orderId, restaurant.location, cash);
+          await dispatch(docId, orderId, restaurant.location, cash, withBrowser);
         })().catch((error: unknown) => {
           errors.push(`order: ${error instanceof Error ? error.message : String(error)}`);
         }),
@@ -419,8 +422,9 @@ async function main(): Promise<number> {
       const failedCalls = calls.filter((call) => !call.success && call.error !== '').length;
       process.stdout.write(
         `[${((performance.now() - startedAt) / 1000).toFixed(0).padStart(4)} s] riders online ${online}, ` +
-          `offers in flight ${open.size}, deliveries ${deliveredByRiders.size}, errors ${errors.length}, ` +
-          `refused calls ${failedCalls}, load ${load()}, ${(freemem() / 2 ** 30).toFixed(1)} GiB free\n`,
+          `orders in dispatch ${open.size}, deliveries ${deliveredByRiders.size}, errors ${errors.length}, ` +
+          `refused calls ${failedCalls}, load ${load()}, this process ${(process.memoryUsage().rss / 2 ** 20).toFixed(0)} MiB, ` +
+          `${(freemem() / 2 ** 30).toFixed(1)} GiB free\n`,
       );
     }, 10_000);
     while (Date.now() < endAt) await new Promise((resolve) => setTimeout(resolve, 1000));

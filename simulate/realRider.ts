@@ -4,6 +4,7 @@
 // screen. A race the browser's rider loses (another rider's accept landed first) is counted apart.
 import { chromium, type Page } from 'playwright-core';
 import { chromiumPath } from '../e2e/chromium';
+import { signIn } from '../bench/riderSignIn';
 
 export interface RealRider {
   uid: string;
@@ -33,10 +34,13 @@ function drawnAt(page: Page, selector: string, text: string, timeout: number): P
 
 export async function startRealRider(options: {
   appUrl: string;
+  origin: string;
   uid: string;
   phoneNumber: string;
   at: { latitude: number; longitude: number };
 }): Promise<RealRider> {
+  // Signed in over the web API as the app does, so that the stored session carries its identity.
+  const mobileSessionToken = await signIn(options.origin, options.phoneNumber);
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking'],
@@ -48,15 +52,31 @@ export async function startRealRider(options: {
   });
   await context.addInitScript(
     (session: string) => {
+      // Only the first load seeds: later loads keep the session the app renewed.
+      if (window.sessionStorage.getItem('__seeded') === '1') return;
+      window.sessionStorage.setItem('__seeded', '1');
       window.localStorage.setItem('userSession', session);
       window.localStorage.setItem('location_disclosure_accepted', 'true');
     },
-    JSON.stringify({ uid: options.uid, phoneNumber: options.phoneNumber, displayName: 'Real Rider', userType: 'user', savedAt: Date.now() }),
+    JSON.stringify({ uid: options.uid, phoneNumber: options.phoneNumber, displayName: 'Real Rider', userType: 'user', mobileSessionToken, savedAt: Date.now() }),
   );
   const page = await context.newPage();
   const home = `${options.appUrl.replace(/\/$/, '')}/home`;
   await page.goto(home);
-  await page.getByText('Recent Orders').waitFor({ timeout: 60_000 });
+  await page.getByText('Recent Orders').waitFor({ timeout: 60_000 }).catch(async (error: unknown) => {
+    await page.screenshot({ path: '/tmp/simulate-real-rider.png' }).catch(() => undefined);
+    throw error;
+  });
+  // The app restores the rider's Firebase identity at start, renewing the stored token: until then
+  // an Accept would act for nobody.
+  const deadline = Date.now() + 30_000;
+  while (Date.now() < deadline) {
+    const stored = await page.evaluate(
+      () => (JSON.parse(window.localStorage.getItem('userSession') ?? '{}') as { mobileSessionToken?: string }).mobileSessionToken,
+    );
+    if (stored && stored !== mobileSessionToken) break;
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
 
   let busy = false;
   let running: Promise<void> = Promise.resolve();
@@ -99,8 +119,13 @@ export async function startRealRider(options: {
               onWon();
             } finally {
               // Home again, so that every offer starts from the same screen.
-              await page.goto(home).catch(() => undefined);
-              await page.getByText('Recent Orders').first().waitFor({ timeout: 30_000 }).catch(() => undefined);
+              await page.goBack().catch(() => undefined);
+              const back = await page
+                .getByText('Recent Orders', { exact: true })
+                .filter({ visible: true })
+                .waitFor({ timeout: 10_000 })
+                .then(() => true, () => false);
+              if (!back) await page.goto(home).catch(() => undefined);
               busy = false;
             }
           })();
