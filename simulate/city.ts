@@ -113,6 +113,8 @@ function startPhone(data: RiderThreadData, onEvent: (event: RiderEvent) => void)
         return;
       }
       worker.on('message', (event: RiderEvent) => onEvent(event));
+      // A phone that crashes later is counted as an error, not the end of the city.
+      worker.on('error', (error: Error) => onEvent({ kind: 'error', uid: data.uid, text: `phone crashed: ${error.message}` }));
       resolve({ uid: data.uid, worker, online: !data.passive, busy: false, position: data.start });
     };
     worker.once('message', first);
