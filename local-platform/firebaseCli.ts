@@ -80,6 +80,24 @@ export async function startFirebaseEmulator(spec: FirebaseEmulatorSpec): Promise
     detached: true,
     env: { ...process.env, ...spec.env, NO_UPDATE_NOTIFIER: '1', FIREBASE_CLI_DISABLE_UPDATE_CHECK: 'true' },
   });
+  // The kernel ends the CLI with us however we die, but not what the CLI started (the Functions
+  // emulator's workers). A small watcher outlives us by at most a second and ends the emulator's
+  // whole process group once we are gone.
+  const watcher =
+    child.pid && process.platform !== 'win32'
+      ? spawn('sh', ['-c', `while kill -0 ${process.pid} 2>/dev/null; do sleep 1; done; kill -KILL -${child.pid} 2>/dev/null`], {
+          detached: true,
+          stdio: 'ignore',
+        })
+      : null;
+  watcher?.unref();
+  const stopWatcher = () => {
+    try {
+      watcher?.kill('SIGKILL');
+    } catch {
+      // already gone
+    }
+  };
   let stopped = false;
   let endedOnItsOwn: string | null = null;
   const unexpectedExitListeners = new Set<(how: string) => void>();
@@ -127,6 +145,7 @@ export async function startFirebaseEmulator(spec: FirebaseEmulatorSpec): Promise
   } catch (error) {
     stopped = true;
     killGroup('SIGKILL');
+    stopWatcher();
     rmSync(folder, { recursive: true, force: true });
     throw new Error(`${(error as Error).message}\n${output.join('').slice(-2000)}`);
   }
@@ -146,6 +165,9 @@ export async function startFirebaseEmulator(spec: FirebaseEmulatorSpec): Promise
         await exited;
         clearTimeout(timer);
       }
+      // What the emulator started may outlive its own exit by a moment.
+      killGroup('SIGKILL');
+      stopWatcher();
       rmSync(folder, { recursive: true, force: true });
     },
   };
