@@ -58,8 +58,10 @@ export function RiderBottomNav({ activeTab, earningsEnabled, earningsLoading = f
             accessibilityLabel={tab.label}
             accessibilityState={{ disabled, selected }}
             accessibilityHint={disabled ? EARNINGS_OFF_TEXTS.message : undefined}
+            // While access is still loading the tab cannot be pressed at all (nothing is known to
+            // say yet), so a tap waits for the answer rather than being lost.
+            disabled={disabled && earningsLoading ? true : undefined}
             onPress={() => {
-              if (disabled && earningsLoading) return;
               if (disabled) device().alerts.alert(EARNINGS_OFF_TEXTS.title, EARNINGS_OFF_TEXTS.message, [{ text: 'OK' }]);
               else if (!selected) navigate(tab.route);
             }}
