@@ -4,11 +4,11 @@
 // The store's emulator over damaged saves and its own death: what it loads, what it refuses, and
 // how it comes back.
 import { mkdtempSync, readdirSync, rmSync, truncateSync } from 'node:fs';
-import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startFirestoreEmulator, type RunningEmulator } from './emulator';
 import { listExports } from './exports';
+import { emulatorRest } from './testing/emulatorRest';
 import { freePort } from './ports';
 import { installStandardFetchApi } from '../jest/standardFetch';
 
@@ -17,30 +17,7 @@ installStandardFetchApi();
 
 const projectId = 'demo-emulator-test';
 
-function rest(port: number, method: string, path: string, body?: unknown): Promise<{ status: number; text: string }> {
-  return new Promise((resolve, reject) => {
-    const call = request(
-      {
-        host: '127.0.0.1',
-        port,
-        method,
-        path: `/v1/projects/${projectId}/databases/(default)/documents/${path}`,
-        headers: { authorization: 'Bearer owner', 'content-type': 'application/json' },
-      },
-      (response) => {
-        let text = '';
-        response.on('data', (chunk: Buffer) => (text += chunk.toString()));
-        response.on('end', () => resolve({ status: response.statusCode ?? 0, text }));
-      },
-    );
-    call.on('error', reject);
-    call.end(body === undefined ? undefined : JSON.stringify(body));
-  });
-}
-
-const writeRider = (port: number, id: string) =>
-  rest(port, 'POST', `users?documentId=${id}`, { fields: { displayName: { stringValue: id } } });
-const riderStatus = async (port: number, id: string) => (await rest(port, 'GET', `users/${id}`)).status;
+const { writeRider, riderStatus } = emulatorRest(projectId);
 
 /** Every file under a folder, by its path inside it. */
 function filesOf(folder: string): string[] {

@@ -4,13 +4,13 @@
 // The platform as a person runs it (`npm start`), killed the hard way and started again.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { request } from 'node:http';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { findJava, findEmulatorJar } from './emulator';
 import { listExports } from './exports';
 import { findServiceProcesses, isAlive } from './lifetime';
+import { emulatorRest } from './testing/emulatorRest';
 import { freePort, portIsFree } from './ports';
 
 const ROOT = join(__dirname, '..');
@@ -47,29 +47,7 @@ async function until(what: string, check: () => boolean | Promise<boolean>, ms =
   }
 }
 
-function rest(port: number, method: string, path: string, body?: unknown): Promise<{ status: number; text: string }> {
-  return new Promise((resolve, reject) => {
-    const call = request(
-      {
-        host: '127.0.0.1',
-        port,
-        method,
-        path: `/v1/projects/${projectId}/databases/(default)/documents/${path}`,
-        headers: { authorization: 'Bearer owner', 'content-type': 'application/json' },
-      },
-      (response) => {
-        let text = '';
-        response.on('data', (chunk: Buffer) => (text += chunk.toString()));
-        response.on('end', () => resolve({ status: response.statusCode ?? 0, text }));
-      },
-    );
-    call.on('error', reject);
-    call.end(body === undefined ? undefined : JSON.stringify(body));
-  });
-}
-
-const writeRider = (port: number, id: string) =>
-  rest(port, 'POST', `users?documentId=${id}`, { fields: { displayName: { stringValue: id } } });
+const { rest, writeRider } = emulatorRest(projectId);
 
 describe('the local platform across crashes', () => {
   let dataDir: string;
