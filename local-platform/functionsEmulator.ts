@@ -20,6 +20,10 @@ export const CALLABLES = [
   'declineOrder',
 ] as const;
 
+export type Callable = (typeof CALLABLES)[number];
+
+const WARM_UP_RIDER = 'phone_910000000000';
+
 export interface FunctionsEmulatorOptions {
   host?: string;
   port: number;
@@ -35,6 +39,8 @@ export interface FunctionsEmulatorOptions {
   testProjects?: boolean;
   /** Workers to start per callable before reporting ready; 2 when not given. */
   warmWorkers?: number;
+  /** More warm workers for callables that a caller sends many of at once. */
+  warmWorkersFor?: Partial<Record<Callable, number>>;
   verbose?: boolean;
   /** Lines a person at the terminal should see. */
   log?: (line: string) => void;
@@ -70,6 +76,23 @@ async function callUnsigned(baseUrl: string, name: string): Promise<number> {
   return response.status;
 }
 
+/**
+ * A warm-up call as a rider of no order. The emulator does not check the token's signature, so an
+ * unsigned one names the rider; the function then opens its store and reads an order that does not
+ * exist, which is the second half of a worker's start (the store client's first connection).
+ */
+async function callAsNobody(baseUrl: string, name: string): Promise<number> {
+  const part = (value: object) => Buffer.from(JSON.stringify(value)).toString('base64url');
+  const token = `${part({ alg: 'none', typ: 'JWT' })}.${part({ sub: WARM_UP_RIDER, firebase: { sign_in_provider: 'custom' } })}.`;
+  const response = await fetch(`${baseUrl}/${name}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+    body: JSON.stringify({ data: { docId: 'warm-up-no-such-order' } }),
+  });
+  await response.arrayBuffer();
+  return response.status;
+}
+
 export async function startFunctionsEmulator(options: FunctionsEmulatorOptions): Promise<RunningFunctionsEmulator> {
   const host = options.host ?? '127.0.0.1';
   buildFunctions();
@@ -92,9 +115,12 @@ export async function startFunctionsEmulator(options: FunctionsEmulatorOptions):
     ready: async () => (await callUnsigned(baseUrl, CALLABLES[0])) === 401,
   });
   try {
-    const workers = options.warmWorkers ?? 2;
+    // The emulator starts a worker process for each call that finds every worker of its function
+    // busy, and keeps it; calls at once beyond the warm ones wait seconds for theirs.
     await Promise.all(
-      CALLABLES.flatMap((name) => Array.from({ length: workers }, () => callUnsigned(baseUrl, name))),
+      CALLABLES.flatMap((name) =>
+        Array.from({ length: options.warmWorkersFor?.[name] ?? options.warmWorkers ?? 2 }, () => callAsNobody(baseUrl, name)),
+      ),
     );
   } catch (error) {
     await running.stop();

@@ -205,8 +205,11 @@ async function applyEarningCredit(transaction: Transaction, plan: CreditPlan): P
   // the wallet.
   const [orderNow, existingCredit, riderSnap] = await transaction.getAll(plan.orderRef, plan.creditRef, plan.riderRef);
   const current = orderNow.exists ? (orderNow.data() as DataMap) : null;
-  if (textOrEmpty(current?.status) !== 'delivered') checkRiderOnTheRoad(current, plan.riderRef.id);
+  const alreadyDelivered = textOrEmpty(current?.status) === 'delivered';
+  if (!alreadyDelivered) checkRiderOnTheRoad(current, plan.riderRef.id);
   else if (assignedRider(current) !== plan.riderRef.id) throw new DeliveryRefusal(CREDIT_TEXTS.otherRider);
+  // Delivered by a confirmation that committed while this one ran: its delivery time stands.
+  const deliveryFields = alreadyDelivered ? {} : plan.deliveryFields;
   if (!existingCredit.exists) {
     const wallet = asMap(riderSnap.exists ? (riderSnap.data() as DataMap).wallet : undefined);
     transaction.set(plan.creditRef, { ...plan.record, createdAt: serverTime(), creditedAt: serverTime() });
@@ -223,7 +226,7 @@ async function applyEarningCredit(transaction: Transaction, plan: CreditPlan): P
       { merge: true },
     );
     transaction.update(plan.orderRef, {
-      ...plan.deliveryFields,
+      ...deliveryFields,
       riderPayoutSnapshot: { ...firstCreditSnapshot(figures, plan.creditId), creditedAt: serverTime() },
       updatedAt: serverTime(),
     });
@@ -231,8 +234,17 @@ async function applyEarningCredit(transaction: Transaction, plan: CreditPlan): P
   }
   const stored = existingCredit.data() as DataMap;
   const repeated = repeatedCreditFigures(stored, figures, plan.creditId);
+  // A confirmation that would write the snapshot the order already holds writes nothing: taps that
+  // arrive together would otherwise each change the order and make every other one run again.
+  if (
+    isEmpty(deliveryFields) &&
+    !isEmpty(stored.creditedAt) &&
+    sameStoredValue(current?.riderPayoutSnapshot, { ...repeated.snapshot, creditedAt: stored.creditedAt })
+  ) {
+    return { firstCredit: false };
+  }
   transaction.update(plan.orderRef, {
-    ...plan.deliveryFields,
+    ...deliveryFields,
     updatedAt: serverTime(),
     riderPayoutSnapshot: {
       ...repeated.snapshot,
@@ -240,6 +252,18 @@ async function applyEarningCredit(transaction: Transaction, plan: CreditPlan): P
     },
   });
   return { firstCredit: false };
+}
+
+/** Whether two values read from or meant for the store hold the same thing; times compare by value. */
+function sameStoredValue(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (a === null || b === null || typeof a !== 'object' || typeof b !== 'object') return false;
+  const equalsOf = (a as { isEqual?: unknown }).isEqual;
+  if (typeof equalsOf === 'function') return (equalsOf as (other: unknown) => boolean).call(a, b);
+  if (Array.isArray(a) !== Array.isArray(b)) return false;
+  const keysA = Object.keys(a).filter((key) => (a as DataMap)[key] !== undefined);
+  const keysB = Object.keys(b).filter((key) => (b as DataMap)[key] !== undefined);
+  return keysA.length === keysB.length && keysA.every((key) => sameStoredValue((a as DataMap)[key], (b as DataMap)[key]));
 }
 
 async function confirmRiderPayoutCollected(

@@ -173,14 +173,25 @@ describe('the credit happens exactly once', () => {
     expect((await data('orders', docId))?.deliveredAt).toEqual(deliveredAt);
   });
 
+  it('marking delivered again after the entry was settled carries the settlement into the order', async () => {
+    const { uid, docId } = await trip();
+    expect(await markOrderDelivered(docId, uid)).toEqual({ success: true });
+    await dispatcher.collection('riderWalletTransactions').doc(`delivery_earning:${docId}:${uid}`).update({ settlementStatus: 'settled' });
+    expect(await markOrderDelivered(docId, uid)).toEqual({ success: true });
+    expect((await data('orders', docId))?.riderPayoutSnapshot).toMatchObject({ amount: 40, status: 'settled', settlementStatus: 'settled' });
+  });
+
   // Calls at once: the Functions emulator starts a worker for each call beyond the ones it keeps
   // warm, which takes seconds on a loaded machine, hence the longer time for these.
   it('ten completions of one order at once credit it once', async () => {
     const { uid, docId } = await trip();
     const results = await Promise.all(Array.from({ length: 10 }, () => markOrderDelivered(docId, uid)));
     expect(results).toEqual(Array.from({ length: 10 }, () => ({ success: true })));
+    const [credit] = await credits(uid);
     expect((await credits(uid)).map((entry) => entry.id)).toEqual([`delivery_earning:${docId}:${uid}`]);
     expect(await wallet(uid)).toMatchObject({ totalEarned: 240, pendingSettlementBalance: 45 });
+    // Delivered once: the calls that ran again after the first commit kept its delivery time.
+    expect((await data('orders', docId))?.deliveredAt).toEqual(credit.creditedAt);
   }, 60000);
 
   it('a completion whose answer was lost is found as already credited when pressed again', async () => {
