@@ -37,8 +37,8 @@ export default async function globalSetup(): Promise<void> {
     firestoreHost: `${emulator.host}:${emulator.port}`,
     authHost: `${auth.host}:${auth.port}`,
     testProjects: true,
-    // The delivery tests send ten completions of one order at once.
-    warmWorkersFor: { markOrderDelivered: 10 },
+    // The delivery tests send ten completions of one order at once, the race tests eight accepts.
+    warmWorkersFor: { markOrderDelivered: 10, acceptOrder: 8 },
   });
   globalThis.__functionsEmulator = functions;
   process.env.EXPO_PUBLIC_FUNCTIONS_URL = functions.baseUrl;
