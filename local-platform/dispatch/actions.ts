@@ -215,10 +215,14 @@ export async function offer(db: Firestore, input: Input): Promise<Wrote> {
   const seconds = checkNumber(input.windowSeconds, 'windowSeconds', { min: 1, max: 86400 }) ?? 60;
   const update = await offerOrder(db, docId, riders, { windowMs: seconds * 1000 }).catch(orderError);
   const order = (await db.collection('orders').doc(docId).get()).data() ?? {};
+  const offered = update.riderOfferUids as string[];
+  const skipped = ((update.cashLocked ?? []) as { uid: string; text: string }[]).map(
+    (locked) => `; not offered to ${locked.uid}: ${locked.text}`,
+  );
   return {
-    message: `Order ${docId} offered to ${riders.length} rider(s) for ${seconds} s`,
+    message: `Order ${docId} offered to ${offered.length} rider(s) for ${seconds} s${skipped.join('')}`,
     wrote: [{ path: `orders/${docId}`, data: update }],
-    notices: offerNotices(docId, order, riders.map((rider) => rider.uid)),
+    notices: offerNotices(docId, order, offered),
   };
 }
 
