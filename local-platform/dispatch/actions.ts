@@ -186,7 +186,7 @@ export async function addOrder(db: Firestore, input: Input): Promise<Wrote> {
     deliveryFee: checkNumber(input.deliveryFee, 'deliveryFee', { max: 10000 }),
     distanceKm: checkNumber(input.distanceKm, 'distanceKm', { max: 500 }),
   });
-  // Without a route distance the rider's payout reads "Pending" and a delivery credits nothing.
+  // Without a route distance the rider's payout reads "Pending" and a delivery is credited at ₹0.
   const unpriced = data.deliveryPricingSnapshot
     ? ''
     : ': it has no route distance and no two points to measure one, so it pays the rider nothing';
