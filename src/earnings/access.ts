@@ -100,8 +100,3 @@ export async function loadRestaurantCashLock(restaurantId: string): Promise<Cash
   const snapshot = await getDoc(doc(db, 'restaurants', restaurantId));
   return readCashLock(((snapshot.data() as Fields | undefined) ?? {}).deliverySettings);
 }
-
-/** Equality already locks: a rider who owes exactly the limit may not take more cash. */
-export function isCashLocked(lock: CashLock, openCashDue: number): boolean {
-  return lock.enabled && lock.maxCashDue > 0 && openCashDue >= lock.maxCashDue;
-}

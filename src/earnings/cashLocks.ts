@@ -7,7 +7,7 @@ import { subscribeToRiderAccount } from '../account/live';
 import { db, doc, onSnapshot, type Unsubscribe } from '../store';
 import { asMap, type DataMap } from '../store/values';
 import { isSettledStatus } from '../money/rupees';
-import { decideCashLock, type CashLockVerdict } from '../money/cashLock';
+import { decideCashLock, linkFor, linkedRestaurantIds, type CashLockVerdict } from '../money/cashLock';
 import { subscribeToRiderWalletTransactions, type RiderWalletTransaction } from './wallet';
 import { EARNINGS_TEXTS } from './earningsModel';
 
@@ -29,14 +29,14 @@ export function cashLockVerdicts(sources: CashLockSources): CashLockVerdict[] {
     const current = due.get(entry.restaurantId) ?? { amount: 0, name: entry.restaurantName };
     due.set(entry.restaurantId, { amount: current.amount + entry.riderOwesRestaurant, name: current.name });
   }
-  const ids = new Set([...Object.keys(sources.links), ...due.keys()]);
+  const ids = new Set([...linkedRestaurantIds(sources.links), ...due.keys()]);
   return [...ids]
     .map((restaurantId) =>
       decideCashLock({
         restaurantId,
         restaurantName: due.get(restaurantId)?.name,
         deliverySettings: sources.settings[restaurantId],
-        link: sources.links[restaurantId],
+        link: linkFor(sources.links, restaurantId),
         cashDue: due.get(restaurantId)?.amount ?? 0,
       }),
     )

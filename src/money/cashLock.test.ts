@@ -1,4 +1,4 @@
-import { cashLockLimitText, cashLockedText, decideCashLock, storedEntryCashDue } from './cashLock';
+import { cashLockFromDocuments, cashLockLimitText, cashLockedText, decideCashLock, storedEntryCashDue } from './cashLock';
 
 const lockAt = (maxCashDue: unknown, enabled: unknown = true) => ({ cashLock: { enabled, maxCashDue } });
 const linkAt = (cashLockMaxCashDue: unknown, cashLockEnabled: unknown = true) => ({
@@ -46,5 +46,26 @@ describe('what one stored entry leaves owed', () => {
     ['a prepaid entry', { settlementStatus: 'pending_settlement', paymentMethod: 'upi', amount: 40 }, 0],
   ])('%s', (_case, data, due) => {
     expect(storedEntryCashDue(data)).toBe(due);
+  });
+});
+
+describe('the verdict from the stored documents', () => {
+  const entry = (restaurantId: string, riderOwesRestaurant: number, extra: Record<string, unknown> = {}) => ({
+    restaurantId, riderOwesRestaurant, type: 'delivery_earning', status: 'credited', settlementStatus: 'cash_retained', paymentMethod: 'cash', ...extra,
+  });
+  it('sums only this restaurant\'s credited open entries and finds a link stored under another key', () => {
+    const verdict = cashLockFromDocuments({
+      restaurantId: 'spice',
+      restaurant: { name: 'Spice Hub', deliverySettings: lockAt(2000) },
+      account: { deliveryRestaurantAccess: { k1: { restaurantId: 'spice', ...linkAt(500) } } },
+      entries: [
+        entry('spice', 300),
+        entry('spice', 250),
+        entry('other', 5000),
+        entry('spice', 900, { settlementStatus: 'settled' }),
+        entry('spice', 900, { status: 'pending' }),
+      ],
+    });
+    expect(verdict).toEqual({ restaurantId: 'spice', restaurantName: 'Spice Hub', limit: 500, cashDue: 550, locked: true });
   });
 });

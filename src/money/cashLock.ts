@@ -47,6 +47,23 @@ export function readLinkCashLimit(restaurantId: string, link: unknown): CashLimi
     : NO_CASH_LIMIT;
 }
 
+/**
+ * The rider's link to a restaurant within the stored `deliveryRestaurantAccess` map: the entry under
+ * the restaurant's id, else the one that names the restaurant in its own `restaurantId`.
+ */
+export function linkFor(links: unknown, restaurantId: string): unknown {
+  const map = asMap(links);
+  if (map[restaurantId] !== undefined) return map[restaurantId];
+  return Object.entries(map).find(([key, value]) => readRestaurantAccessEntry(key, value)?.restaurantId === restaurantId)?.[1];
+}
+
+/** Restaurant ids the stored links name. */
+export function linkedRestaurantIds(links: unknown): string[] {
+  return Object.entries(asMap(links))
+    .map(([key, value]) => readRestaurantAccessEntry(key, value)?.restaurantId ?? '')
+    .filter((id) => id !== '');
+}
+
 /** What one stored earning entry leaves the rider owing the restaurant; 0 once settled. */
 export function storedEntryCashDue(data: DataMap): number {
   // A stored entry without a settlement status reads as settled, as the earnings screen reads it.
@@ -141,7 +158,7 @@ export function cashLockFromDocuments(input: {
   entries: readonly DataMap[];
 }): CashLockVerdict {
   const restaurant = input.restaurant ?? {};
-  const links = asMap(asMap(input.account).deliveryRestaurantAccess);
+  const links = asMap(input.account).deliveryRestaurantAccess;
   const cashDue = input.entries
     .filter((entry) => entry.restaurantId === input.restaurantId && entry.type === 'delivery_earning' && entry.status === 'credited')
     .reduce((sum, entry) => sum + storedEntryCashDue(entry), 0);
@@ -149,7 +166,7 @@ export function cashLockFromDocuments(input: {
     restaurantId: input.restaurantId,
     restaurantName: typeof restaurant.name === 'string' ? restaurant.name : '',
     deliverySettings: restaurant.deliverySettings,
-    link: links[input.restaurantId],
+    link: linkFor(links, input.restaurantId),
     cashDue,
   });
 }
