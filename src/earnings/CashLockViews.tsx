@@ -32,7 +32,9 @@ export function CashLockStatus({ verdict }: { verdict: CashLockVerdict }) {
 
 /** Each restaurant that holds back its cash orders now, in the one text the server refuses with. */
 export function CashLockNotice({ uid }: { uid: string | null | undefined }) {
-  const locked = useRiderCashLocks(uid).verdicts.filter((verdict) => verdict.locked);
+  const locks = useRiderCashLocks(uid);
+  // Only a verdict over every source: a limit or a due still on its way would read wrongly.
+  const locked = locks.loading ? [] : locks.verdicts.filter((verdict) => verdict.locked);
   if (locked.length === 0) return null;
   return (
     <View style={styles.notice} accessibilityRole="alert" testID="cash-lock-notice">

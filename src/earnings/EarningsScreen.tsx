@@ -227,7 +227,7 @@ export function EarningsScreen() {
         <RestaurantDetailSheet
           group={detailGroup}
           open={open.get(detailGroup.key)}
-          lock={cashLocks.verdicts.find((verdict) => verdict.restaurantId === detailGroup.restaurantId)}
+          lock={cashLocks.loading ? undefined : cashLocks.verdicts.find((verdict) => verdict.restaurantId === detailGroup.restaurantId)}
           onClose={() => setDetailKey(null)}
           onSettle={() => openSheetFor(detailGroup)}
         />

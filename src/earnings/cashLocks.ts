@@ -11,6 +11,9 @@ import { decideCashLock, linkFor, linkedRestaurantIds, type CashLockVerdict } fr
 import { subscribeToRiderWalletTransactions, type RiderWalletTransaction } from './wallet';
 import { EARNINGS_TEXTS } from './earningsModel';
 
+/** A failed source is opened again after these pauses, then every 30 s. */
+const RETRY_MS: readonly number[] = [1000, 2000, 5000, 10000, 20000, 30000];
+
 /** The earnings screen's history depth: the cash due here is the one the screen's settlement shows. */
 const ENTRY_LIMIT = 300;
 
@@ -83,24 +86,57 @@ export function subscribeToRiderCashLocks(uid: string, onLocks: (locks: RiderCas
     }
     publish();
   };
-  const stopAccount = subscribeToRiderAccount(
-    uid,
-    (data) => {
-      links = asMap(asMap(data).deliveryRestaurantAccess);
-      accountLoaded = true;
-      follow();
-    },
-    (error) => {
-      logger.warn('Rider cash lock account listener:', error);
-      accountLoaded = true;
-      follow();
-    },
+  // A lock read from half its sources is wrong in both directions, so a failed source is opened
+  // again (as the offer feed is) rather than left closed with what it had.
+  const reopening = (start: (failed: () => void) => Unsubscribe): Unsubscribe => {
+    let stop: Unsubscribe = () => undefined;
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    let failures = 0;
+    let closed = false;
+    const open = () => {
+      stop = start(() => {
+        if (closed || timer) return;
+        stop();
+        const delay = RETRY_MS[Math.min(failures, RETRY_MS.length - 1)];
+        failures += 1;
+        timer = setTimeout(() => {
+          timer = null;
+          if (!closed) open();
+        }, delay);
+      });
+    };
+    open();
+    return () => {
+      closed = true;
+      if (timer) clearTimeout(timer);
+      stop();
+    };
+  };
+  const stopAccount = reopening((failed) =>
+    subscribeToRiderAccount(
+      uid,
+      (data) => {
+        links = asMap(asMap(data).deliveryRestaurantAccess);
+        accountLoaded = true;
+        follow();
+      },
+      (error) => {
+        logger.warn('Rider cash lock account listener:', error);
+        failed();
+      },
+    ),
   );
-  const stopEntries = subscribeToRiderWalletTransactions(uid, true, ENTRY_LIMIT, (state) => {
-    entries = state.transactions;
-    entriesLoaded = !state.loading;
-    follow();
-  });
+  const stopEntries = reopening((failed) =>
+    subscribeToRiderWalletTransactions(uid, true, ENTRY_LIMIT, (state) => {
+      if (state.error) {
+        failed();
+        return;
+      }
+      entries = state.transactions;
+      entriesLoaded = !state.loading;
+      follow();
+    }),
+  );
   return () => {
     stopAccount();
     stopEntries();
