@@ -122,7 +122,7 @@ test.describe("a rider's day", () => {
     expect(credit).toMatchObject({ amount: 40, status: 'credited', settlementStatus: 'cash_retained' });
   });
 
-  test('a console order without a typed distance pays by the measured route; one with no points says why it paid nothing', async ({
+  test('a console order without a typed distance pays by the measured route; one with no points is credited at ₹0 and says why', async ({
     page,
     request,
     platform,
@@ -147,8 +147,12 @@ test.describe("a rider's day", () => {
     await expect(page.getByTestId('orders-content').getByText(`#${unpriced.orderId}`)).toBeVisible();
     await confirmDelivery(page);
     await expect(alertWith(page, 'Order Delivered')).toContainText(
-      `Order #${unpriced.orderId} delivered. No earning was credited: Route distance missing.`,
+      `Order #${unpriced.orderId} delivered. No payout could be worked out for this trip (Route distance missing): ₹0 added to your earnings.`,
     );
-    expect(await readDoc(world, `riderWalletTransactions/delivery_earning:${unpriced.docId}:${rider.uid}`)).toBeUndefined();
+    expect(await readDoc(world, `riderWalletTransactions/delivery_earning:${unpriced.docId}:${rider.uid}`)).toMatchObject({
+      amount: 0,
+      riderOwesRestaurant: 0,
+      payoutUnavailableReason: 'Route distance missing',
+    });
   });
 });

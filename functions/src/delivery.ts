@@ -151,14 +151,19 @@ export async function completeDelivery(db: Firestore, docId: string, riderUid: s
       const restaurant = await withTransientRetry(() => db.collection('restaurants').doc(restaurantId).get());
       const settings = restaurant.exists ? (restaurant.data() as DataMap).deliverySettings : undefined;
       const estimate = buildRiderPayoutEstimate(order, settings);
-      if (estimate && estimate.eligible) {
+      if (estimate) {
         // What the restaurant's rules say the trip pays is what is credited; the phone names no amount.
-        const amount = numericValue(firstSet(estimate.expectedAmount, estimate.amount, 0));
-        if (Number.isFinite(amount) && amount >= 0) {
-          const credit = await confirmRiderPayoutCollected(db, docId, rider, amount, { markDelivered: true });
-          if (credit.success) return { success: true };
-          return { success: false, error: credit.error || DELIVERY_TEXTS.retry };
-        }
+        // A trip the rules cannot price is credited at 0 with its reason, so its cash is still owed.
+        const amount = estimate.eligible ? numericValue(firstSet(estimate.expectedAmount, estimate.amount, 0)) : 0;
+        const credit = await confirmRiderPayoutCollected(
+          db,
+          docId,
+          rider,
+          Number.isFinite(amount) && amount >= 0 ? amount : 0,
+          { markDelivered: true },
+        );
+        if (credit.success) return { success: true };
+        return { success: false, error: credit.error || DELIVERY_TEXTS.retry };
       }
     }
     await withTransientRetry(() =>

@@ -8,6 +8,7 @@ import { logger } from 'firebase-functions';
 import type { DocumentReference, DocumentSnapshot } from 'firebase-admin/firestore';
 import { readRiderAccount, riderNameOf, riderPhoneOf } from '../../src/account/record';
 import { riderAcceptedNotice, riderDeclinedNotice } from '../../src/money/adminNotices';
+import { cashLockFromDocuments, cashLockedText, isCashPayment } from '../../src/money/cashLock';
 import { OFFER_TEXTS, getRiderOffer, isOfferExpired, type OfferAnswer } from '../../src/orders/model/offers';
 import { asMap, firstNonEmpty, isEmpty, numericValue, textOf, textOrEmpty, toMillis, type DataMap } from '../../src/store/values';
 import { addAdminNotice } from './notices';
@@ -58,9 +59,11 @@ async function answerOnFreshOrder<T>(
   reference: DocumentReference,
   uid: string,
   decide: (order: DataMap | null, rider: Rider) => { update: DataMap; outcome: T } | { outcome: T },
+  precheck?: (order: DataMap | null, account: DataMap | undefined) => Promise<void>,
 ): Promise<{ outcome: T; rider: Rider }> {
   const [first, account] = await db.getAll(reference, db.collection('users').doc(uid));
   const rider = riderFrom(uid, account);
+  if (precheck) await precheck(first.exists ? (first.data() as DataMap) : null, account.data() as DataMap | undefined);
   let snapshot: DocumentSnapshot = first;
   for (let read = 1; ; read += 1) {
     const plan = decide(snapshot.exists ? (snapshot.data() as DataMap) : null, rider);
@@ -86,6 +89,29 @@ interface Accepted {
   restaurantId: string;
   paymentMethod: string;
   total: number;
+}
+
+/**
+ * A rider who holds as much of a restaurant's cash as it allows takes none of its cash orders
+ * until the cash is deposited and settled. Asked only of an open offer of a cash order, so a
+ * prepaid order, or an offer already gone, costs the race no extra read.
+ */
+async function refuseCashLocked(db: Firestore, uid: string, order: DataMap | null, account: DataMap | undefined) {
+  if (!order || !isCashPayment(order.paymentMethod)) return;
+  if (getRiderOffer(order, uid)?.status !== 'pending') return;
+  const restaurantId = textOrEmpty(order.restaurantId).trim();
+  if (!restaurantId) return;
+  const [restaurant, entries] = await Promise.all([
+    db.collection('restaurants').doc(restaurantId).get(),
+    db.collection('riderWalletTransactions').where('riderUid', '==', uid).where('restaurantId', '==', restaurantId).get(),
+  ]);
+  const verdict = cashLockFromDocuments({
+    restaurantId,
+    restaurant: restaurant.data() as DataMap | undefined,
+    account,
+    entries: entries.docs.map((entry) => entry.data() as DataMap),
+  });
+  if (verdict.locked) throw new OfferRefusal(cashLockedText(verdict));
 }
 
 export async function acceptOffer(db: Firestore, docId: string, uid: string): Promise<Result> {
@@ -134,7 +160,7 @@ export async function acceptOffer(db: Firestore, docId: string, uid: string): Pr
           total: numericValue(firstNonEmpty(order.total, order.totalAmount, 0)),
         },
       };
-    });
+    }, (order, account) => refuseCashLocked(db, uid, order, account));
     if (accepted && accepted.restaurantId) {
       await addAdminNotice(
         db,

@@ -186,7 +186,7 @@ export async function addOrder(db: Firestore, input: Input): Promise<Wrote> {
     deliveryFee: checkNumber(input.deliveryFee, 'deliveryFee', { max: 10000 }),
     distanceKm: checkNumber(input.distanceKm, 'distanceKm', { max: 500 }),
   });
-  // Without a route distance the rider's payout reads "Pending" and a delivery credits nothing.
+  // Without a route distance the rider's payout reads "Pending" and a delivery is credited at ₹0.
   const unpriced = data.deliveryPricingSnapshot
     ? ''
     : ': it has no route distance and no two points to measure one, so it pays the rider nothing';
@@ -215,10 +215,14 @@ export async function offer(db: Firestore, input: Input): Promise<Wrote> {
   const seconds = checkNumber(input.windowSeconds, 'windowSeconds', { min: 1, max: 86400 }) ?? 60;
   const update = await offerOrder(db, docId, riders, { windowMs: seconds * 1000 }).catch(orderError);
   const order = (await db.collection('orders').doc(docId).get()).data() ?? {};
+  const offered = update.riderOfferUids as string[];
+  const skipped = ((update.cashLocked ?? []) as { uid: string; text: string }[]).map(
+    (locked) => `; not offered to ${locked.uid}: ${locked.text}`,
+  );
   return {
-    message: `Order ${docId} offered to ${riders.length} rider(s) for ${seconds} s`,
+    message: `Order ${docId} offered to ${offered.length} rider(s) for ${seconds} s${skipped.join('')}`,
     wrote: [{ path: `orders/${docId}`, data: update }],
-    notices: offerNotices(docId, order, riders.map((rider) => rider.uid)),
+    notices: offerNotices(docId, order, offered),
   };
 }
 

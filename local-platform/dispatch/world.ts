@@ -14,6 +14,7 @@
 // platform's own client and a test's client (both the administrators' client).
 import { FieldValue, Timestamp, type DocumentData, type Firestore } from '../firestore';
 import { haversineKm } from '../../src/orders/model/geo';
+import { cashLockFromDocuments, cashLockedText, isCashPayment } from '../../src/money/cashLock';
 
 export interface PayoutSlabInput {
   id?: string;
@@ -266,15 +267,51 @@ export async function offerOrder(
   if (!snapshot.exists) throw new Error(`Order ${docId} does not exist`);
   const status = snapshot.get('status') as unknown;
   if (status !== 'ready') throw new Error(`Order ${docId} is "${String(status)}"; only ready orders can be offered`);
+  const cashLocked = await cashLockedRiders(db, snapshot.data() ?? {}, riders);
+  const offered = riders.filter((rider) => !cashLocked.some((locked) => locked.uid === rider.uid));
+  if (offered.length === 0) {
+    throw new Error(`Order ${docId} was not offered: ${cashLocked.map((locked) => `${locked.uid}: ${locked.text}`).join('; ')}`);
+  }
+  for (const locked of cashLocked) delete offers[locked.uid];
   const update = {
     dispatchState: 'offer_pending',
-    riderOfferUids: riders.map((rider) => rider.uid),
+    riderOfferUids: offered.map((rider) => rider.uid),
     riderOffers: offers,
     riderOfferMinExpiresAt: expiresAt,
     updatedAt: FieldValue.serverTimestamp(),
   };
   await reference.update(update);
-  return { ...update, batchId };
+  return { ...update, batchId, ...(cashLocked.length > 0 ? { cashLocked } : {}) };
+}
+
+/**
+ * Riders who may not be offered this order: it is paid in cash and they already hold as much of
+ * the restaurant's cash as it allows (the same rule the app shows and the server's accept applies).
+ */
+export async function cashLockedRiders(
+  db: Firestore,
+  order: DocumentData,
+  riders: { uid: string }[],
+): Promise<{ uid: string; text: string }[]> {
+  const restaurantId = String(order.restaurantId ?? '').trim();
+  if (!isCashPayment(order.paymentMethod) || !restaurantId) return [];
+  const restaurant = (await db.collection('restaurants').doc(restaurantId).get()).data();
+  const verdicts = await Promise.all(
+    riders.map(async ({ uid }) => {
+      const [account, entries] = await Promise.all([
+        db.collection('users').doc(uid).get(),
+        db.collection('riderWalletTransactions').where('riderUid', '==', uid).where('restaurantId', '==', restaurantId).get(),
+      ]);
+      const verdict = cashLockFromDocuments({
+        restaurantId,
+        restaurant,
+        account: account.data(),
+        entries: entries.docs.map((entry) => entry.data()),
+      });
+      return { uid, verdict };
+    }),
+  );
+  return verdicts.filter(({ verdict }) => verdict.locked).map(({ uid, verdict }) => ({ uid, text: cashLockedText(verdict) }));
 }
 
 export async function assignOrder(

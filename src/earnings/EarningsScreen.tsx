@@ -26,7 +26,8 @@ import {
 } from './earningsModel';
 import { RestaurantDetailSheet } from './RestaurantDetailSheet';
 import { SettlementSheet } from './SettlementSheet';
-import { useCashLocks, useRiderSettlementRequests } from './settlementHooks';
+import { useRiderSettlementRequests } from './settlementHooks';
+import { useRiderCashLocks } from './cashLocks';
 import { useSettlementSheet } from './useSettlementSheet';
 import { useRiderWalletSummary, useRiderWalletTransactions } from './walletHooks';
 
@@ -60,7 +61,7 @@ export function EarningsScreen() {
   const groups = useMemo(() => groupEarnings(filtered), [filtered]);
   const open = useMemo(() => openSettlements(history.transactions), [history.transactions]);
   const detailGroup = groups.find((group) => group.key === detailKey) ?? null;
-  const locks = useCashLocks(detailGroup?.key ?? null, detailGroup?.restaurantId || null);
+  const cashLocks = useRiderCashLocks(access.enabled ? uid : null);
 
   const loading = sessionLoading || access.loading || summary.loading || history.loading || requests.loading;
   const total = filtered.reduce((sum, entry) => sum + entry.amount, 0);
@@ -226,7 +227,7 @@ export function EarningsScreen() {
         <RestaurantDetailSheet
           group={detailGroup}
           open={open.get(detailGroup.key)}
-          lock={locks[detailGroup.key]}
+          lock={cashLocks.loading ? undefined : cashLocks.verdicts.find((verdict) => verdict.restaurantId === detailGroup.restaurantId)}
           onClose={() => setDetailKey(null)}
           onSettle={() => openSheetFor(detailGroup)}
         />

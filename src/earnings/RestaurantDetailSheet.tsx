@@ -1,9 +1,9 @@
 // One restaurant's earnings under the current filter: what is open between the rider and it, its
 // cash lock, the figures and every entry.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Colors, Components, Radius, Spacing, Typography } from '../ui/theme';
-import { isCashLocked, type CashLock } from './access';
+import type { CashLockVerdict } from '../money/cashLock';
+import { CashLockStatus } from './CashLockViews';
 import {
   EARNINGS_TEXTS as T,
   entryDateText,
@@ -11,6 +11,7 @@ import {
   hasOpenAmount,
   paymentLabel,
   settlementHeadline,
+  unpaidEntryText,
   type RestaurantEarningsGroup,
   type RestaurantOpenSettlement,
 } from './earningsModel';
@@ -20,13 +21,13 @@ import { SheetFrame } from './SheetFrame';
 export function RestaurantDetailSheet(props: {
   group: RestaurantEarningsGroup;
   open: RestaurantOpenSettlement | undefined;
-  lock: CashLock | undefined;
+  /** The rider's cash lock at this restaurant, the verdict every screen shows. */
+  lock: CashLockVerdict | undefined;
   onClose: () => void;
   onSettle: () => void;
 }) {
   const { group, open, lock } = props;
   const openAmount = hasOpenAmount(open);
-  const locked = lock ? isCashLocked(lock, open?.openHasToGive ?? 0) : false;
   return (
     <SheetFrame
       testID="restaurant-detail-sheet"
@@ -46,21 +47,10 @@ export function RestaurantDetailSheet(props: {
           </Pressable>
         ) : null}
       </View>
-      {lock?.enabled ? (
+      {lock && lock.limit > 0 ? (
         <View style={styles.card}>
           <Text style={styles.caption}>{T.cashLock}</Text>
-          <Text style={styles.figure}>{formatWholeRupees(lock.maxCashDue)}</Text>
-          <Text style={styles.muted}>{`Current cash due ${formatWholeRupees(open?.openHasToGive ?? 0)}`}</Text>
-          <View style={[styles.pill, locked && styles.pillWarning]}>
-            <MaterialCommunityIcons
-              name={locked ? 'lock-alert-outline' : 'lock-check-outline'}
-              size={14}
-              color={locked ? Colors.tertiary : Colors.secondary}
-            />
-            <Text style={[styles.pillText, { color: locked ? Colors.tertiary : Colors.secondary }]}>
-              {locked ? T.locked : T.available}
-            </Text>
-          </View>
+          <CashLockStatus verdict={lock} />
         </View>
       ) : null}
       <View style={styles.figures}>
@@ -99,6 +89,9 @@ export function RestaurantDetailSheet(props: {
               ))}
             </View>
             <Text style={styles.muted}>{entryNote(entry)}</Text>
+            {entry.payoutUnavailableReason ? (
+              <Text style={styles.muted}>{unpaidEntryText(entry.payoutUnavailableReason)}</Text>
+            ) : null}
           </View>
         );
       })}
@@ -115,17 +108,6 @@ const styles = StyleSheet.create({
   figureSmall: { ...Typography.h3, color: Colors.onSurface },
   settle: { marginTop: Spacing.sm, backgroundColor: Colors.primary, borderRadius: Radius.md, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
   settleText: { ...Typography.labelMd, color: Colors.onPrimary },
-  pill: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    alignSelf: 'flex-start',
-    gap: Spacing.xs,
-    paddingHorizontal: Spacing.sm,
-    paddingVertical: 2,
-    borderRadius: Radius.full,
-    backgroundColor: Colors.secondary + '1A',
-  },
-  pillWarning: { backgroundColor: Colors.tertiary + '1A' },
   pillText: { ...Typography.labelSm },
   figures: { flexDirection: 'row', gap: Spacing.sm },
   figureBox: { flex: 1, backgroundColor: Components.cardBackground, borderRadius: Radius.md, padding: Spacing.md, gap: Spacing.xs },

@@ -1,7 +1,7 @@
 import { db, doc, setDoc } from '../store';
 import { storeFaults } from '../store/faults';
+import { decideCashLock } from '../money/cashLock';
 import {
-  isCashLocked,
   loadRestaurantSettlementProfile,
   loadRiderPayoutProfile,
   readCashLock,
@@ -24,7 +24,7 @@ describe('readEarningsAccess', () => {
   });
 });
 
-describe('readCashLock and isCashLocked', () => {
+describe('the restaurant cash lock', () => {
   it.each([
     [{ cashLock: { enabled: true, maxCashDue: 499.2 } }, { enabled: true, maxCashDue: 500 }],
     [{ cashLock: { enabled: true, maxCashDue: 0 } }, { enabled: false, maxCashDue: 0 }],
@@ -36,10 +36,11 @@ describe('readCashLock and isCashLocked', () => {
   });
 
   it('an open cash due of exactly the limit is locked', () => {
-    const lock = { enabled: true, maxCashDue: 500 };
-    expect(isCashLocked(lock, 500)).toBe(true);
-    expect(isCashLocked(lock, 499)).toBe(false);
-    expect(isCashLocked({ enabled: false, maxCashDue: 500 }, 900)).toBe(false);
+    const locked = (cashLock: unknown, cashDue: number) =>
+      decideCashLock({ restaurantId: 'r1', deliverySettings: { cashLock }, link: {}, cashDue }).locked;
+    expect(locked({ enabled: true, maxCashDue: 500 }, 500)).toBe(true);
+    expect(locked({ enabled: true, maxCashDue: 500 }, 499)).toBe(false);
+    expect(locked({ enabled: false, maxCashDue: 500 }, 900)).toBe(false);
   });
 });
 

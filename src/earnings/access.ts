@@ -5,6 +5,7 @@ import { earnsThroughPlatform, isMap, readPayoutMethods, readRestaurantAccessLin
 import { riderAccountRef, subscribeToRiderAccount } from '../account/live';
 import { db, doc, getDoc, runTransaction, type Unsubscribe } from '../store';
 import { storedText } from '../store/values';
+import { readRestaurantCashLock } from '../money/cashLock';
 
 export { earnsThroughPlatform };
 
@@ -92,21 +93,10 @@ export async function loadRiderPayoutProfile(uid: string | null | undefined): Pr
 }
 
 /** The restaurant's cash lock from its `deliverySettings` value. */
-export function readCashLock(deliverySettings: unknown): CashLock {
-  const settings = isMap(deliverySettings) ? deliverySettings : {};
-  const lock = isMap(settings.cashLock) ? settings.cashLock : {};
-  const stored = typeof lock.maxCashDue === 'number' && Number.isFinite(lock.maxCashDue) ? lock.maxCashDue : 0;
-  const maxCashDue = Math.ceil(Math.max(0, stored));
-  return { enabled: lock.enabled === true && maxCashDue > 0, maxCashDue };
-}
+export const readCashLock: (deliverySettings: unknown) => CashLock = readRestaurantCashLock;
 
 /** Reads `restaurants/{restaurantId}` once for its cash lock. A failed read rejects. */
 export async function loadRestaurantCashLock(restaurantId: string): Promise<CashLock> {
   const snapshot = await getDoc(doc(db, 'restaurants', restaurantId));
   return readCashLock(((snapshot.data() as Fields | undefined) ?? {}).deliverySettings);
-}
-
-/** Equality already locks: a rider who owes exactly the limit may not take more cash. */
-export function isCashLocked(lock: CashLock, openCashDue: number): boolean {
-  return lock.enabled && lock.maxCashDue > 0 && openCashDue >= lock.maxCashDue;
 }

@@ -55,6 +55,11 @@ export const EARNINGS_TEXTS = {
   cashLockLog: 'Failed to load restaurant cash lock:',
 } as const;
 
+/** The note of an entry the restaurant's rates could not price. */
+export function unpaidEntryText(reason: string): string {
+  return `No payout could be worked out for this trip: ${reason.replace(/\.$/, '')}.`;
+}
+
 export function restaurantKey(restaurantId: string): string {
   return restaurantId || 'unknown';
 }

@@ -13,6 +13,7 @@ import {
   toAmountNumber,
   toMoney,
 } from '../money/rupees';
+import { UNPAID_REASON_FIELD } from '../money/earningCredit';
 
 type DataMap = Record<string, unknown>;
 
@@ -47,6 +48,8 @@ export interface RiderWalletTransaction {
   restaurantOwesRider: number;
   riderOwesRestaurant: number;
   netSettlementAmount: number;
+  /** Why the trip paid nothing; empty on a priced trip. */
+  payoutUnavailableReason: string;
   creditedAt: Date | null;
   settledAt: Date | null;
 }
@@ -102,6 +105,7 @@ export function toRiderWalletTransaction(id: string, data: DataMap): RiderWallet
     orderTotal: toMoney(data.orderTotal),
     deliveryFeeCharged: toMoney(data.deliveryFeeCharged),
     ...settlement,
+    payoutUnavailableReason: storedText(data[UNPAID_REASON_FIELD]).trim(),
     creditedAt: timestampOrInstant(data.creditedAt),
     settledAt: timestampOrInstant(data.settledAt),
   };

@@ -8,6 +8,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { useRiderEarningsAccess } from '../earnings/accessHooks';
 import { useRiderWalletSummary } from '../earnings/walletHooks';
 import { ConnectionNotice } from '../orders/screen/ConnectionNotice';
+import { CashLockNotice } from '../earnings/CashLockViews';
 import { OnlineStatusBanner } from '../orders/screen/OnlineStatusBanner';
 import { useOnlineSwitch } from '../orders/screen/useOnlineSwitch';
 import { useRiderOnlineStatus } from '../presence/useRiderOnlineStatus';
@@ -102,6 +103,7 @@ export function HomeScreen({ unreadCount = 0 }: { unreadCount?: number }) {
           onToggle={online.toggle}
         />
         <ConnectionNotice />
+        <CashLockNotice uid={uid} />
 
         {earnings.enabled ? (
           <Pressable accessibilityRole="button" onPress={() => router.push('/(tabs)/earnings')} style={styles.earnings}>

@@ -91,15 +91,66 @@ describe('what a first credit pays and who owes whom', () => {
 
   it.each([
     ['a restaurant with its own riders', order(), { deliverySettings: { deliveryMode: 'restaurant_own_riders' } }, 40, 'Zavrin rider payout is not enabled'],
-    ['payout switched off', order(), { deliverySettings: { deliveryMode: 'zavrin_riders', zavrinRiderPayout: { enabled: false } } }, 40, 'Zavrin rider payout is not enabled'],
     ['a restaurant document missing', order(), {}, 40, 'Zavrin rider payout is not enabled'],
-    ['no route snapshot', order({ deliveryQuote: null }), SLAB_RESTAURANT, 40, 'Google route distance snapshot is missing. Rider payout was not credited.'],
-    ['a distance from another provider', order({ deliveryQuote: { distanceProvider: 'haversine', distanceKm: 4 } }), SLAB_RESTAURANT, 40, 'Google route distance snapshot is missing. Rider payout was not credited.'],
-    ['a route longer than every slab', order({ deliveryQuote: { distanceProvider: 'google_distance_matrix', distanceKm: 12 } }), SLAB_RESTAURANT, 40, 'No Zavrin rider payout slab matches this route distance.'],
     ['a negative amount', order(), SLAB_RESTAURANT, -1, 'Enter a valid collected payout amount.'],
     ['an amount that is not a number', order(), SLAB_RESTAURANT, 'forty', 'Enter a valid collected payout amount.'],
   ])('refuses %s', (_case, orderDoc, restaurant, collected, error) => {
     expect(calculateEarningCredit(orderDoc, restaurant, collected)).toEqual({ success: false, error });
+  });
+});
+
+describe('a trip the rates cannot price still leaves its entry, at 0 with the reason', () => {
+  const far = { deliveryQuote: { distanceProvider: 'google_distance_matrix', distanceKm: 13 } };
+  it.each([
+    ['cash beyond every slab: the whole total is owed', { ...far, paymentMethod: 'cash', total: 1234.5 }, SLAB_RESTAURANT,
+      'No Zavrin rider payout slab matches this route distance.',
+      { cashDueToRestaurant: 1235, riderCashShortfall: 0, restaurantOwesRider: 0, riderOwesRestaurant: 1235 }, -1235],
+    ['prepaid beyond every slab: nobody owes anything', far, SLAB_RESTAURANT,
+      'No Zavrin rider payout slab matches this route distance.',
+      { cashDueToRestaurant: 0, riderCashShortfall: 0, restaurantOwesRider: 0, riderOwesRestaurant: 0 }, 0],
+    ['cash without a route snapshot', { paymentMethod: 'cash', deliveryQuote: null }, SLAB_RESTAURANT, 'Route distance missing',
+      { riderOwesRestaurant: 450, restaurantOwesRider: 0 }, -450],
+    ['cash with a distance from another provider', { paymentMethod: 'cash', deliveryQuote: { distanceProvider: 'haversine', distanceKm: 4 } },
+      SLAB_RESTAURANT, 'Route distance missing', { riderOwesRestaurant: 450 }, -450],
+    ['cash with payouts switched off', { paymentMethod: 'cash' },
+      { deliverySettings: { deliveryMode: 'zavrin_riders', zavrinRiderPayout: { enabled: false } } }, 'Zavrin rider payout is disabled.',
+      { riderOwesRestaurant: 450 }, -450],
+  ])('%s', (_case, fields, restaurant, reason, split, net) => {
+    const figures = figuresOf(fields, 0, restaurant);
+    expect(figures).toMatchObject({
+      expectedAmount: 0, creditedAmount: 0, differenceAmount: 0, mismatch: false, unpaidReason: reason, split, netSettlementAmount: net,
+    });
+  });
+
+  it('stores the reason beside the usual layout, with no rate terms and the configured mode', () => {
+    const fields = { paymentMethod: 'cash', total: 1234.5, deliveryQuote: { distanceProvider: 'google_distance_matrix', distanceKm: 13 } };
+    const figures = figuresOf(fields, 0);
+    const record = earningCreditRecord(figures, order(fields), SLAB_RESTAURANT, {
+      docId: 'doc-13', riderUid: 'rider-1', restaurantId: 'slabs', assignment: { riderName: 'Rider One' },
+    });
+    expect(record).toMatchObject({
+      amount: 0, expectedAmount: 0, collectedAmount: 0, status: 'credited', settlementStatus: 'cash_retained',
+      riderOwesRestaurant: 1235, netSettlementAmount: -1235, payoutMode: 'fixed_slab', distanceKm: 13, orderTotal: 1235,
+      payoutUnavailableReason: 'No Zavrin rider payout slab matches this route distance.',
+    });
+    expect(Object.keys(record).filter((key) => key.startsWith('slab') || key === 'basePay')).toEqual([]);
+    expect(firstCreditSnapshot(figures, 'credit-13')).toMatchObject({
+      amount: 0, collectedAmount: 0, status: 'cash_retained', riderOwesRestaurant: 1235,
+      payoutUnavailableReason: 'No Zavrin rider payout slab matches this route distance.',
+    });
+    // Rates that price the trip later change nothing credited.
+    const repeated = repeatedCreditFigures(record, figuresOf({ paymentMethod: 'cash' }, 40), 'credit-13');
+    expect(repeated).toMatchObject({ amount: 0, expectedAmount: 0, mismatch: false });
+    expect(repeated.snapshot).toMatchObject({
+      riderOwesRestaurant: 1235, payoutUnavailableReason: 'No Zavrin rider payout slab matches this route distance.',
+    });
+    expect(repeated.snapshot.slab).toBeUndefined();
+  });
+
+  it('a priced credit carries no reason', () => {
+    const figures = figuresOf({}, 40);
+    expect(figures.unpaidReason).toBeNull();
+    expect(firstCreditSnapshot(figures, 'c')).not.toHaveProperty('payoutUnavailableReason');
   });
 });
 

@@ -4,6 +4,7 @@
 // figures lives in service/payoutCredit.ts; keeping the arithmetic here lets one table of cases pin
 // every amount without a store.
 import {
+  PAYOUT_TEXTS,
   calculateZavrinRiderPayout,
   resolveStoredDeliveryDistance,
   type PayoutCalculation,
@@ -29,7 +30,6 @@ export const CREDIT_TEXTS = {
   otherRider: 'This payout belongs to another rider.',
   noRestaurant: 'Restaurant id missing',
   notEnabled: 'Zavrin rider payout is not enabled',
-  noDistance: 'Google route distance snapshot is missing. Rider payout was not credited.',
   invalidAmount: 'Enter a valid collected payout amount.',
   failed: 'Failed to confirm rider payout',
 } as const;
@@ -84,6 +84,13 @@ export interface SettlementSplit {
   riderOwesRestaurant: number;
 }
 
+/**
+ * The field that says why a credit pays nothing. A delivery by the platform's riders always leaves
+ * its entry, so the cash a rider holds for the restaurant is owed and settled like any other; when
+ * the restaurant's rates give no amount for the trip, the entry pays 0 and keeps the reason.
+ */
+export const UNPAID_REASON_FIELD = 'payoutUnavailableReason';
+
 export interface EarningCreditFigures {
   /** What the restaurant's payout rules say the trip pays, whole rupees. */
   expectedAmount: number;
@@ -98,26 +105,47 @@ export interface EarningCreditFigures {
   settlementStatus: 'cash_retained' | 'pending_settlement';
   split: SettlementSplit;
   netSettlementAmount: number;
-  distance: StoredRouteDistance;
-  calculation: PaidCalculation;
+  /** None when the order has no trusted route distance. */
+  distance: StoredRouteDistance | null;
+  /** None when the restaurant's rates give no amount for this trip. */
+  calculation: PaidCalculation | null;
+  /** Why the trip pays nothing; null when the rates gave an amount. */
+  unpaidReason: string | null;
+  /** The restaurant's configured payout mode, kept on a credit the rates could not price. */
+  configuredMode: 'fixed_slab' | 'base_plus_per_km';
 }
 
-/** Checks that need the restaurant, then every figure of a first credit. */
+/** Whether the platform's riders deliver this restaurant's orders, so each delivery leaves an entry. */
+export function deliveredByPlatformRiders(deliverySettings: unknown): boolean {
+  return asMap(deliverySettings).deliveryMode === 'zavrin_riders';
+}
+
+/**
+ * Checks that need the restaurant, then every figure of a first credit. A restaurant served by the
+ * platform's riders always gets its entry: when its rates price no amount for the trip (payouts
+ * switched off, no route distance, no slab for the distance) the trip pays 0 and says why, and the
+ * rider still owes the cash of a cash order.
+ */
 export function calculateEarningCredit(
   order: DataMap,
   restaurant: DataMap,
   collectedAmount: unknown,
 ): { success: true; figures: EarningCreditFigures } | CreditRefusal {
   const settings = asMap(restaurant.deliverySettings);
+  if (!deliveredByPlatformRiders(settings)) return refuse(CREDIT_TEXTS.notEnabled);
   const payoutConfig = asMap(settings.zavrinRiderPayout);
-  if (settings.deliveryMode !== 'zavrin_riders' || payoutConfig.enabled === false) {
-    return refuse(CREDIT_TEXTS.notEnabled);
-  }
   const distance = resolveStoredDeliveryDistance(order);
-  if (!distance) return refuse(CREDIT_TEXTS.noDistance);
-  const calculation = calculateZavrinRiderPayout(settings.zavrinRiderPayout, distance.distanceKm);
-  if (!calculation.success) return refuse(calculation.error);
-  const expectedAmount = roundRupeeUp(calculation.amount);
+  // The same reasons, in the same words, as the offer and the order card show for the trip.
+  let calculation: PaidCalculation | null = null;
+  let unpaidReason: string | null = null;
+  if (payoutConfig.enabled === false) unpaidReason = PAYOUT_TEXTS.disabled;
+  else if (!distance) unpaidReason = PAYOUT_TEXTS.routeMissing;
+  else {
+    const calculated = calculateZavrinRiderPayout(payoutConfig, distance.distanceKm);
+    if (calculated.success) calculation = calculated;
+    else unpaidReason = calculated.error;
+  }
+  const expectedAmount = calculation ? roundRupeeUp(calculation.amount) : 0;
   const collected = numericValue(collectedAmount);
   if (!Number.isFinite(collected) || collected < 0) return refuse(CREDIT_TEXTS.invalidAmount);
   const creditedAmount = roundRupeeUp(collected);
@@ -148,6 +176,8 @@ export function calculateEarningCredit(
       netSettlementAmount: split.restaurantOwesRider - split.riderOwesRestaurant,
       distance,
       calculation,
+      unpaidReason,
+      configuredMode: payoutConfig.mode === 'fixed_slab' ? 'fixed_slab' : 'base_plus_per_km',
     },
   };
 }
@@ -166,19 +196,37 @@ function setOrNull(value: unknown): unknown {
   return value === undefined || value === null ? null : value;
 }
 
-function distanceFields(distance: StoredRouteDistance): DataMap {
+function distanceFields(distance: StoredRouteDistance | null): DataMap {
   return {
-    distanceKm: distance.distanceKm,
-    distanceProvider: distance.distanceProvider,
-    rawMeters: distance.rawMeters ?? null,
-    durationMinutes: distance.durationMinutes ?? null,
+    distanceKm: distance?.distanceKm ?? null,
+    distanceProvider: distance?.distanceProvider ?? null,
+    rawMeters: distance?.rawMeters ?? null,
+    durationMinutes: distance?.durationMinutes ?? null,
   };
 }
 
 /** The rate terms the order's snapshot keeps: the matching slab, or base pay and per-km rate. */
-function payoutTerms(calculation: PaidCalculation): DataMap {
+function payoutTerms(calculation: PaidCalculation | null): DataMap {
+  if (!calculation) return {};
   return calculation.payoutMode === 'fixed_slab'
     ? { slab: { ...calculation.slab } }
+    : { basePay: calculation.basePay, perKmRate: calculation.perKmRate };
+}
+
+/** The reason field, present only on a credit that pays nothing. */
+function unpaidFields(reason: string | null): DataMap {
+  return reason === null ? {} : { [UNPAID_REASON_FIELD]: reason };
+}
+
+function rateFields(calculation: PaidCalculation | null): DataMap {
+  if (!calculation) return {};
+  return calculation.payoutMode === 'fixed_slab'
+    ? {
+        slabId: calculation.slab.id,
+        slabMinKm: calculation.slab.minKm,
+        slabMaxKm: calculation.slab.maxKm,
+        slabAmount: calculation.slab.amount,
+      }
     : { basePay: calculation.basePay, perKmRate: calculation.perKmRate };
 }
 
@@ -208,16 +256,10 @@ export function earningCreditRecord(
     netSettlementAmount: figures.netSettlementAmount,
     currency: 'INR',
     deliveryMode: 'zavrin_riders',
-    payoutMode: calculation.payoutMode,
+    payoutMode: calculation?.payoutMode ?? figures.configuredMode,
     ...distanceFields(figures.distance),
-    ...(calculation.payoutMode === 'fixed_slab'
-      ? {
-          slabId: calculation.slab.id,
-          slabMinKm: calculation.slab.minKm,
-          slabMaxKm: calculation.slab.maxKm,
-          slabAmount: calculation.slab.amount,
-        }
-      : { basePay: calculation.basePay, perKmRate: calculation.perKmRate }),
+    ...rateFields(calculation),
+    ...unpaidFields(figures.unpaidReason),
     riderName: textOrEmpty(ids.assignment.riderName),
     riderPhone: textOrEmpty(ids.assignment.riderPhone),
     restaurantName: textOf(firstNonEmpty(restaurant.name, order.restaurantName, '')),
@@ -252,7 +294,7 @@ export function firstCreditSnapshot(figures: EarningCreditFigures, creditId: str
     deliveryMode: 'zavrin_riders',
     status: figures.settlementStatus,
     settlementStatus: figures.settlementStatus,
-    payoutMode: figures.calculation.payoutMode,
+    payoutMode: figures.calculation?.payoutMode ?? figures.configuredMode,
     amount: figures.creditedAmount,
     collectedAmount: figures.creditedAmount,
     expectedAmount: figures.expectedAmount,
@@ -263,6 +305,7 @@ export function firstCreditSnapshot(figures: EarningCreditFigures, creditId: str
     netSettlementAmount: figures.netSettlementAmount,
     ...distanceFields(figures.distance),
     ...payoutTerms(figures.calculation),
+    ...unpaidFields(figures.unpaidReason),
   };
 }
 
@@ -298,8 +341,14 @@ export function repeatedCreditFigures(
     firstNonEmpty(stored.settlementStatus, stored.status, fresh.settlementStatus),
   );
   const { calculation } = fresh;
+  // A credit that paid nothing stays unpaid: rates priced since then change nothing credited.
+  const storedReason = textOrEmpty(stored[UNPAID_REASON_FIELD]);
   let terms: DataMap;
-  if (textOrEmpty(stored.payoutMode) === 'fixed_slab' || calculation.payoutMode === 'fixed_slab') {
+  if (storedReason) {
+    terms = unpaidFields(storedReason);
+  } else if (!calculation) {
+    terms = {};
+  } else if (textOrEmpty(stored.payoutMode) === 'fixed_slab' || calculation.payoutMode === 'fixed_slab') {
     terms =
       calculation.payoutMode === 'fixed_slab'
         ? payoutTerms(calculation)
@@ -327,7 +376,7 @@ export function repeatedCreditFigures(
       deliveryMode: 'zavrin_riders',
       status: settlementStatus,
       settlementStatus,
-      payoutMode: textOf(firstNonEmpty(stored.payoutMode, calculation.payoutMode)),
+      payoutMode: textOf(firstNonEmpty(stored.payoutMode, calculation?.payoutMode, fresh.configuredMode)),
       amount,
       collectedAmount: amount,
       expectedAmount,

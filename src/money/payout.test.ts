@@ -89,9 +89,12 @@ describe('buildRiderPayoutEstimate', () => {
     expect(buildRiderPayoutEstimate({ ...order, orderType: 'pickup' }, settings)).toBeNull();
     expect(buildRiderPayoutEstimate(order, { deliveryMode: 'restaurant_own_riders' })).toBeNull();
     expect(buildRiderPayoutEstimate(order, null)).toBeNull();
+  });
+
+  it('says a trip pays nothing when the platform riders deliver with payouts switched off', () => {
     expect(
       buildRiderPayoutEstimate(order, { deliveryMode: 'zavrin_riders', zavrinRiderPayout: { enabled: false } }),
-    ).toBeNull();
+    ).toEqual({ eligible: false, status: 'pending_collection', reason: 'Zavrin rider payout is disabled.' });
   });
 
   it('calculates a fresh estimate', () => {

@@ -143,15 +143,14 @@ function moneyOrNull(value: unknown, round: (v: unknown) => number): number | nu
   return Number.isFinite(number) ? round(number) : null;
 }
 
-/** Whether the restaurant lets the platform's riders deliver and pays them per trip. */
-export function usesZavrinRiderPayout(settings: unknown): boolean {
-  const map = asMap(settings);
-  return map.deliveryMode === 'zavrin_riders' && asMap(map.zavrinRiderPayout).enabled !== false;
-}
-
+/**
+ * A restaurant whose orders the platform's riders deliver has an estimate for each trip, even with
+ * its payouts switched off: the trip then pays nothing and says so, and its delivery still leaves
+ * the rider's entry of the cash owed.
+ */
 export function buildRiderPayoutEstimate(order: DataMap, settings: unknown): RiderPayoutEstimate | null {
   if (order.orderType !== 'delivery') return null;
-  if (!usesZavrinRiderPayout(settings)) return null;
+  if (asMap(settings).deliveryMode !== 'zavrin_riders') return null;
   const snapshot = asMap(order.riderPayoutSnapshot);
   const status = textOrEmpty(snapshot.status).trim();
   const c = numericValue(snapshot.collectedAmount);
@@ -179,6 +178,9 @@ export function buildRiderPayoutEstimate(order: DataMap, settings: unknown): Rid
       ...(Number.isFinite(storedKm) ? { distanceKm: roundMoney(storedKm) } : {}),
       ...recorded,
     };
+  }
+  if (asMap(asMap(settings).zavrinRiderPayout).enabled === false) {
+    return { eligible: false, status: 'pending_collection', reason: PAYOUT_TEXTS.disabled };
   }
   const distance = resolveStoredDeliveryDistance(order);
   if (!distance) return { eligible: false, status: 'pending_collection', reason: PAYOUT_TEXTS.routeMissing };

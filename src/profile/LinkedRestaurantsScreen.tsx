@@ -5,8 +5,10 @@ import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-nat
 import { useAuth } from '../session';
 import { Card, ScreenHeader, SectionLabel, type IconName } from '../ui/controls';
 import { Colors, Radius, Spacing, Typography } from '../ui/theme';
+import { CashLockStatus } from '../earnings/CashLockViews';
+import { useRiderCashLocks } from '../earnings/cashLocks';
+import type { CashLockVerdict } from '../money/cashLock';
 import {
-  cashLockText,
   formatDateTime,
   getDeliveryModeLabel,
   useRiderRestaurantAccess,
@@ -42,7 +44,7 @@ function DetailRow({ icon, label, value }: { icon: IconName; label: string; valu
   );
 }
 
-function RestaurantCard({ restaurant }: { restaurant: RestaurantAccess }) {
+function RestaurantCard({ restaurant, lock }: { restaurant: RestaurantAccess; lock: CashLockVerdict | undefined }) {
   return (
     <Card style={styles.card} testID={`restaurant-${restaurant.restaurantId}`}>
       <View style={styles.head}>
@@ -70,7 +72,14 @@ function RestaurantCard({ restaurant }: { restaurant: RestaurantAccess }) {
       {restaurant.restaurantAddressLabel ? (
         <DetailRow icon="map-marker-outline" label="Address" value={restaurant.restaurantAddressLabel} />
       ) : null}
-      <DetailRow icon="lock-outline" label="Cash lock" value={cashLockText(restaurant)} />
+      <View style={styles.detail}>
+        <MaterialCommunityIcons name="lock-outline" size={16} color={Colors.onSurfaceVariant} />
+        <Text style={styles.detailLabel}>Cash lock</Text>
+        <View style={styles.lockValue}>
+          {/* The restaurant's own lock and the rider's cash due are read beside the link. */}
+          {lock ? <CashLockStatus verdict={lock} /> : <ActivityIndicator color={Colors.primary} />}
+        </View>
+      </View>
     </Card>
   );
 }
@@ -78,6 +87,7 @@ function RestaurantCard({ restaurant }: { restaurant: RestaurantAccess }) {
 export function LinkedRestaurantsScreen() {
   const { session } = useAuth();
   const { restaurants, loading, error } = useRiderRestaurantAccess(session?.uid || null);
+  const cashLocks = useRiderCashLocks(session?.uid || null);
   return (
     <View style={styles.screen}>
       <ScreenHeader title="Restaurants" />
@@ -99,7 +109,13 @@ export function LinkedRestaurantsScreen() {
             <Text style={styles.stateText}>Restaurants that add you as a rider will appear here.</Text>
           </Card>
         ) : (
-          restaurants.map((restaurant) => <RestaurantCard key={restaurant.restaurantId} restaurant={restaurant} />)
+          restaurants.map((restaurant) => (
+            <RestaurantCard
+              key={restaurant.restaurantId}
+              restaurant={restaurant}
+              lock={cashLocks.loading ? undefined : cashLocks.verdicts.find((verdict) => verdict.restaurantId === restaurant.restaurantId)}
+            />
+          ))
         )}
       </ScrollView>
     </View>
@@ -123,4 +139,5 @@ const styles = StyleSheet.create({
   detail: { flexDirection: 'row', alignItems: 'flex-start', gap: Spacing.sm },
   detailLabel: { ...Typography.bodyMd, color: Colors.onSurfaceVariant, width: 80 },
   detailValue: { ...Typography.bodyMd, color: Colors.onSurface, flex: 1, textAlign: 'right' },
+  lockValue: { flex: 1, alignItems: 'flex-end' },
 });

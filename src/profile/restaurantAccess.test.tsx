@@ -5,7 +5,8 @@ import { installDevice } from '../device';
 import { createTestDevice, type TestDevice } from '../device/testDouble';
 import { storeFaults } from '../store/faults';
 import { LinkedRestaurantsScreen } from './LinkedRestaurantsScreen';
-import { cashLockText, formatDateTime, getDeliveryModeLabel, restaurantAccessList } from './restaurantAccess';
+import { cashLockLimitText, decideCashLock } from '../money/cashLock';
+import { formatDateTime, getDeliveryModeLabel, restaurantAccessList } from './restaurantAccess';
 import { eventually, platformDb, renderProfileRoutes, seedProfileRider } from './testing';
 
 describe('restaurant links', () => {
@@ -30,8 +31,8 @@ describe('restaurant links', () => {
     [{ cashLockEnabled: true, cashLockMaxCashDue: 150000 }, 'Enabled up to ₹1,50,000'],
     [{ cashLockEnabled: false, cashLockMaxCashDue: 500 }, 'Not enabled'],
     [{ cashLockEnabled: true, cashLockMaxCashDue: 'lots' }, 'Not enabled'],
-  ])('cash lock %j reads %s', (value, text) => {
-    expect(cashLockText(restaurantAccessList({ r: value })[0])).toBe(text);
+  ])('a link cash limit %j alone reads %s', (value, text) => {
+    expect(cashLockLimitText(decideCashLock({ restaurantId: 'r', deliverySettings: {}, link: value, cashDue: 0 }))).toBe(text);
   });
 
   it('names delivery modes and writes dates for India', () => {

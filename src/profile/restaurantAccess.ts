@@ -73,9 +73,3 @@ const dateTime = new Intl.DateTimeFormat(LOCALE, {
 export function formatDateTime(date: Date | null): string {
   return date ? dateTime.format(date) : 'Not available';
 }
-
-export function cashLockText(entry: Pick<RestaurantAccess, 'cashLockEnabled' | 'cashLockMaxCashDue'>): string {
-  return entry.cashLockEnabled && entry.cashLockMaxCashDue > 0
-    ? `Enabled up to ${formatMoney(entry.cashLockMaxCashDue)}`
-    : 'Not enabled';
-}

@@ -142,6 +142,18 @@ export function hasFiniteAmount(
   return !!estimate && estimate.eligible && typeof estimate.amount === 'number' && Number.isFinite(estimate.amount);
 }
 
+/** Said before the rider takes a trip whose delivery would credit nothing. */
+export const ZERO_PAYOUT_WARNING = 'No payout could be worked out for this trip: you would earn ₹0.';
+
+/**
+ * A trip of a restaurant served by the platform's riders whose rates give no amount, or an amount
+ * of 0: its delivery leaves the rider's entry at ₹0.
+ */
+export function paysNothing(estimate: PayoutEstimateView | null | undefined): boolean {
+  if (!estimate) return false;
+  return !estimate.eligible || (typeof estimate.amount === 'number' && estimate.amount === 0);
+}
+
 /** Why no amount can be shown, when the estimate says. */
 export function payoutReason(estimate: PayoutEstimateView | null | undefined): string {
   return estimate && !estimate.eligible && typeof estimate.reason === 'string' ? estimate.reason : '';

@@ -7,7 +7,7 @@ import { device, type HapticKind } from '../../device';
 import { logger } from '../../logger';
 import { formatRupees } from '../../ui/format';
 import { Colors, Radius, Spacing, Typography } from '../../ui/theme';
-import { hasFiniteAmount, isCashOrder, payoutReason } from '../model/activeOrder';
+import { ZERO_PAYOUT_WARNING, hasFiniteAmount, isCashOrder, paysNothing, payoutReason } from '../model/activeOrder';
 import { formatDistanceKm, getRestaurantToCustomerDistanceKm, haversineKm, isValidCoordinate } from '../model/geo';
 import type { OperationResult } from '../service/offerResponse';
 import { OFFER_TEXTS } from '../model/offers';
@@ -281,6 +281,12 @@ export function NewOrderModal({ offer, uid, onDismiss, answers }: NewOrderModalP
               <Text style={styles.totalValue}>{formatRupees(offer.total)}</Text>
             </View>
 
+            {paysNothing(estimate) ? (
+              <Text style={styles.zeroPayout} accessibilityRole="alert" testID="zero-payout-warning">
+                {ZERO_PAYOUT_WARNING}
+              </Text>
+            ) : null}
+
             <View style={styles.buttons}>
               <Pressable
                 accessibilityRole="button"
@@ -349,6 +355,7 @@ const styles = StyleSheet.create({
   earning: { ...Typography.h2, color: Colors.secondary },
   pending: { ...Typography.bodyMd, color: Colors.onSurfaceVariant },
   reason: { ...Typography.labelSm, color: Colors.onSurfaceVariant },
+  zeroPayout: { ...Typography.labelMd, color: Colors.tertiary, textAlign: 'center' },
   paymentTag: { ...Typography.h3, color: Colors.tertiary },
   // Amber warns of cash to take; a paid order has nothing to warn of.
   prepaidTag: { color: Colors.secondary },

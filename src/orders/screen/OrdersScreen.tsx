@@ -12,6 +12,7 @@ import { BOTTOM_NAV_HEIGHT, RiderBottomNav } from '../../ui/RiderBottomNav';
 import { Colors, Radius, Spacing, Typography } from '../../ui/theme';
 import { HistoryLoader } from '../service/historyLoader';
 import { ConnectionNotice } from './ConnectionNotice';
+import { CashLockNotice } from '../../earnings/CashLockViews';
 import { OnlineStatusBanner } from './OnlineStatusBanner';
 import { OrdersActiveTab } from './OrdersActiveTab';
 import { OrdersHistoryTab } from './OrdersHistoryTab';
@@ -89,6 +90,7 @@ export function OrdersScreen() {
         onToggle={online.toggle}
       />
       <ConnectionNotice />
+      <CashLockNotice uid={uid} />
     </>
   );
   const bottomInset = insets?.bottom ?? 0;

@@ -6,7 +6,9 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { formatRupees } from '../../ui/format';
 import { Colors, Components, Radius, Spacing, Typography } from '../../ui/theme';
 import {
+  ZERO_PAYOUT_WARNING,
   hasFiniteAmount,
+  paysNothing,
   isCashOrder,
   isDeliveryPhase,
   isOpenOffer,
@@ -134,10 +136,13 @@ export function RiderActiveOrderCard({
   let actions;
   if (isOpenOffer(order)) {
     actions = (
-      <View style={styles.actions}>
-        <ActionButton label="Reject" tone="danger" onPress={onDecline} disabled={disabled} />
-        <ActionButton label="Accept" icon="check" onPress={onAccept} disabled={disabled} />
-      </View>
+      <>
+        {paysNothing(order.riderPayoutEstimate) ? <Text style={styles.zeroPayout}>{ZERO_PAYOUT_WARNING}</Text> : null}
+        <View style={styles.actions}>
+          <ActionButton label="Reject" tone="danger" onPress={onDecline} disabled={disabled} />
+          <ActionButton label="Accept" icon="check" onPress={onAccept} disabled={disabled} />
+        </View>
+      </>
     );
   } else if (isPickupPhase(order.status)) {
     actions = (
@@ -274,6 +279,7 @@ const styles = StyleSheet.create({
   earningAmount: { ...Typography.h2, color: Colors.secondary },
   pending: { ...Typography.bodyLg, color: Colors.onSurfaceVariant },
   reason: { ...Typography.labelSm, color: Colors.onSurfaceVariant },
+  zeroPayout: { ...Typography.labelMd, color: Colors.tertiary },
   payment: {
     backgroundColor: Colors.surfaceContainerHigh,
     borderRadius: Radius.md,

@@ -1,6 +1,6 @@
 // Closing a delivery through the app's own service, which asks the server: the rules are loaded, the
 // rider is signed in, and every figure is read back as stored.
-import { assignOrder, cancelOrder, createOrder, createRestaurant, createRider } from '../../../local-platform/dispatch/world';
+import { assignOrder, cancelOrder, createOrder, createRestaurant, createRider, linkRider } from '../../../local-platform/dispatch/world';
 import { adminStore } from '../../earnings/testing/admin';
 import { requestRiderWithdrawal } from '../../earnings/wallet';
 import { callFunction } from '../../store/callables';
@@ -249,11 +249,8 @@ describe('other writers of the wallet at the same moment', () => {
 });
 
 describe('refusals', () => {
-  it.each([
-    ['a restaurant with its own riders', { restaurantId: 'own' }],
-    ['an order without a route distance', { distanceKm: undefined }],
-  ])('%s is delivered by the plain update, with no snapshot and no credit', async (_label, options) => {
-    const { uid, docId } = await trip(options);
+  it('a restaurant with its own riders is delivered by the plain update, with no snapshot and no credit', async () => {
+    const { uid, docId } = await trip({ restaurantId: 'own' });
     expect(await markOrderDelivered(docId, uid)).toEqual({ success: true });
     const order = await data('orders', docId);
     expect(order?.status).toBe('delivered');
@@ -269,6 +266,67 @@ describe('refusals', () => {
     expect((await credits(uid)).map((entry) => [entry.amount, entry.riderOwesRestaurant])).toEqual([[40, 860]]);
     expect(await credits('phone_919999999999')).toHaveLength(0);
   });
+});
+
+describe('a trip the rates cannot price', () => {
+  it('a cash order of 13 km leaves one entry at ₹0 with the reason, owing the whole cash, however often it is pressed', async () => {
+    const { uid, docId } = await trip({ paymentMethod: 'cash', total: 1234.5, distanceKm: 13 });
+    expect(await markCashCollected(docId, uid)).toEqual({ success: true });
+    const [first, second] = await Promise.all([markOrderDelivered(docId, uid), markOrderDelivered(docId, uid)]);
+    expect([first, second]).toEqual([{ success: true }, { success: true }]);
+    expect(await markOrderDelivered(docId, uid)).toEqual({ success: true });
+    const entries = await credits(uid);
+    expect(entries).toHaveLength(1);
+    expect(entries[0]).toMatchObject({
+      id: `delivery_earning:${docId}:${uid}`,
+      type: 'delivery_earning',
+      status: 'credited',
+      amount: 0,
+      expectedAmount: 0,
+      collectedAmount: 0,
+      mismatch: false,
+      settlementStatus: 'cash_retained',
+      paymentMethod: 'cash',
+      orderTotal: 1235,
+      cashDueToRestaurant: 1235,
+      riderOwesRestaurant: 1235,
+      restaurantOwesRider: 0,
+      netSettlementAmount: -1235,
+      distanceKm: 13,
+      payoutUnavailableReason: 'No Zavrin rider payout slab matches this route distance.',
+    });
+    expect(await wallet(uid)).toMatchObject({ balance: 100, totalEarned: 200, pendingSettlementBalance: 5, cashRetainedTotal: 10 });
+    expect(await data('orders', docId)).toMatchObject({
+      status: 'delivered',
+      riderPayoutSnapshot: { amount: 0, riderOwesRestaurant: 1235, status: 'cash_retained' },
+    });
+    expect(await notices(`${1000 + serial}`, 'rider_payout_mismatch')).toHaveLength(0);
+  });
+
+  it('a prepaid order without a route distance leaves an entry at ₹0 that owes nothing', async () => {
+    const { uid, docId } = await trip({ distanceKm: undefined });
+    expect(await markOrderDelivered(docId, uid)).toEqual({ success: true });
+    const entries = await credits(uid);
+    expect(entries.map((entry) => [entry.amount, entry.restaurantOwesRider, entry.riderOwesRestaurant, entry.payoutUnavailableReason])).toEqual([
+      [0, 0, 0, 'Route distance missing'],
+    ]);
+  });
+
+  it('the deposit of that cash can be asked for: the server counts ₹1,235 owed', async () => {
+    const { uid, docId } = await trip({ paymentMethod: 'cash', total: 1234.5, distanceKm: 13 });
+    await linkRider(dispatcher, uid, 'slabs');
+    await markCashCollected(docId, uid);
+    await markOrderDelivered(docId, uid);
+    const ids = (await credits(uid)).map((entry) => entry.id);
+    const wrong = await callFunction('createRiderSettlementRequest', {
+      type: 'deposit', restaurantId: 'slabs', amount: 1, transactionIds: ids, proofImageUrl: 'http://127.0.0.1/image-host/proof.png',
+    });
+    expect(wrong).toEqual({ success: false, error: 'Settlement amount changed. Refresh earnings and try again.' });
+    const right = await callFunction('createRiderSettlementRequest', {
+      type: 'deposit', restaurantId: 'slabs', amount: 1235, transactionIds: ids, proofImageUrl: 'http://127.0.0.1/image-host/proof.png',
+    });
+    expect(right).toMatchObject({ success: true });
+  }, 60000);
 });
 
 describe('who may close an order', () => {

@@ -39,8 +39,8 @@ beforeAll(async () => {
 describe('what a delivery credited', () => {
   it.each([
     ['a priced trip', { restaurantId: 'outcome-slabs', distanceKm: 4 }, 'Order #O1 delivered. ₹40 added to your earnings.'],
-    ['a trip without a route distance', { restaurantId: 'outcome-slabs' }, 'Order #O2 delivered. No earning was credited: Route distance missing.'],
-    ['a trip beyond every slab', { restaurantId: 'outcome-slabs', distanceKm: 12 }, 'Order #O3 delivered. No earning was credited: No Zavrin rider payout slab matches this route distance.'],
+    ['a trip without a route distance', { restaurantId: 'outcome-slabs' }, 'Order #O2 delivered. No payout could be worked out for this trip (Route distance missing): ₹0 added to your earnings.'],
+    ['a trip beyond every slab', { restaurantId: 'outcome-slabs', distanceKm: 12 }, 'Order #O3 delivered. No payout could be worked out for this trip (No Zavrin rider payout slab matches this route distance): ₹0 added to your earnings.'],
     ['a restaurant with its own riders', { restaurantId: 'outcome-own', distanceKm: 4 }, 'Order #O4 delivered. No earning was credited: Zavrin rider payout is not enabled.'],
   ])('%s', async (_label, trip, message) => {
     const docId = await deliveredTrip(trip);

@@ -3,7 +3,7 @@
 import { db, doc, getDoc } from '../../store';
 import { formatRupees } from '../../ui/format';
 import { buildRiderPayoutEstimate } from '../../money/payout';
-import { earningCreditId } from '../../money/earningCredit';
+import { UNPAID_REASON_FIELD, earningCreditId } from '../../money/earningCredit';
 import {
   asMap,
   firstNonEmpty,
@@ -12,7 +12,8 @@ import {
 } from '../../store/values';
 import { roundRupeeUp } from '../../money/paise';
 
-export type DeliveryOutcome = { credited: number } | { credited: null; reason: string };
+/** Credited with an amount; credited at 0 with the reason the trip could not be priced; or nothing. */
+export type DeliveryOutcome = { credited: number; reason?: string } | { credited: null; reason: string };
 
 export const DELIVERY_OUTCOME_TEXTS = {
   title: 'Order Delivered',
@@ -29,7 +30,11 @@ export async function readDeliveryOutcome(docId: string): Promise<DeliveryOutcom
     const rider = textOf(firstNonEmpty(assignment.riderUid, assignment.riderId, '')).trim();
     if (!rider) return { credited: null, reason: DELIVERY_OUTCOME_TEXTS.noRider };
     const credit = (await getDoc(doc(db, 'riderWalletTransactions', earningCreditId(docId, rider)))).data();
-    if (credit) return { credited: roundRupeeUp(firstNonEmpty(credit.collectedAmount, credit.amount, 0)) };
+    if (credit) {
+      const credited = roundRupeeUp(firstNonEmpty(credit.collectedAmount, credit.amount, 0));
+      const reason = textOrEmpty(credit[UNPAID_REASON_FIELD]);
+      return reason ? { credited, reason } : { credited };
+    }
     const restaurantId = textOrEmpty(order.restaurantId).trim();
     if (!restaurantId) return { credited: null, reason: DELIVERY_OUTCOME_TEXTS.noRestaurant };
     const restaurant = (await getDoc(doc(db, 'restaurants', restaurantId))).data();
@@ -45,6 +50,9 @@ export async function readDeliveryOutcome(docId: string): Promise<DeliveryOutcom
 export function deliveredMessage(orderId: string, outcome: DeliveryOutcome | null): string {
   const done = `Order #${orderId} delivered.`;
   if (!outcome) return done;
+  if (outcome.credited !== null && outcome.reason) {
+    return `${done} No payout could be worked out for this trip (${outcome.reason.replace(/\.$/, '')}): ${formatRupees(outcome.credited)} added to your earnings.`;
+  }
   if (outcome.credited !== null) return `${done} ${formatRupees(outcome.credited)} added to your earnings.`;
   return `${done} No earning was credited: ${outcome.reason.replace(/\.$/, '')}.`;
 }

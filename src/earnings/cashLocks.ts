@@ -1,0 +1,158 @@
+// The rider's cash lock at every restaurant they hold cash for or are linked to, live: the
+// restaurants' own locks, the limits on the rider's links and the open entries, through the one
+// rule every screen, the dispatching side and the server share.
+import { useEffect, useMemo, useState } from 'react';
+import { logger } from '../logger';
+import { subscribeToRiderAccount } from '../account/live';
+import { db, doc, onSnapshot, type Unsubscribe } from '../store';
+import { asMap, type DataMap } from '../store/values';
+import { isSettledStatus } from '../money/rupees';
+import { decideCashLock, linkFor, linkedRestaurantIds, type CashLockVerdict } from '../money/cashLock';
+import { subscribeToRiderWalletTransactions, type RiderWalletTransaction } from './wallet';
+import { EARNINGS_TEXTS } from './earningsModel';
+
+/** A failed source is opened again after these pauses, then every 30 s. */
+const RETRY_MS: readonly number[] = [1000, 2000, 5000, 10000, 20000, 30000];
+
+/** The earnings screen's history depth: the cash due here is the one the screen's settlement shows. */
+const ENTRY_LIMIT = 300;
+
+export interface CashLockSources {
+  links: DataMap;
+  /** `deliverySettings` per restaurant id, as read so far. */
+  settings: Record<string, unknown>;
+  entries: readonly RiderWalletTransaction[];
+}
+
+/** One verdict per restaurant with a link or an open entry, locked ones first, then by name. */
+export function cashLockVerdicts(sources: CashLockSources): CashLockVerdict[] {
+  const due = new Map<string, { amount: number; name: string }>();
+  for (const entry of sources.entries) {
+    if (!entry.restaurantId || isSettledStatus(entry.settlementStatus)) continue;
+    const current = due.get(entry.restaurantId) ?? { amount: 0, name: entry.restaurantName };
+    due.set(entry.restaurantId, { amount: current.amount + entry.riderOwesRestaurant, name: current.name });
+  }
+  const ids = new Set([...linkedRestaurantIds(sources.links), ...due.keys()]);
+  return [...ids]
+    .map((restaurantId) =>
+      decideCashLock({
+        restaurantId,
+        restaurantName: due.get(restaurantId)?.name,
+        deliverySettings: sources.settings[restaurantId],
+        link: linkFor(sources.links, restaurantId),
+        cashDue: due.get(restaurantId)?.amount ?? 0,
+      }),
+    )
+    .sort((a, b) => Number(b.locked) - Number(a.locked) || a.restaurantName.localeCompare(b.restaurantName, 'en-IN'));
+}
+
+export interface RiderCashLocks {
+  verdicts: CashLockVerdict[];
+  loading: boolean;
+}
+
+export function subscribeToRiderCashLocks(uid: string, onLocks: (locks: RiderCashLocks) => void): Unsubscribe {
+  let links: DataMap = {};
+  let entries: readonly RiderWalletTransaction[] = [];
+  const settings: Record<string, unknown> = {};
+  const restaurantListeners = new Map<string, Unsubscribe>();
+  let accountLoaded = false;
+  let entriesLoaded = false;
+  const publish = () => {
+    const verdicts = cashLockVerdicts({ links, settings, entries });
+    const pending = verdicts.some((verdict) => !(verdict.restaurantId in settings));
+    onLocks({ verdicts, loading: !accountLoaded || !entriesLoaded || pending });
+  };
+  const follow = () => {
+    for (const verdict of cashLockVerdicts({ links, settings, entries })) {
+      const id = verdict.restaurantId;
+      if (restaurantListeners.has(id) || id.includes('/')) continue;
+      restaurantListeners.set(
+        id,
+        onSnapshot(
+          doc(db, 'restaurants', id),
+          (snapshot) => {
+            settings[id] = asMap(snapshot.data()).deliverySettings ?? {};
+            publish();
+          },
+          (error) => {
+            // Without the restaurant's own lock the link's limit still holds.
+            logger.error(EARNINGS_TEXTS.cashLockLog, error);
+            settings[id] = {};
+            publish();
+          },
+        ),
+      );
+    }
+    publish();
+  };
+  // A lock read from half its sources is wrong in both directions, so a failed source is opened
+  // again (as the offer feed is) rather than left closed with what it had.
+  const reopening = (start: (failed: () => void) => Unsubscribe): Unsubscribe => {
+    let stop: Unsubscribe = () => undefined;
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    let failures = 0;
+    let closed = false;
+    const open = () => {
+      stop = start(() => {
+        if (closed || timer) return;
+        stop();
+        const delay = RETRY_MS[Math.min(failures, RETRY_MS.length - 1)];
+        failures += 1;
+        timer = setTimeout(() => {
+          timer = null;
+          if (!closed) open();
+        }, delay);
+      });
+    };
+    open();
+    return () => {
+      closed = true;
+      if (timer) clearTimeout(timer);
+      stop();
+    };
+  };
+  const stopAccount = reopening((failed) =>
+    subscribeToRiderAccount(
+      uid,
+      (data) => {
+        links = asMap(asMap(data).deliveryRestaurantAccess);
+        accountLoaded = true;
+        follow();
+      },
+      (error) => {
+        logger.warn('Rider cash lock account listener:', error);
+        failed();
+      },
+    ),
+  );
+  const stopEntries = reopening((failed) =>
+    subscribeToRiderWalletTransactions(uid, true, ENTRY_LIMIT, (state) => {
+      if (state.error) {
+        failed();
+        return;
+      }
+      entries = state.transactions;
+      entriesLoaded = !state.loading;
+      follow();
+    }),
+  );
+  return () => {
+    stopAccount();
+    stopEntries();
+    for (const stop of restaurantListeners.values()) stop();
+  };
+}
+
+export function useRiderCashLocks(uid: string | null | undefined): RiderCashLocks {
+  const [state, setState] = useState<{ uid: string; locks: RiderCashLocks } | null>(null);
+  useEffect(() => {
+    if (!uid) return;
+    return subscribeToRiderCashLocks(uid, (locks) => setState({ uid, locks }));
+  }, [uid]);
+  return useMemo(() => {
+    if (!uid) return { verdicts: [], loading: false };
+    if (!state || state.uid !== uid) return { verdicts: [], loading: true };
+    return state.locks;
+  }, [uid, state]);
+}

@@ -1,0 +1,172 @@
+// Whether a rider may take more of a restaurant's cash orders. A restaurant can cap the cash a
+// rider holds for it in two places: its own delivery settings (one lock for every rider) and the
+// link it wrote when it added this rider (a limit for this rider alone). Both are the restaurant's
+// word, so both hold: the lower one applies, and a rider whose open cash due reaches it is locked
+// until the cash is deposited and the entries are settled. The app's screens, the dispatching side
+// and the server's accept all ask this one module, so they can never disagree.
+import { readRestaurantAccessEntry } from '../account/record';
+import { asMap, type DataMap } from '../store/values';
+import { formatWholeRupees, getTransactionSettlementAmounts, isSettledStatus, toMoney } from './rupees';
+
+export interface CashLimit {
+  enabled: boolean;
+  /** Whole rupees. */
+  maxCashDue: number;
+}
+
+export const NO_CASH_LIMIT: CashLimit = { enabled: false, maxCashDue: 0 };
+
+export interface CashLockVerdict {
+  restaurantId: string;
+  restaurantName: string;
+  /** The limit that applies, whole rupees; 0 when neither setting limits this rider. */
+  limit: number;
+  /** The rider's open cash due to the restaurant, whole rupees. */
+  cashDue: number;
+  locked: boolean;
+}
+
+function wholeRupeeLimit(enabled: unknown, stored: unknown): CashLimit {
+  const amount = typeof stored === 'number' && Number.isFinite(stored) ? stored : 0;
+  const maxCashDue = Math.ceil(Math.max(0, amount));
+  return { enabled: enabled === true && maxCashDue > 0, maxCashDue };
+}
+
+/** The restaurant's own lock, from its `deliverySettings`. */
+export function readRestaurantCashLock(deliverySettings: unknown): CashLimit {
+  const lock = asMap(asMap(deliverySettings).cashLock);
+  return wholeRupeeLimit(lock.enabled, lock.maxCashDue);
+}
+
+/** The limit the restaurant set for this rider on the link, from the stored link value. */
+export function readLinkCashLimit(restaurantId: string, link: unknown): CashLimit {
+  const entry = readRestaurantAccessEntry(restaurantId, link);
+  if (!entry) return NO_CASH_LIMIT;
+  return entry.cashLockEnabled && entry.cashLockMaxCashDue > 0
+    ? { enabled: true, maxCashDue: entry.cashLockMaxCashDue }
+    : NO_CASH_LIMIT;
+}
+
+/**
+ * The rider's link to a restaurant within the stored `deliveryRestaurantAccess` map: the entry under
+ * the restaurant's id, else the one that names the restaurant in its own `restaurantId`.
+ */
+export function linkFor(links: unknown, restaurantId: string): unknown {
+  const map = asMap(links);
+  if (map[restaurantId] !== undefined) return map[restaurantId];
+  return Object.entries(map).find(([key, value]) => readRestaurantAccessEntry(key, value)?.restaurantId === restaurantId)?.[1];
+}
+
+/** Restaurant ids the stored links name. */
+export function linkedRestaurantIds(links: unknown): string[] {
+  return Object.entries(asMap(links))
+    .map(([key, value]) => readRestaurantAccessEntry(key, value)?.restaurantId ?? '')
+    .filter((id) => id !== '');
+}
+
+/** What one stored earning entry leaves the rider owing the restaurant; 0 once settled. */
+export function storedEntryCashDue(data: DataMap): number {
+  // A stored entry without a settlement status reads as settled, as the earnings screen reads it.
+  if (typeof data.settlementStatus !== 'string' || data.settlementStatus === '' || isSettledStatus(data.settlementStatus)) {
+    return 0;
+  }
+  return getTransactionSettlementAmounts({
+    paymentMethod: data.paymentMethod,
+    amount: data.amount,
+    collectedAmount: data.collectedAmount,
+    orderTotal: data.orderTotal,
+    cashDueToRestaurant: toMoney(data.cashDueToRestaurant),
+    riderCashShortfall: toMoney(data.riderCashShortfall),
+    restaurantOwesRider: data.restaurantOwesRider,
+    riderOwesRestaurant: data.riderOwesRestaurant,
+    netSettlementAmount: data.netSettlementAmount,
+  }).riderOwesRestaurant;
+}
+
+export interface CashLockInput {
+  restaurantId: string;
+  restaurantName?: string;
+  /** The restaurant document's `deliverySettings`. */
+  deliverySettings: unknown;
+  /** The rider's stored link to the restaurant (`deliveryRestaurantAccess.{restaurantId}`). */
+  link: unknown;
+  /** The sum of `riderOwesRestaurant` over the rider's open entries for the restaurant. */
+  cashDue: number;
+}
+
+/** The one verdict. Equality already locks: a rider who owes exactly the limit takes no more cash. */
+export function decideCashLock(input: CashLockInput): CashLockVerdict {
+  const limits = [readRestaurantCashLock(input.deliverySettings), readLinkCashLimit(input.restaurantId, input.link)]
+    .filter((limit) => limit.enabled)
+    .map((limit) => limit.maxCashDue);
+  const limit = limits.length > 0 ? Math.min(...limits) : 0;
+  const cashDue = toMoney(input.cashDue);
+  const linkName = readRestaurantAccessEntry(input.restaurantId, input.link)?.restaurantName;
+  return {
+    restaurantId: input.restaurantId,
+    restaurantName: (input.restaurantName ?? '').trim() || linkName || 'Restaurant',
+    limit,
+    cashDue,
+    locked: limit > 0 && cashDue >= limit,
+  };
+}
+
+export const CASH_LOCK_TEXTS = {
+  label: 'Cash lock',
+  notEnabled: 'Not enabled',
+  locked: 'Locked',
+  available: 'Available',
+} as const;
+
+/** The limit as every screen writes it. */
+export function cashLockLimitText(verdict: Pick<CashLockVerdict, 'limit'>): string {
+  return verdict.limit > 0 ? `Enabled up to ${formatWholeRupees(verdict.limit)}` : CASH_LOCK_TEXTS.notEnabled;
+}
+
+export function cashDueText(verdict: Pick<CashLockVerdict, 'cashDue'>): string {
+  return `Current cash due ${formatWholeRupees(verdict.cashDue)}`;
+}
+
+export function cashLockStatusText(verdict: Pick<CashLockVerdict, 'locked'>): string {
+  return verdict.locked ? CASH_LOCK_TEXTS.locked : CASH_LOCK_TEXTS.available;
+}
+
+/**
+ * What a locked rider is told everywhere: on home, on orders, and by the server when an accept of
+ * that restaurant's cash order is refused.
+ */
+export function cashLockedText(verdict: CashLockVerdict): string {
+  return (
+    `Cash locked at ${verdict.restaurantName}: ${formatWholeRupees(verdict.cashDue)} cash due, ` +
+    `limit ${formatWholeRupees(verdict.limit)}. Deposit it to take this restaurant's cash orders again.`
+  );
+}
+
+/** Only cash orders are held back by a lock: a prepaid trip puts no cash in the rider's hands. */
+export function isCashPayment(paymentMethod: unknown): boolean {
+  return typeof paymentMethod === 'string' && paymentMethod.toLowerCase() === 'cash';
+}
+
+/**
+ * The verdict from the documents the server and the dispatching side read: the restaurant, the
+ * rider's account (for the link) and the rider's earning entries for the restaurant.
+ */
+export function cashLockFromDocuments(input: {
+  restaurantId: string;
+  restaurant: DataMap | undefined;
+  account: DataMap | undefined;
+  entries: readonly DataMap[];
+}): CashLockVerdict {
+  const restaurant = input.restaurant ?? {};
+  const links = asMap(input.account).deliveryRestaurantAccess;
+  const cashDue = input.entries
+    .filter((entry) => entry.restaurantId === input.restaurantId && entry.type === 'delivery_earning' && entry.status === 'credited')
+    .reduce((sum, entry) => sum + storedEntryCashDue(entry), 0);
+  return decideCashLock({
+    restaurantId: input.restaurantId,
+    restaurantName: typeof restaurant.name === 'string' ? restaurant.name : '',
+    deliverySettings: restaurant.deliverySettings,
+    link: linkFor(links, input.restaurantId),
+    cashDue,
+  });
+}

@@ -1,0 +1,122 @@
+// A rider who holds as much of a restaurant's cash as it allows: the dispatching side does not
+// offer them its cash orders, and the server refuses their accept of one, until the cash is
+// settled. The rules are loaded and the rider is signed in as themselves.
+import { createOrder, createRestaurant, createRider, linkRider, offerOrder } from '../../../local-platform/dispatch/world';
+import { adminStore } from '../../earnings/testing/admin';
+import { enforceStoreRules } from '../../store/testing/rules';
+import { signInAppAs } from '../../session/testing/identity';
+import { acceptOrder } from './offerResponse';
+
+const admin = adminStore();
+const dispatcher = admin.db;
+afterAll(() => admin.close());
+
+const LOCKED_TEXT =
+  "Cash locked at Spice Hub: ₹2,250 cash due, limit ₹500. Deposit it to take this restaurant's cash orders again.";
+
+let serial = 0;
+
+async function newRider(): Promise<string> {
+  serial += 1;
+  const digits = `8${String(Math.floor(Math.random() * 1e5)).padStart(5, '0')}${String(serial).padStart(4, '0')}`;
+  const uid = `phone_91${digits}`;
+  await createRider(dispatcher, { uid, displayName: `Rider ${serial}`, phoneNumber: `91${digits}` });
+  // The restaurant's lock is ₹2,000; the limit it set for this rider when linking is ₹500.
+  await linkRider(dispatcher, uid, 'spice', { cashLockEnabled: true, cashLockMaxCashDue: 500 });
+  return uid;
+}
+
+/** An open cash entry as the server's credit stores it. */
+async function owe(uid: string, amount: number, settlementStatus = 'cash_retained') {
+  serial += 1;
+  const id = `delivery_earning:held-${serial}:${uid}`;
+  await dispatcher.collection('riderWalletTransactions').doc(id).set({
+    riderUid: uid, restaurantId: 'spice', orderId: `held-${serial}`, type: 'delivery_earning', status: 'credited',
+    settlementStatus, paymentMethod: 'cash', amount: 40, orderTotal: amount + 40, cashDueToRestaurant: amount,
+    riderCashShortfall: 0, restaurantOwesRider: 0, riderOwesRestaurant: amount, netSettlementAmount: -amount,
+  });
+  return id;
+}
+
+async function order(paymentMethod: string): Promise<string> {
+  serial += 1;
+  const { docId } = await createOrder(dispatcher, { orderId: `${5000 + serial}`, restaurantId: 'spice', total: 600, paymentMethod, distanceKm: 4 });
+  return docId;
+}
+
+async function orderData(docId: string) {
+  return (await dispatcher.collection('orders').doc(docId).get()).data() ?? {};
+}
+
+beforeAll(async () => {
+  await enforceStoreRules();
+  await createRestaurant(dispatcher, { id: 'spice', name: 'Spice Hub', cashLockEnabled: true, cashLockMaxCashDue: 2000 });
+});
+
+describe('offering a cash order', () => {
+  it('skips a locked rider and offers the others', async () => {
+    const [locked, free] = [await newRider(), await newRider()];
+    await owe(locked, 2250);
+    await owe(free, 499);
+    const docId = await order('cash');
+    const wrote = await offerOrder(dispatcher, docId, [{ uid: locked }, { uid: free }]);
+    expect(wrote.cashLocked).toEqual([{ uid: locked, text: LOCKED_TEXT }]);
+    const stored = await orderData(docId);
+    expect(stored.riderOfferUids).toEqual([free]);
+    expect(Object.keys(stored.riderOffers)).toEqual([free]);
+  });
+
+  it('offers nothing when every chosen rider is locked, and says why', async () => {
+    const locked = await newRider();
+    await owe(locked, 2250);
+    const docId = await order('cash');
+    await expect(offerOrder(dispatcher, docId, [{ uid: locked }])).rejects.toThrow(`${locked}: ${LOCKED_TEXT}`);
+    expect(await orderData(docId)).toMatchObject({ riderOfferUids: [], riderOffers: {} });
+  });
+
+  it('still offers a locked rider a prepaid order', async () => {
+    const locked = await newRider();
+    await owe(locked, 2250);
+    const docId = await order('upi');
+    await offerOrder(dispatcher, docId, [{ uid: locked }]);
+    expect((await orderData(docId)).riderOfferUids).toEqual([locked]);
+  });
+});
+
+describe('accepting a cash order', () => {
+  it('is refused once the rider became locked after the offer, and allowed again when the cash is settled', async () => {
+    const rider = await newRider();
+    const entry = await owe(rider, 400);
+    const docId = await order('cash');
+    await offerOrder(dispatcher, docId, [{ uid: rider }]);
+    // A delivery credited meanwhile: ₹2,250 due, over the rider's ₹500 limit.
+    await dispatcher.collection('riderWalletTransactions').doc(entry).update({ riderOwesRestaurant: 2250 });
+    await signInAppAs(rider);
+    const before = await orderData(docId);
+    expect(await acceptOrder(docId, rider)).toEqual({ success: false, error: LOCKED_TEXT });
+    expect(await orderData(docId)).toEqual(before);
+
+    await dispatcher.collection('riderWalletTransactions').doc(entry).update({ settlementStatus: 'net_settled' });
+    expect(await acceptOrder(docId, rider)).toEqual({ success: true });
+    expect(await orderData(docId)).toMatchObject({ status: 'out_for_delivery', riderAssignment: { riderUid: rider } });
+  });
+
+  it('a submitted but unsettled deposit keeps the lock', async () => {
+    const rider = await newRider();
+    const entry = await owe(rider, 100);
+    const docId = await order('cash');
+    await offerOrder(dispatcher, docId, [{ uid: rider }]);
+    await dispatcher.collection('riderWalletTransactions').doc(entry).update({ riderOwesRestaurant: 2250, openSettlementRequestId: 'dep-1' });
+    await signInAppAs(rider);
+    expect(await acceptOrder(docId, rider)).toEqual({ success: false, error: LOCKED_TEXT });
+  });
+
+  it('a locked rider may still accept a prepaid order of the restaurant', async () => {
+    const rider = await newRider();
+    const docId = await order('upi');
+    await offerOrder(dispatcher, docId, [{ uid: rider }]);
+    await owe(rider, 2250);
+    await signInAppAs(rider);
+    expect(await acceptOrder(docId, rider)).toEqual({ success: true });
+  });
+});
