@@ -15,6 +15,18 @@ async function node(origin: string, uid: string): Promise<Record<string, unknown
   return state.riders.find((rider) => rider.uid === uid)?.node ?? null;
 }
 
+/** Whether the presence console and the dispatch console count the rider as available for offers. */
+async function availability(origin: string, uid: string) {
+  type Row = { uid: string; available: boolean; availability: string };
+  const pick = (rows: Row[]) => {
+    const row = rows.find((entry) => entry.uid === uid);
+    return row ? { available: row.available, availability: row.availability } : null;
+  };
+  const presence = (await (await fetch(`${origin}/console/presence/state`)).json()) as { riders: Row[] };
+  const dispatch = (await (await fetch(`${origin}/console/api/state`)).json()) as { riders: Row[] };
+  return { presence: pick(presence.riders) ?? { available: false, availability: 'missing' }, dispatch: pick(dispatch.riders) ?? { available: false, availability: 'missing' } };
+}
+
 test.describe('online presence', () => {
   test('going online from the home switch shares the position; offline removes it', async ({
     page,
@@ -57,11 +69,47 @@ test.describe('online presence', () => {
       .poll(async () => (await readDoc(world, `users/${rider.uid}`))?.deliveryPresence?.location ?? null)
       .not.toBeNull();
 
+    expect(await availability(platform.origin, rider.uid)).toEqual({
+      presence: { available: true, availability: 'available' },
+      dispatch: { available: true, availability: 'available' },
+    });
+
     await page.close();
+    const closed = Date.now();
+    let seen = await availability(platform.origin, rider.uid);
+    while ((seen.presence.available || seen.dispatch.available) && Date.now() - closed < 10000) {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      seen = await availability(platform.origin, rider.uid);
+    }
+    const tookMs = Date.now() - closed;
+    expect(seen).toEqual({
+      presence: { available: false, availability: 'connection lost' },
+      dispatch: { available: false, availability: 'connection lost' },
+    });
+    test.info().annotations.push({ type: 'not available after', description: `${tookMs} ms` });
+    expect(tookMs).toBeLessThan(2000);
     await expect
       .poll(() => node(platform.origin, rider.uid))
       .toEqual({ isOnline: false, updatedAt: expect.any(Number), source: 'onDisconnect' });
+    // The account is the rider's own switch, and nothing on the closed page is left to write it.
     expect((await readDoc(world, `users/${rider.uid}`))?.isOnline).toBe(true);
+
+    // An offer still goes out, and the operator reads who cannot be counted on to answer it.
+    const order = await createOrder(world.db, {
+      orderId: '7311',
+      restaurantId: world.restaurantId,
+      paymentMethod: 'upi',
+      total: 300,
+      distanceKm: 2,
+    });
+    const offered = await fetch(`${platform.origin}/console/api/orders/${order.docId}/offer`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ riders: [rider.uid] }),
+    });
+    expect(((await offered.json()) as { message: string }).message).toBe(
+      `Order ${order.docId} offered to 1 rider(s) for 60 s; not available now: ${rider.uid} (connection lost)`,
+    );
   });
 });
 
