@@ -17,7 +17,7 @@ export function OfferEndNotice({ text, onDone }: { text: string; onDone(): void 
   }, []);
   return (
     <View pointerEvents="none" style={[styles.layer, { bottom: (insets?.bottom ?? 0) + 96 }]}>
-      <View accessibilityRole="alert" accessibilityLiveRegion="polite" style={styles.notice}>
+      <View accessibilityLiveRegion="polite" style={styles.notice}>
         <Text style={styles.text}>{text}</Text>
       </View>
     </View>
