@@ -37,7 +37,7 @@ function toFix(position: GeolocationPosition): LocationFix {
 }
 
 // The position this page's own watches last reported, while none of them has reported a failure
-// since. A browser that runs a watch answers no request for a fresh fix until the position
+// since. Chromium, while a watch runs, answers no request for a fresh fix until the position
 // changes: a rider standing still would get nothing but a timeout, and the heartbeat would stop
 // writing a position that is as current as it gets. While a watch is live, the browser reports
 // every change to it, so its latest fix is the current position.

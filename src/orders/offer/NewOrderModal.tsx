@@ -156,8 +156,8 @@ export function NewOrderModal({ offer, uid, onDismiss, answers, onAnswer, onEnde
       failure = TEXTS.unavailable;
     }
     // The offer went to another rider (or away) while the answer was on its way: the dialog has
-    // gone already, or goes now, and there is nothing left for the rider to dismiss.
-    // Told also when the dialog has gone meanwhile, as it does when the winner's answer lands first.
+    // gone already, or goes now, and there is nothing left for the rider to dismiss. The rider is
+    // told either way: the dialog is often gone first, when the winner's answer lands before this.
     if (failure === OFFER_TEXTS.unavailable) latest.current.onEnded?.('taken');
     if (failure !== null && mountedRef.current) {
       haptic('error');

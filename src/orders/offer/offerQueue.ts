@@ -17,7 +17,7 @@ export interface OfferQueueDeps<T extends QueuedOfferFields> {
   fetchFresh(docId: string, uid: string): Promise<T | null>;
   /** Called with the offer to show, or none, whenever that changes. */
   onShownChange(shown: T | null): void;
-  /** The shown offer left the rider's open offers without an answer from this dialog. */
+  /** The shown offer left the rider's open offers before its end was acted on. */
   onShownVanished?(offer: T): void;
 }
 
