@@ -247,11 +247,12 @@ test.describe('the notification feed', () => {
     });
     expect(offered.status).toBe(200);
     await expect(page.getByText('New Order')).toBeVisible();
+    // The word is brief: watched for from before the other rider's press.
+    const told = page.getByText('Taken by another rider', { exact: true }).waitFor({ state: 'visible', timeout: 20000 });
     await otherPage.getByRole('button', { name: 'Accept delivery offer' }).click();
     await expect(otherPage).toHaveURL(/\/orders$/);
-
+    await told;
     await expect(page.getByText('New Order')).toHaveCount(0);
-    await expect(page.getByText('Taken by another rider', { exact: true })).toBeVisible();
 
     await page.getByRole('button', { name: 'Notifications' }).click();
     await expect(page).toHaveURL(/\/notifications$/);

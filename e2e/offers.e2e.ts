@@ -98,6 +98,16 @@ test.describe('delivery offers', () => {
     const { docId } = await offerNewOrder(world, [riderA, riderB]);
     await expect(pageA.getByText('New Order')).toBeVisible();
     await expect(pageB.getByText('New Order')).toBeVisible();
+    // The word is brief, and the slower press below may wait out its timeout: watch for it now.
+    const toldTaken = (on: typeof pageA) =>
+      on
+        .getByText('Taken by another rider', { exact: true })
+        .waitFor({ state: 'visible', timeout: 20000 })
+        .then(
+          () => true,
+          () => false,
+        );
+    const told = { a: toldTaken(pageA), b: toldTaken(pageB) };
     // Both press at once. The slower press may find its dialog already gone (the store took the
     // offer away), so a press that cannot land is not a failure; the store decides who won.
     await Promise.allSettled([
@@ -117,7 +127,7 @@ test.describe('delivery offers', () => {
     // came first, and nothing is left for the loser to dismiss.
     await expect(losePage.getByText('New Order')).toHaveCount(0);
     // The loser is told, briefly, and nothing is left to dismiss.
-    await expect(losePage.getByText('Taken by another rider', { exact: true })).toBeVisible();
+    expect(await (winner === riderA.uid ? told.b : told.a)).toBe(true);
     await expect(winPage.getByText('Taken by another rider', { exact: true })).toHaveCount(0);
     await expect(losePage.getByRole('alert')).toHaveCount(0);
     await expect(losePage.getByRole('button', { name: 'OK' })).toHaveCount(0);
