@@ -42,12 +42,16 @@ describe('what became of an offer, as the rider reads it', () => {
     const wonByOther = await offered('OUT-TAKEN', [me, other]);
     const lapsed = await offered('OUT-LAPSED', [me], 1);
     const mine = await offered('OUT-MINE', [me, other]);
+    // Another system's order number, stored as a number; the notice names it as text.
+    const mineNumbered = await offered('0', [me]);
+    await dispatcher.collection('orders').doc(mineNumbered).update({ orderId: 880123 });
 
     const otherPhone = await riderFirestore(other);
     phones.push(otherPhone);
     expect(await otherPhone.call<OperationResult>('acceptOrder', { docId: wonByOther })).toEqual({ success: true });
     await signInAppAs(me);
     expect(await acceptOrder(mine, me)).toEqual({ success: true });
+    expect(await acceptOrder(mineNumbered, me)).toEqual({ success: true });
 
     const cases: [string, string, OfferOutcome][] = [
       ['OUT-OPEN', stillOpen, 'open'],
@@ -62,7 +66,7 @@ describe('what became of an offer, as the rider reads it', () => {
     const live = await new Promise<ReadonlyMap<string, OfferOutcome>>((resolve, reject) => {
       const stop = subscribeToOfferOutcomes(
         me,
-        [...cases.map(([number]) => number), 'OUT-NEVER'],
+        [...cases.map(([number]) => number), '880123', 'OUT-NEVER'],
         (outcomes) => {
           stop();
           resolve(outcomes);
@@ -75,6 +79,7 @@ describe('what became of an offer, as the rider reads it', () => {
       'OUT-TAKEN': 'gone',
       'OUT-LAPSED': 'expired',
       'OUT-MINE': 'yours',
+      '880123': 'yours',
       'OUT-NEVER': 'gone',
     });
   });

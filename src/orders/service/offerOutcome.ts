@@ -62,7 +62,13 @@ function displayId(id: string, data: DataMap): string {
   return textOf(data.orderId) || id;
 }
 
-const IN_LIMIT = 30;
+// An `in` filter takes 30 values, and a number may be stored as a number or as text.
+const IN_LIMIT = 15;
+
+function storedForms(id: string): (string | number)[] {
+  const number = Number(id);
+  return /^[0-9]+$/.test(id) && Number.isSafeInteger(number) ? [id, number] : [id];
+}
 
 /**
  * Live outcomes of the offers the notices name (by order number): the offers the rider can still
@@ -88,7 +94,7 @@ export function subscribeToOfferOutcomes(
         query(
           collectionGroup(db, 'orders'),
           where('riderAssignment.riderUid', '==', uid),
-          where('orderId', 'in', chunk),
+          where('orderId', 'in', chunk.flatMap(storedForms)),
         ),
       );
       const found = new Set(result.docs.map((entry) => displayId(entry.id, entry.data() as DataMap)));
