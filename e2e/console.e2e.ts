@@ -35,7 +35,11 @@ test('the console writes a restaurant, an order and an offer, and shows what it 
   await row.getByRole('button', { name: 'Select' }).click();
   await page.locator('#riders').fill(riderUid);
   await page.getByRole('button', { name: 'Offer to riders' }).click();
-  await expect(page.locator('#status')).toHaveText(`Order ${docId} offered to 1 rider(s) for 60 s`);
+  // The rider never went online: the offer is written, and the console says so.
+  await expect(page.locator('#status')).toHaveText(
+    `Order ${docId} offered to 1 rider(s) for 60 s; not available now: ${riderUid} (offline)`,
+  );
+  await expect(page.locator('#riderTable tr', { hasText: riderUid })).toContainText('offline');
   await expect(row).toContainText('offer_pending');
   await expect(row).toContainText(`${riderUid}: pending`);
 

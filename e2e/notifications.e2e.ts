@@ -3,6 +3,7 @@
 // shows on the notifications screen with home's badge until it is read.
 import type { Page } from '@playwright/test';
 import { expect, test, type PlatformInfo } from './harness';
+import { createOrder } from '../local-platform/dispatch/world';
 import { createSignedInRider, createWorld, offerNewOrder, readDoc, type Rider } from './offerWorld';
 
 test.use({ permissions: ['geolocation'], geolocation: { latitude: 12.9721, longitude: 77.5933 } });
@@ -215,5 +216,66 @@ test.describe('the notification feed', () => {
     await expect(page).toHaveURL(/\/home$/);
     await expect(bell).toBeVisible();
     await expect(bell).not.toContainText(/\d/);
+  });
+
+  test('an offer notice of an order another rider took reads and opens as no longer offered', async ({
+    page,
+    browser,
+    platform,
+  }) => {
+    const world = await createWorld(platform);
+    const rider = await createSignedInRider(world, page, 'Rider One');
+    const other = await browser.newContext({ permissions: ['geolocation'], geolocation: { latitude: 12.9721, longitude: 77.5933 } });
+    const otherPage = await other.newPage();
+    const winner = await createSignedInRider(world, otherPage, 'Rider Two');
+    await expect(page.getByText('Recent Orders')).toBeVisible();
+    await expect(otherPage.getByText('Recent Orders')).toBeVisible();
+
+    // Offered from the console, which also adds each rider's offer notice to the feed.
+    const { docId } = await createOrder(world.db, {
+      orderId: '8123',
+      restaurantId: world.restaurantId,
+      restaurantName: 'Dosa Hut',
+      paymentMethod: 'upi',
+      total: 320,
+      distanceKm: 2.5,
+    });
+    const offered = await fetch(`${platform.origin}/console/api/orders/${docId}/offer`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ riders: [rider.uid, winner.uid] }),
+    });
+    expect(offered.status).toBe(200);
+    await expect(page.getByText('New Order')).toBeVisible();
+    // The word is brief: watched for from before the other rider's press.
+    const told = page.getByText('Taken by another rider', { exact: true }).waitFor({ state: 'visible', timeout: 20000 });
+    await otherPage.getByRole('button', { name: 'Accept delivery offer' }).click();
+    await expect(otherPage).toHaveURL(/\/orders$/);
+    await told;
+    await expect(page.getByText('New Order')).toHaveCount(0);
+
+    await page.getByRole('button', { name: 'Notifications' }).click();
+    await expect(page).toHaveURL(/\/notifications$/);
+    const card = page.locator('[data-testid^="notification-"]', { hasText: '#8123' });
+    await expect(card).toContainText('New delivery offer');
+    await expect(card).toContainText('No longer offered to you');
+    await expect(card).not.toContainText('waiting for a rider');
+    await card.click();
+    await expect(page.getByText('Order #8123 is no longer offered to you.')).toBeVisible();
+    await page.getByRole('button', { name: 'OK' }).click();
+    await expect(page).toHaveURL(/\/notifications$/);
+    await expect(page.getByText('Looking for orders')).toHaveCount(0);
+
+    // The winner's own notice of the same offer opens the order they carry.
+    await otherPage.goto(`${platform.origin}/notifications`);
+    const theirs = otherPage.locator('[data-testid^="notification-"]', { hasText: '#8123' });
+    await expect(theirs).toContainText('Accepted by you');
+    await theirs.click();
+    await expect(otherPage).toHaveURL(/\/orders/);
+    await expect(otherPage.getByText('#8123', { exact: true }).filter({ visible: true })).toHaveCount(1);
+
+    const stored = await world.db.collection('users').doc(rider.uid).collection('notifications').where('orderId', '==', '8123').get();
+    expect(stored.docs.map((entry) => entry.data().body)).toEqual(['Order #8123 from Dosa Hut is waiting for a rider.']);
+    await other.close();
   });
 });

@@ -81,7 +81,7 @@ test.describe('delivery offers', () => {
     expect((await readDoc(world, `users/${rider.uid}`))?.wallet).toMatchObject({ totalEarned: 40 });
   });
 
-  test('two riders race for one offer: exactly one gets it and the other dialog goes away', async ({
+  test('two riders race for one offer: exactly one gets it and the other is told it was taken', async ({
     browser,
     platform,
   }) => {
@@ -98,6 +98,16 @@ test.describe('delivery offers', () => {
     const { docId } = await offerNewOrder(world, [riderA, riderB]);
     await expect(pageA.getByText('New Order')).toBeVisible();
     await expect(pageB.getByText('New Order')).toBeVisible();
+    // The word is brief, and the slower press below may wait out its timeout: watch for it now.
+    const toldTaken = (on: typeof pageA) =>
+      on
+        .getByText('Taken by another rider', { exact: true })
+        .waitFor({ state: 'visible', timeout: 20000 })
+        .then(
+          () => true,
+          () => false,
+        );
+    const told = { a: toldTaken(pageA), b: toldTaken(pageB) };
     // Both press at once. The slower press may find its dialog already gone (the store took the
     // offer away), so a press that cannot land is not a failure; the store decides who won.
     await Promise.allSettled([
@@ -116,23 +126,30 @@ test.describe('delivery offers', () => {
     // The loser's dialog goes, whether the store took the offer away first or the server's refusal
     // came first, and nothing is left for the loser to dismiss.
     await expect(losePage.getByText('New Order')).toHaveCount(0);
+    // The loser is told, briefly, and nothing is left to dismiss.
+    expect(await (winner === riderA.uid ? told.b : told.a)).toBe(true);
+    await expect(winPage.getByText('Taken by another rider', { exact: true })).toHaveCount(0);
     await expect(losePage.getByRole('alert')).toHaveCount(0);
     await expect(losePage.getByRole('button', { name: 'OK' })).toHaveCount(0);
     await expect(losePage).not.toHaveURL(/\/orders$/);
+    await expect(losePage.getByText('Taken by another rider', { exact: true })).toHaveCount(0, { timeout: 8000 });
     await first.close();
     await second.close();
   });
 
-  test('an offer left alone lapses and is recorded as "expired"', async ({ page, platform }) => {
+  test('an offer left alone lapses, says "Offer expired" and is recorded as "expired"', async ({ page, platform }) => {
     const world = await createWorld(platform);
     const rider = await createSignedInRider(world, page);
     await expect(page.getByText('Recent Orders')).toBeVisible();
     const { docId } = await offerNewOrder(world, [rider], { windowMs: 4000 });
     await expect(page.getByText('New Order')).toBeVisible();
     await expect(page.getByText('New Order')).toHaveCount(0, { timeout: 10000 });
+    await expect(page.getByText('Offer expired', { exact: true })).toBeVisible();
+    await expect(page.getByText('Taken by another rider', { exact: true })).toHaveCount(0);
     await expect
       .poll(async () => (await readDoc(world, `orders/${docId}`))?.riderOffers?.[rider.uid]?.status)
       .toBe('expired');
+    await expect(page.getByText('Offer expired', { exact: true })).toHaveCount(0, { timeout: 8000 });
     expect((await readDoc(world, `orders/${docId}`))?.dispatchState).toBe('unassigned');
   });
 });

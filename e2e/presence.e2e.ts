@@ -15,6 +15,18 @@ async function node(origin: string, uid: string): Promise<Record<string, unknown
   return state.riders.find((rider) => rider.uid === uid)?.node ?? null;
 }
 
+/** Whether the presence console and the dispatch console count the rider as available for offers. */
+async function availability(origin: string, uid: string) {
+  type Row = { uid: string; available: boolean; availability: string };
+  const pick = (rows: Row[]) => {
+    const row = rows.find((entry) => entry.uid === uid);
+    return row ? { available: row.available, availability: row.availability } : null;
+  };
+  const presence = (await (await fetch(`${origin}/console/presence/state`)).json()) as { riders: Row[] };
+  const dispatch = (await (await fetch(`${origin}/console/api/state`)).json()) as { riders: Row[] };
+  return { presence: pick(presence.riders) ?? { available: false, availability: 'missing' }, dispatch: pick(dispatch.riders) ?? { available: false, availability: 'missing' } };
+}
+
 test.describe('online presence', () => {
   test('going online from the home switch shares the position; offline removes it', async ({
     page,
@@ -45,6 +57,30 @@ test.describe('online presence', () => {
     await expect.poll(() => node(platform.origin, rider.uid)).toBeNull();
   });
 
+  test('a rider standing still has the same position written again by the 45 s heartbeat', async ({ page, platform }) => {
+    test.setTimeout(120_000);
+    const world = await createWorld(platform);
+    const rider = await createSignedInRider(world, page);
+    await page.getByRole('button', { name: 'Go Online' }).click();
+    const writtenAt = async () => {
+      const location = (await readDoc(world, `users/${rider.uid}`))?.deliveryPresence?.location;
+      return typeof location?.updatedAt?.toMillis === 'function' ? (location.updatedAt.toMillis() as number) : 0;
+    };
+    await expect.poll(writtenAt).toBeGreaterThan(0);
+    // Going online writes the position twice at once (the start and the first heartbeat); the
+    // page's own watch has it by then, and the browser reports no change of it after.
+    await page.waitForTimeout(5000);
+    const first = await writtenAt();
+    await expect.poll(writtenAt, { timeout: 70_000, intervals: [1000] }).toBeGreaterThan(first);
+    const second = await writtenAt();
+    test.info().annotations.push({ type: 'renewed after', description: `${second - first} ms` });
+    // The heartbeat's 45 s, not the background updates' 60 s, nor a fresh fix awaited until its timeout.
+    expect(second - first).toBeLessThan(55_000);
+    const account = await readDoc(world, `users/${rider.uid}`);
+    expect(account?.deliveryPresence?.location).toMatchObject({ lat: START.latitude, lng: START.longitude });
+    await expect(page.getByText('Location sharing active')).toBeVisible();
+  });
+
   test('closing the page turns the node offline while the account stays online', async ({
     page,
     platform,
@@ -57,11 +93,47 @@ test.describe('online presence', () => {
       .poll(async () => (await readDoc(world, `users/${rider.uid}`))?.deliveryPresence?.location ?? null)
       .not.toBeNull();
 
+    expect(await availability(platform.origin, rider.uid)).toEqual({
+      presence: { available: true, availability: 'available' },
+      dispatch: { available: true, availability: 'available' },
+    });
+
     await page.close();
+    const closed = Date.now();
+    let seen = await availability(platform.origin, rider.uid);
+    while ((seen.presence.available || seen.dispatch.available) && Date.now() - closed < 10000) {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      seen = await availability(platform.origin, rider.uid);
+    }
+    const tookMs = Date.now() - closed;
+    expect(seen).toEqual({
+      presence: { available: false, availability: 'connection lost' },
+      dispatch: { available: false, availability: 'connection lost' },
+    });
+    test.info().annotations.push({ type: 'not available after', description: `${tookMs} ms` });
+    expect(tookMs).toBeLessThan(2000);
     await expect
       .poll(() => node(platform.origin, rider.uid))
       .toEqual({ isOnline: false, updatedAt: expect.any(Number), source: 'onDisconnect' });
+    // The account is the rider's own switch, and nothing on the closed page is left to write it.
     expect((await readDoc(world, `users/${rider.uid}`))?.isOnline).toBe(true);
+
+    // An offer still goes out, and the operator reads who cannot be counted on to answer it.
+    const order = await createOrder(world.db, {
+      orderId: '7311',
+      restaurantId: world.restaurantId,
+      paymentMethod: 'upi',
+      total: 300,
+      distanceKm: 2,
+    });
+    const offered = await fetch(`${platform.origin}/console/api/orders/${order.docId}/offer`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ riders: [rider.uid] }),
+    });
+    expect(((await offered.json()) as { message: string }).message).toBe(
+      `Order ${order.docId} offered to 1 rider(s) for 60 s; not available now: ${rider.uid} (connection lost)`,
+    );
   });
 });
 

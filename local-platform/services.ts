@@ -15,7 +15,7 @@ export function createServices(context: PlatformContext, shared: { realtime: Rea
     createPresenceService(context, shared.realtime),
     // Before the dispatch console, which answers every other /console/api/ path.
     createSettlementConsoleService(context),
-    createDispatchService(context),
+    createDispatchService(context, { presenceNode: (uid) => shared.realtime.get(`rider_presence/${uid}`) }),
     createPushService(context),
     createDocumentsService(context),
     createImageHostForPlatform(context),

@@ -5,6 +5,7 @@ import { isStoreUnavailable } from '../guard';
 import { BadRequest } from '../http';
 import type { RiderNotice } from '../push/message';
 import { assignNotice, cancelNotices, offerNotices } from '../push/orderNotices';
+import { riderAvailability } from '../presence/availability';
 import { readCollection, type RestTarget } from './restReader';
 import { seedDemoWorld } from './seed';
 import {
@@ -209,6 +210,20 @@ function orderError(error: unknown): never {
   throw new BadRequest(409, error instanceof Error ? error.message : String(error));
 }
 
+/** The offered riders the dispatching side cannot count on now, with why. */
+export async function unavailableRiders(
+  db: Firestore,
+  uids: string[],
+  presenceNode: (uid: string) => unknown,
+): Promise<string[]> {
+  const away: string[] = [];
+  for (const uid of uids) {
+    const { available, availability } = riderAvailability((await db.collection('users').doc(uid).get()).data(), presenceNode(uid));
+    if (!available) away.push(`${uid} (${availability})`);
+  }
+  return away;
+}
+
 export async function offer(db: Firestore, input: Input): Promise<Wrote> {
   const docId = checkId(input.docId, 'Order document id');
   const riders = await ridersFor(db, checkIdList(input.riders, 'riders'));
@@ -277,15 +292,22 @@ export async function seed(db: Firestore): Promise<Wrote> {
   };
 }
 
-export async function state(target: RestTarget) {
+/**
+ * The world as the console shows it. Given the riders' realtime nodes (the running platform holds
+ * them), each rider also says whether offers may count on them.
+ */
+export async function state(target: RestTarget, presenceNode?: (uid: string) => unknown) {
   const [restaurants, riders, orders] = await Promise.all([
     readCollection(target, 'restaurants'),
     readCollection(target, 'users'),
     readCollection(target, 'orders'),
   ]);
+  const summaries = summariseRiders(riders);
   return {
     restaurants: summariseRestaurants(restaurants),
-    riders: summariseRiders(riders),
+    riders: presenceNode
+      ? summaries.map((rider, index) => ({ ...rider, ...riderAvailability(riders[index].data, presenceNode(rider.uid)) }))
+      : summaries,
     orders: summariseOrders(orders),
   };
 }

@@ -152,6 +152,7 @@ async function refresh() {
     for (const rider of data.riders) {
       const row = document.createElement('tr');
       cell(row, rider.uid); cell(row, rider.displayName); cell(row, rider.phoneNumber); cell(row, rider.restaurants.join(', '));
+      cell(row, rider.availability || '');
       riders.appendChild(row);
     }
   } catch (error) { status.className = 'error'; status.textContent = 'Could not load the state: ' + error; }

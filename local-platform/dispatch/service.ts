@@ -18,8 +18,10 @@ import {
   offer,
   seed,
   state,
+  unavailableRiders,
   type Wrote,
 } from './actions';
+import { checkIdList } from './validate';
 import { CONSOLE_PAGE } from './page';
 import { deliverNotices } from '../push/orderNotices';
 
@@ -43,9 +45,10 @@ const ORDER_ROUTE = /^\/console\/api\/orders\/([^/]+)\/(offer|assign|handover|ca
 
 export function createDispatchService(
   context: PlatformContext,
-  options: { writeDeadlineMs?: number } = {},
+  options: { writeDeadlineMs?: number; presenceNode?: (uid: string) => unknown } = {},
 ): PlatformService {
   const writeDeadlineMs = options.writeDeadlineMs ?? CONSOLE_WRITE_DEADLINE_MS;
+  const { presenceNode } = options;
   const at = { projectId: context.projectId, host: context.emulatorHost, port: context.emulatorPort, client: 'dispatch' };
   // Looked up per write: a client dropped after a write that hung is replaced by a fresh one.
   const db = () => platformFirestore(at);
@@ -56,7 +59,15 @@ export function createDispatchService(
     '/console/api/orders': addOrder,
     '/console/api/seed': (firestore) => seed(firestore),
   };
-  const orderCommands: Record<string, Command> = { offer, assign, handover, cancel };
+  // An offer is still written to a rider who is away (the console is also how offers are tried
+  // out), but the operator is told who cannot be counted on to answer it.
+  const offerNoting: Command = async (firestore, input) => {
+    const result = await offer(firestore, input);
+    if (!presenceNode) return result;
+    const away = await unavailableRiders(firestore, checkIdList(input.riders, 'riders'), presenceNode);
+    return away.length ? { ...result, message: `${result.message}; not available now: ${away.join(', ')}` } : result;
+  };
+  const orderCommands: Record<string, Command> = { offer: offerNoting, assign, handover, cancel };
 
   async function run(command: Command, request: IncomingMessage, response: ServerResponse, extra = {}) {
     const body = await readJsonObject(request, 64 * 1024);
@@ -85,7 +96,7 @@ export function createDispatchService(
       if (!path.startsWith('/console/api/')) return false;
       try {
         if (path === '/console/api/state' && request.method === 'GET') {
-          sendJson(response, 200, { success: true, ...(toDisplayJson(await state(at)) as object) });
+          sendJson(response, 200, { success: true, ...(toDisplayJson(await state(at, presenceNode)) as object) });
           return true;
         }
         if (request.method !== 'POST') throw new BadRequest(405, 'Method not allowed');

@@ -5,6 +5,7 @@
 import type { PlatformContext } from '../context';
 import { platformFirestore, type DocumentData, type Firestore } from '../firestore';
 import type { RealtimeServer } from '../realtime/server';
+import { riderAvailability } from './availability';
 
 export interface ConsoleOptions {
   firestore?: Firestore;
@@ -137,11 +138,12 @@ export class PresenceConsole {
     const uids = new Set([...this.riders.keys(), ...Object.keys(nodes)]);
     return {
       now: Date.now(),
-      riders: [...uids].sort().map((uid) => ({
-        uid,
-        account: this.riders.get(uid) ?? null,
-        node: nodes[uid] ?? null,
-      })),
+      riders: [...uids].sort().map((uid) => {
+        const account = this.riders.get(uid) ?? null;
+        const node = nodes[uid] ?? null;
+        const stored = account && { isOnline: account.isOnline, deliveryPresence: { status: account.status } };
+        return { uid, account, node, ...riderAvailability(stored, node) };
+      }),
       orders: [...this.orders.values()].sort((a, b) => a.path.localeCompare(b.path)),
       connections: this.realtime.connectionCount(),
       errors: this.errors.slice(-5),

@@ -20,7 +20,7 @@ export function consolePage(): string {
 <h1>Presence</h1>
 <p class="muted"><a href="/console">Console</a> · <span id="summary">Loading…</span></p>
 <h2>Riders</h2>
-<table><thead><tr><th>Rider</th><th>Account</th><th>Realtime node</th><th>Presence position</th><th>Age</th></tr></thead>
+<table><thead><tr><th>Rider</th><th>Available</th><th>Account</th><th>Realtime node</th><th>Presence position</th><th>Age</th></tr></thead>
 <tbody id="riders"></tbody></table>
 <h2>Orders being tracked</h2>
 <table><thead><tr><th>Order</th><th>Status</th><th>Rider</th><th>Tracking</th><th>Rider location</th><th>Age</th></tr></thead>
@@ -53,6 +53,7 @@ async function refresh() {
       row.dataset.uid = rider.uid;
       const account = rider.account;
       cell(row, (account && account.name ? account.name + ' · ' : '') + rider.uid);
+      cell(row, rider.availability, rider.available ? 'online' : 'offline');
       cell(row, account ? (account.isOnline ? 'online' : 'offline') : '—', account && account.isOnline ? 'online' : 'offline');
       const node = rider.node;
       cell(row, node ? (node.isOnline ? 'online' : 'offline (' + node.source + ')') : 'no node', node && node.isOnline ? 'online' : 'offline');

@@ -6,8 +6,9 @@ import { createTestDevice } from '../device/testDouble';
 import { AuthProvider } from '../session';
 import { SESSION_KEY } from '../session/storage';
 import { signInAppAs } from '../session/testing/identity';
-import { db, doc, setDoc, Timestamp } from '../store';
+import { db, doc, getDoc, setDoc, Timestamp } from '../store';
 import { NotificationsScreen } from './NotificationsScreen';
+import type { OfferOutcome, OfferOutcomeSource } from './offerNotices';
 
 let counter = 0;
 let uid: string;
@@ -16,7 +17,7 @@ function put(id: string, data: Record<string, unknown>) {
   return setDoc(doc(db, 'users', uid, 'notifications', id), data);
 }
 
-function renderScreen(signedIn = true) {
+function renderScreen(signedIn = true, offerOutcomes?: OfferOutcomeSource) {
   const phone = createTestDevice();
   installDevice(phone);
   if (signedIn) {
@@ -28,10 +29,10 @@ function renderScreen(signedIn = true) {
   const navigation = { back: jest.fn(), replace: jest.fn() };
   render(
     <AuthProvider>
-      <NotificationsScreen navigation={navigation} />
+      <NotificationsScreen navigation={navigation} offerOutcomes={offerOutcomes} />
     </AuthProvider>,
   );
-  return navigation;
+  return { ...navigation, phone };
 }
 
 // A listener cancelled while the emulator still owes it the answer to a write breaks the client's
@@ -120,5 +121,49 @@ describe('NotificationsScreen', () => {
     renderScreen(false);
     await waitFor(() => expect(screen.getByText('No notifications yet')).toBeTruthy());
     expect(markAll()).toBeDisabled();
+  });
+
+  it('offer notices read and open as what became of the offer; the stored notices stay as they are', async () => {
+    const offerNotice = (orderId: string, minute: number) => ({
+      type: 'DELIVERY_OFFERED',
+      title: 'New delivery offer',
+      body: `Order #${orderId} from Dosa Hut is waiting for a rider.`,
+      orderId,
+      isRead: false,
+      createdAt: Timestamp.fromDate(new Date(`2026-12-22T10:0${minute}:00Z`)),
+      data: { targetScreen: 'orders', targetTab: 'orders', orderId },
+    });
+    await put('o1', offerNotice('7001', 1));
+    await put('o2', offerNotice('7002', 2));
+    await put('o3', offerNotice('7003', 3));
+    await put('o4', offerNotice('7004', 4));
+    const outcomes = new Map<string, OfferOutcome>([['7001', 'gone'], ['7002', 'expired'], ['7003', 'open'], ['7004', 'yours']]);
+    const asked: string[][] = [];
+    const source: OfferOutcomeSource = (rider, orderIds, onOutcomes) => {
+      asked.push([rider, ...orderIds]);
+      onOutcomes(outcomes);
+      return () => undefined;
+    };
+    const { replace, phone } = renderScreen(true, source);
+    await waitFor(() => expect(screen.getByTestId('notification-o1')).toHaveTextContent(/No longer offered to you/));
+    expect(asked.at(-1)).toEqual([uid, '7001', '7002', '7003', '7004']);
+    const card = (id: string) => screen.getByTestId(`notification-${id}`);
+    expect(card('o2')).toHaveTextContent(/Offer expired/);
+    expect(card('o3')).toHaveTextContent(/Order #7003 from Dosa Hut is waiting for a rider\./);
+    expect(card('o4')).toHaveTextContent(/Accepted by you/);
+    expect(card('o1')).not.toHaveTextContent(/waiting for a rider/);
+
+    fireEvent.press(card('o1'));
+    expect(phone.control.alerts.at(-1)).toMatchObject({ title: 'Offer unavailable', message: 'Order #7001 is no longer offered to you.' });
+    fireEvent.press(card('o2'));
+    expect(phone.control.alerts.at(-1)).toMatchObject({ title: 'Offer unavailable', message: 'The offer of order #7002 has expired.' });
+    expect(replace).not.toHaveBeenCalled();
+    fireEvent.press(card('o3'));
+    expect(replace).toHaveBeenLastCalledWith('/(tabs)/orders?orderId=7003');
+    fireEvent.press(card('o4'));
+    expect(replace).toHaveBeenLastCalledWith('/(tabs)/orders?orderId=7004');
+    await waitFor(() => expect(screen.getByText('All caught up')).toBeTruthy());
+    const stored = (await getDoc(doc(db, 'users', uid, 'notifications', 'o1'))).data();
+    expect(stored).toMatchObject({ body: 'Order #7001 from Dosa Hut is waiting for a rider.', isRead: true });
   });
 });

@@ -17,6 +17,15 @@ import {
 import { formatFeedTime, notificationKind } from './notificationKinds';
 import { getNotificationTargetPath } from './targets';
 import { NOTIFICATION_TEXTS as TEXTS } from './texts';
+import { device } from '../device';
+import {
+  OFFER_NOTICE_TEXTS,
+  offerNoticeDeadEnd,
+  offerNoticeLine,
+  offerNoticeOrderId,
+  useOfferNoticeOutcomes,
+  type OfferOutcomeSource,
+} from './offerNotices';
 
 export interface FeedNavigation {
   back(): void;
@@ -38,8 +47,18 @@ function useFeed(uid: string | null): RiderNotification[] {
   return uid && feed?.uid === uid ? feed.records : [];
 }
 
-function NotificationCard({ record, onPress }: { record: RiderNotification; onPress(): void }) {
+function NotificationCard({
+  record,
+  line,
+  onPress,
+}: {
+  record: RiderNotification;
+  /** Shown instead of the stored body: what became of the offer since. */
+  line: string | null;
+  onPress(): void;
+}) {
   const { accent, icon } = notificationKind(record.type, record.isRead);
+  const body = line ?? record.body;
   return (
     <Pressable
       accessibilityRole="button"
@@ -57,7 +76,7 @@ function NotificationCard({ record, onPress }: { record: RiderNotification; onPr
           </Text>
           {!record.isRead && <View testID="unread-dot" style={[styles.dot, { backgroundColor: accent }]} />}
         </View>
-        {record.body !== '' && <Text style={styles.cardBody}>{record.body}</Text>}
+        {body !== '' && <Text style={styles.cardBody}>{body}</Text>}
         <View style={styles.metaRow}>
           <Text style={styles.meta}>{formatFeedTime(record.createdAt, TEXTS.justNow)}</Text>
           {record.orderId ? <Text style={styles.meta}>#{record.orderId}</Text> : null}
@@ -67,11 +86,23 @@ function NotificationCard({ record, onPress }: { record: RiderNotification; onPr
   );
 }
 
-export function NotificationsScreen({ navigation = APP_NAVIGATION }: { navigation?: FeedNavigation }) {
+export function NotificationsScreen({
+  navigation = APP_NAVIGATION,
+  offerOutcomes,
+}: {
+  navigation?: FeedNavigation;
+  /** What became of the offers the notices name; without it they read as stored. */
+  offerOutcomes?: OfferOutcomeSource;
+}) {
   const { session } = useAuth();
   const uid = session?.uid || null;
   const insets = useContext(SafeAreaInsetsContext);
   const records = useFeed(uid);
+  const outcomes = useOfferNoticeOutcomes(uid, records, offerOutcomes);
+  const outcomeOf = (record: RiderNotification) => {
+    const orderId = offerNoticeOrderId(record);
+    return orderId === null ? undefined : outcomes.get(orderId);
+  };
   const unread = records.filter((record) => record.isRead !== true).length;
   const canMarkAll = uid !== null && unread > 0;
 
@@ -79,6 +110,12 @@ export function NotificationsScreen({ navigation = APP_NAVIGATION }: { navigatio
     if (!uid) return;
     // Not waited for: the list shows the change when the write lands, and a failure changes nothing.
     void markNotificationRead(uid, record.id);
+    // An offer that has ended has nothing to open: the orders screen would only be looking for orders.
+    const deadEnd = offerNoticeDeadEnd(outcomeOf(record), record.orderId ?? '');
+    if (deadEnd) {
+      device().alerts.alert(OFFER_NOTICE_TEXTS.goneTitle, deadEnd);
+      return;
+    }
     navigation.replace(getNotificationTargetPath(record.data));
   };
 
@@ -114,7 +151,14 @@ export function NotificationsScreen({ navigation = APP_NAVIGATION }: { navigatio
             <Text style={styles.emptyBody}>{TEXTS.emptyBody}</Text>
           </View>
         ) : (
-          records.map((record) => <NotificationCard key={record.id} record={record} onPress={() => open(record)} />)
+          records.map((record) => (
+            <NotificationCard
+              key={record.id}
+              record={record}
+              line={offerNoticeLine(outcomeOf(record))}
+              onPress={() => open(record)}
+            />
+          ))
         )}
       </ScrollView>
     </View>

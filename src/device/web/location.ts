@@ -36,9 +36,17 @@ function toFix(position: GeolocationPosition): LocationFix {
   return fix;
 }
 
+// The position this page's own watches last reported, while none of them has reported a failure
+// since. Chromium, while a watch runs, answers no request for a fresh fix until the position
+// changes: a rider standing still would get nothing but a timeout, and the heartbeat would stop
+// writing a position that is as current as it gets. While a watch is live, the browser reports
+// every change to it, so its latest fix is the current position.
+let watched: LocationFix | null = null;
+
 function currentPosition(highAccuracy: boolean, maximumAge = 0): Promise<LocationFix> {
   const source = geolocation();
   if (!source) return Promise.reject(new Error('Location is not available in this browser'));
+  if (maximumAge === 0 && watched && running.size > 0) return Promise.resolve(watched);
   return new Promise((resolve, reject) => {
     source.getCurrentPosition(
       (position) => resolve(toFix(position)),
@@ -95,6 +103,7 @@ function startUpdates(taskName: string, options: BackgroundUpdateOptions): Runni
 
   const deliver = (fix: LocationFix) => {
     if (stopped) return;
+    watched = fix;
     const now = Date.now();
     const due =
       delivered === null ||
@@ -110,6 +119,7 @@ function startUpdates(taskName: string, options: BackgroundUpdateOptions): Runni
     );
   };
   const fail = (error: GeolocationPositionError) => {
+    if (!stopped) watched = null;
     const handler = handlers.get(taskName);
     if (handler && !stopped) {
       Promise.resolve(handler({ error: { message: error.message }, data: null })).catch(() => {});
@@ -131,6 +141,7 @@ function startUpdates(taskName: string, options: BackgroundUpdateOptions): Runni
   return {
     stop() {
       stopped = true;
+      if (running.size <= 1) watched = null;
       clearInterval(timer);
       if (watchId !== undefined) source?.clearWatch(watchId);
     },

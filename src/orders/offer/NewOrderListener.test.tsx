@@ -8,6 +8,7 @@ import { NewOrderListener, type OfferSources } from './NewOrderListener';
 import type { OperationResult } from '../service/offerResponse';
 import { offerFixture } from '../model/orderFixture';
 import type { RiderOrder } from '../model/record';
+import type { OfferOutcome } from '../service/offerOutcome';
 import { signInAppAs } from '../../session/testing/identity';
 
 let phone: TestDevice;
@@ -38,6 +39,8 @@ function fakeSources() {
       },
     ),
     fetchFreshPendingOffer: jest.fn(async (docId: string) => open.get(docId) ?? null),
+    // What is left of an order for the rider to read once its offer left the screen.
+    readOfferOutcome: jest.fn(async (): Promise<OfferOutcome> => 'gone'),
     acceptOrder: jest.fn(async (): Promise<OperationResult> => ({ success: true })),
     declineOrder: jest.fn(async (): Promise<OperationResult> => ({ success: true })),
     openOrders: jest.fn(),
@@ -354,5 +357,75 @@ describe('NewOrderModal answers', () => {
     expect(screen.getByText('COD')).toBeTruthy();
     expect(screen.getByText('₹450')).toBeTruthy();
     expect(screen.getByText('4.8 km')).toBeTruthy();
+  });
+});
+
+describe('the word after an offer leaves without being the rider\'s', () => {
+  const told = () => screen.queryByText(/^(Taken by another rider|Offer expired)$/)?.props.children ?? null;
+
+  it.each([
+    ['gone (another rider took it)', 'gone', 'Taken by another rider'],
+    ['lapsed while the dialog was open', 'expired', 'Offer expired'],
+    ['the rider\'s own (answered elsewhere)', 'yours', null],
+    ['still open (the result only flickered)', 'open', null],
+  ] as const)('an offer that vanishes from the screen, found %s (%s), says %p', async (_case, outcome, text) => {
+    const { deliver, sources } = await renderListener();
+    sources.readOfferOutcome.mockResolvedValueOnce(outcome);
+    await deliver(offerFixture('A'));
+    await deliver();
+    expect(sources.readOfferOutcome).toHaveBeenCalledWith('A', 'u1');
+    expect(screen.queryByText('New Order')).toBeNull();
+    expect(told()).toBe(text);
+    // Briefly: gone after a few seconds.
+    await advance(4000);
+    expect(told()).toBeNull();
+  });
+
+  it('a countdown that runs out says "Offer expired" once the dialog has closed', async () => {
+    const { deliver, sources } = await renderListener();
+    await deliver(offerFixture('A', { riderOfferExpiresAtMs: Date.now() + 2000 }));
+    await advance(2000);
+    // The lapse the dialog sent takes the offer out of the open ones while the dialog closes.
+    await deliver();
+    await advance(300);
+    expect(sources.declineOrder).toHaveBeenCalledWith('A', 'u1', 'expired');
+    expect(sources.readOfferOutcome).not.toHaveBeenCalled();
+    expect(told()).toBe('Offer expired');
+  });
+
+  it('an acceptance the server refuses as taken says "Taken by another rider", also when the dialog has already gone', async () => {
+    const { deliver, sources } = await renderListener();
+    let refuse: (result: OperationResult) => void = () => undefined;
+    sources.acceptOrder.mockImplementationOnce(() => new Promise<OperationResult>((resolve) => (refuse = resolve)));
+    await deliver(offerFixture('A'));
+    fireEvent.press(screen.getByLabelText('Accept delivery offer'));
+    // The winner's answer reaches this rider first and takes the dialog away.
+    await deliver();
+    expect(screen.queryByText('New Order')).toBeNull();
+    await act(async () => refuse({ success: false, error: 'This delivery offer is no longer available' }));
+    expect(sources.readOfferOutcome).not.toHaveBeenCalled();
+    expect(told()).toBe('Taken by another rider');
+  });
+
+  it('the rider\'s own rejection says nothing, and a new offer clears an earlier word', async () => {
+    const { deliver, sources } = await renderListener();
+    await deliver(offerFixture('A'));
+    fireEvent.press(screen.getByLabelText('Reject delivery offer'));
+    await deliver();
+    await advance(300);
+    expect(sources.readOfferOutcome).not.toHaveBeenCalled();
+    expect(told()).toBeNull();
+
+    await deliver(offerFixture('B'));
+    await deliver();
+    expect(told()).toBe('Taken by another rider');
+    // The next offer comes before the word has gone; once the rider rejects it, the old word
+    // does not come back.
+    await deliver(offerFixture('C'));
+    expect(screen.getByText('Kitchen C')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Reject delivery offer'));
+    await deliver();
+    await advance(300);
+    expect(told()).toBeNull();
   });
 });

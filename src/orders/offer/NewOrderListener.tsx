@@ -5,20 +5,25 @@ import { router } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { useAuth } from '../../session';
 import { NewOrderModal, type OfferAnswers } from './NewOrderModal';
+import { OfferEndNotice } from './OfferEndNotice';
+import { OfferEnds, type OfferEndNoticeValue } from './offerEnds';
 import { followOfferFeed, offerFeedHealth } from './offerFeed';
 import { OfferQueue, offerKeyOf } from './offerQueue';
 import { acceptOrder, declineOrder } from '../service/offerResponse';
 import type { RiderOrder } from '../model/record';
+import { readOfferOutcome } from '../service/offerOutcome';
 import { fetchFreshPendingOffer, subscribeToNewAssignments } from '../service/subscriptions';
 
 export interface OfferSources extends OfferAnswers {
   subscribeToNewAssignments: typeof subscribeToNewAssignments;
   fetchFreshPendingOffer: typeof fetchFreshPendingOffer;
+  readOfferOutcome: typeof readOfferOutcome;
 }
 
 const STORE_SOURCES: OfferSources = {
   subscribeToNewAssignments,
   fetchFreshPendingOffer,
+  readOfferOutcome,
   acceptOrder,
   declineOrder,
   openOrders: () => router.push('/(tabs)/orders'),
@@ -34,13 +39,22 @@ export function NewOrderListener({
   const { session } = useAuth();
   const uid = session?.uid || null;
   const [shown, setShown] = useState<RiderOrder | null>(null);
-  const [queue] = useState(
-    () =>
-      new OfferQueue<RiderOrder>({
-        fetchFresh: (docId, rider) => sources.fetchFreshPendingOffer(docId, rider),
-        onShownChange: setShown,
-      }),
-  );
+  const [notice, setNotice] = useState<OfferEndNoticeValue | null>(null);
+  const [ends] = useState(() => new OfferEnds((docId, rider) => sources.readOfferOutcome(docId, rider), setNotice));
+  const [queue] = useState(() => {
+    let lastKey: string | null = null;
+    return new OfferQueue<RiderOrder>({
+      fetchFresh: (docId, rider) => sources.fetchFreshPendingOffer(docId, rider),
+      onShownChange: (offer) => {
+        setShown(offer);
+        // Another offer on screen makes the word about the last one old news.
+        const key = offer ? offerKeyOf(offer) : null;
+        if (key && key !== lastKey) setNotice(null);
+        lastKey = key ?? lastKey;
+      },
+      onShownVanished: (offer) => ends.vanished(offer, offerKeyOf(offer)),
+    });
+  });
 
   // Reported at start (nothing shown) and whenever an offer appears or the last one goes.
   const visible = shown !== null;
@@ -49,6 +63,7 @@ export function NewOrderListener({
   }, [visible, onVisibilityChange]);
 
   useEffect(() => {
+    ends.setUid(uid);
     queue.setUid(uid);
     if (!uid) return;
     const stop = followOfferFeed(uid, sources.subscribeToNewAssignments, {
@@ -60,17 +75,25 @@ export function NewOrderListener({
       stop();
       offerFeedHealth.report(false);
     };
-  }, [queue, uid, sources]);
+  }, [ends, queue, uid, sources]);
 
-  if (!shown) return null;
-  const key = offerKeyOf(shown);
+  const key = shown ? offerKeyOf(shown) : null;
   return (
-    <NewOrderModal
-      key={key}
-      offer={shown}
-      uid={uid}
-      onDismiss={() => void queue.advance(key)}
-      answers={sources}
-    />
+    <>
+      {notice && notice.uid === uid && !shown && (
+        <OfferEndNotice key={notice.id} text={notice.text} onDone={() => setNotice(null)} />
+      )}
+      {shown && key && (
+        <NewOrderModal
+          key={key}
+          offer={shown}
+          uid={uid}
+          onDismiss={() => void queue.advance(key)}
+          answers={sources}
+          onAnswer={() => ends.answering(key)}
+          onEnded={(end) => ends.ended(end, uid)}
+        />
+      )}
+    </>
   );
 }

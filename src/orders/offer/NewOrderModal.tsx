@@ -20,6 +20,7 @@ import {
   secondsUntil,
 } from './offerTexts';
 import type { RiderOrder } from '../model/record';
+import type { OfferEnd } from './offerEnds';
 import { DeliverTo, OrderItems } from '../parts/OrderBlocks';
 import { useRiderCoordinate } from '../parts/useRiderCoordinate';
 
@@ -34,6 +35,10 @@ export interface NewOrderModalProps {
   uid: string | null;
   onDismiss(): void;
   answers: OfferAnswers;
+  /** An answer is on its way from this dialog: the offer's end is this dialog's to tell. */
+  onAnswer?(): void;
+  /** The offer ended without being the rider's: the countdown ran out or another rider won. */
+  onEnded?(end: OfferEnd): void;
 }
 
 function haptic(kind: HapticKind): void {
@@ -42,7 +47,7 @@ function haptic(kind: HapticKind): void {
     .catch(() => undefined);
 }
 
-export function NewOrderModal({ offer, uid, onDismiss, answers }: NewOrderModalProps) {
+export function NewOrderModal({ offer, uid, onDismiss, answers, onAnswer, onEnded }: NewOrderModalProps) {
   // The whole window from the first value on: a first value capped below it would be followed by a
   // jump up at the first tick, and the bar would empty while the offer is still open.
   const [opening] = useState(() => {
@@ -61,9 +66,9 @@ export function NewOrderModal({ offer, uid, onDismiss, answers }: NewOrderModalP
   const [bar] = useState(() => new Animated.Value(1));
   const barAnimation = useRef<Animated.CompositeAnimation | null>(null);
   // The latest props, for handlers started by timers.
-  const latest = useRef({ offer, uid, onDismiss, answers });
+  const latest = useRef({ offer, uid, onDismiss, answers, onAnswer, onEnded });
   useEffect(() => {
-    latest.current = { offer, uid, onDismiss, answers };
+    latest.current = { offer, uid, onDismiss, answers, onAnswer, onEnded };
   });
 
   const stopCountdown = useCallback(() => {
@@ -91,6 +96,7 @@ export function NewOrderModal({ offer, uid, onDismiss, answers }: NewOrderModalP
     if (busyRef.current || closingRef.current) return false;
     busyRef.current = true;
     setBusy(true);
+    latest.current.onAnswer?.();
     return true;
   }, []);
 
@@ -116,6 +122,8 @@ export function NewOrderModal({ offer, uid, onDismiss, answers }: NewOrderModalP
       } catch (error) {
         failure = lapse ? String(error instanceof Error ? error.message : error) : '';
       }
+      // Told also when the dialog has gone meanwhile: the rider let the offer run out either way.
+      if (lapse) latest.current.onEnded?.('expired');
       if (failure !== null) {
         if (lapse) {
           logger.warn(TEXTS.expireFailedLog, failure);
@@ -148,7 +156,9 @@ export function NewOrderModal({ offer, uid, onDismiss, answers }: NewOrderModalP
       failure = TEXTS.unavailable;
     }
     // The offer went to another rider (or away) while the answer was on its way: the dialog has
-    // gone already, or goes now, and there is nothing left for the rider to dismiss.
+    // gone already, or goes now, and there is nothing left for the rider to dismiss. The rider is
+    // told either way: the dialog is often gone first, when the winner's answer lands before this.
+    if (failure === OFFER_TEXTS.unavailable) latest.current.onEnded?.('taken');
     if (failure !== null && mountedRef.current) {
       haptic('error');
       if (failure === OFFER_TEXTS.unavailable) close();

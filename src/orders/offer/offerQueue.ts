@@ -17,6 +17,8 @@ export interface OfferQueueDeps<T extends QueuedOfferFields> {
   fetchFresh(docId: string, uid: string): Promise<T | null>;
   /** Called with the offer to show, or none, whenever that changes. */
   onShownChange(shown: T | null): void;
+  /** The shown offer left the rider's open offers before its end was acted on. */
+  onShownVanished?(offer: T): void;
 }
 
 export class OfferQueue<T extends QueuedOfferFields> {
@@ -83,6 +85,7 @@ export class OfferQueue<T extends QueuedOfferFields> {
     if (shown && !openKeys.has(offerKeyOf(shown))) {
       const key = offerKeyOf(shown);
       this.show(null);
+      if (!this.ended.has(key)) this.deps.onShownVanished?.(shown);
       void this.advance(key);
     }
   }

@@ -10,6 +10,12 @@ export const OFFER_DIALOG_TEXTS = {
   acceptFailedLog: 'Failed to accept rider offer',
 } as const;
 
+/** Said briefly when an offer leaves the screen without being the rider's. */
+export const OFFER_END_TEXTS = {
+  taken: 'Taken by another rider',
+  expired: 'Offer expired',
+} as const;
+
 // An offer without a stored expiry is open for the offer window from the moment its dialog opens.
 export { OFFER_WINDOW_MS };
 export const TICK_MS = 1000;

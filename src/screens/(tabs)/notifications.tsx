@@ -1,5 +1,6 @@
 import { NotificationsScreen } from '../../notifications/NotificationsScreen';
+import { subscribeToOfferOutcomes } from '../../orders/service/offerOutcome';
 
 export default function NotificationsRoute() {
-  return <NotificationsScreen />;
+  return <NotificationsScreen offerOutcomes={subscribeToOfferOutcomes} />;
 }
