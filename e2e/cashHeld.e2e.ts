@@ -3,7 +3,7 @@
 // much as the restaurant allows is told so on every screen, is not offered its cash orders and
 // cannot accept one.
 import type { Page } from '@playwright/test';
-import { createOrder, createRestaurant, linkRider, offerOrder } from '../local-platform/dispatch/world';
+import { createOrder, createRestaurant, offerOrder } from '../local-platform/dispatch/world';
 import { expect, test, uniqueId } from './harness';
 import { createSignedInRider, createWorld, readDoc, type World } from './offerWorld';
 import { creditEntry } from './settlementWorld';
@@ -97,13 +97,7 @@ test.describe('cash held for a restaurant', () => {
       cashLockEnabled: true,
       cashLockMaxCashDue: 2000,
     });
-    const rider = await createSignedInRider(world, page);
-    await linkRider(world.db, rider.uid, world.restaurantId, {
-      deliveryMode: 'zavrin_riders',
-      earningsEnabled: true,
-      cashLockEnabled: true,
-      cashLockMaxCashDue: 500,
-    });
+    const rider = await createSignedInRider(world, page, 'Asha Rider', { cashLockEnabled: true, cashLockMaxCashDue: 500 });
     await expect(page.getByText('Recent Orders')).toBeVisible();
     await expect(page.getByTestId('cash-lock-notice')).toHaveCount(0);
 

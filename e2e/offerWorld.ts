@@ -1,7 +1,7 @@
 // The dispatching side for the offer journeys and the offer benchmark: restaurants, riders, orders
 // and offers written with the platform's own dispatch functions through a client of their own.
 import { expect, type Page } from '@playwright/test';
-import { createOrder, createRestaurant, createRider, linkRider, offerOrder } from '../local-platform/dispatch/world';
+import { createOrder, createRestaurant, createRider, linkRider, offerOrder, type LinkOptions } from '../local-platform/dispatch/world';
 import { platformFirestore, type DocumentData, type Firestore } from '../local-platform/firestore';
 import { openApp, platformInfo, signInOverApi, uniqueId, type PlatformInfo } from './harness';
 
@@ -37,10 +37,20 @@ export interface Rider {
   displayName: string;
 }
 
-export async function createSignedInRider(world: World, page: Page, displayName = 'Asha Rider'): Promise<Rider> {
+/**
+ * A rider linked to the world's restaurant, signed in on the page. Whatever the link must say is
+ * given here, before the page listens: the emulator has been seen to drop the change of an account
+ * document that the page started to follow just then (the page kept the link as first written).
+ */
+export async function createSignedInRider(
+  world: World,
+  page: Page,
+  displayName = 'Asha Rider',
+  link: LinkOptions = {},
+): Promise<Rider> {
   const { uid, phoneNumber, mobileSessionToken } = await signInOverApi(platformInfo());
   await createRider(world.db, { uid, displayName, phoneNumber });
-  await linkRider(world.db, uid, world.restaurantId, { deliveryMode: 'zavrin_riders', earningsEnabled: true });
+  await linkRider(world.db, uid, world.restaurantId, { deliveryMode: 'zavrin_riders', earningsEnabled: true, ...link });
   await openApp(page, {
     session: { uid, phoneNumber, displayName, userType: 'user', mobileSessionToken },
     path: '/home',
