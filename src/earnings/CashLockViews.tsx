@@ -10,6 +10,7 @@ import {
   cashLockedText,
   type CashLockVerdict,
 } from '../money/cashLock';
+import { AlertNotice } from '../ui/AlertNotice';
 import { useRiderCashLocks } from './cashLocks';
 
 export function CashLockStatus({ verdict }: { verdict: CashLockVerdict }) {
@@ -35,18 +36,12 @@ export function CashLockNotice({ uid }: { uid: string | null | undefined }) {
   const locks = useRiderCashLocks(uid);
   // Only a verdict over every source: a limit or a due still on its way would read wrongly.
   const locked = locks.loading ? [] : locks.verdicts.filter((verdict) => verdict.locked);
-  if (locked.length === 0) return null;
   return (
-    <View style={styles.notice} accessibilityRole="alert" testID="cash-lock-notice">
-      <MaterialCommunityIcons name="lock-alert-outline" size={18} color={Colors.tertiary} />
-      <View style={styles.lines}>
-        {locked.map((verdict) => (
-          <Text key={verdict.restaurantId} style={styles.text}>
-            {cashLockedText(verdict)}
-          </Text>
-        ))}
-      </View>
-    </View>
+    <AlertNotice
+      icon="lock-alert-outline"
+      testID="cash-lock-notice"
+      lines={locked.map((verdict) => ({ key: verdict.restaurantId, text: cashLockedText(verdict) }))}
+    />
   );
 }
 
@@ -65,16 +60,4 @@ const styles = StyleSheet.create({
   },
   pillWarning: { backgroundColor: Colors.tertiary + '1A' },
   pillText: { ...Typography.labelSm },
-  notice: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: Spacing.sm,
-    padding: Spacing.gutter,
-    borderRadius: Radius.lg,
-    borderWidth: 1,
-    borderColor: `${Colors.tertiary}4D`,
-    backgroundColor: `${Colors.tertiary}14`,
-  },
-  lines: { flex: 1, gap: Spacing.xs },
-  text: { ...Typography.labelMd, color: Colors.onSurface },
 });
