@@ -208,6 +208,11 @@ class WriteCounter {
     list.push(at);
     this.times.set(path, list);
   }
+  total(prefix: string): number {
+    let count = 0;
+    for (const [path, times] of this.times) if (path.startsWith(prefix)) count += times.length;
+    return count;
+  }
   /** The busiest document under `prefix` by its most writes within any minute; and its peak 10 s. */
   busiest(prefix: string): { path: string; writes: number; peak10s: number; peak60s: number } | null {
     const peakWithin = (times: number[], windowMs: number) => {
@@ -428,9 +433,15 @@ async function main(): Promise<number> {
     const listener = { ...store, client: 'write-counter' };
     const watched = platformFirestore(listener);
     for (const name of ['orders', 'users']) {
+      // The first answer lists what the store already holds: those are not this run's writes.
+      let first = true;
       watchers.push(
         watched.collection(name).onSnapshot((snapshot) => {
           const at = Date.now();
+          if (first) {
+            first = false;
+            return;
+          }
           for (const change of snapshot.docChanges()) {
             if (change.type !== 'removed') writes.note(`${name}/${change.doc.id}`, at);
           }
@@ -635,6 +646,9 @@ async function main(): Promise<number> {
     await pause(15_000);
     clearInterval(progress);
     const memoryEnd = treeRss();
+    const presenceEnd = city.platform?.realtime.get('rider_presence');
+    const presenceBytes = presenceEnd ? Buffer.byteLength(JSON.stringify(presenceEnd)) : null;
+    const presenceCount = presenceEnd && typeof presenceEnd === 'object' ? Object.keys(presenceEnd).length : 0;
     peakTree = Math.max(peakTree, memoryEnd.self + memoryEnd.children);
 
     const byName = (name: string, success?: boolean) =>
@@ -656,6 +670,9 @@ async function main(): Promise<number> {
       `Memory: this process ${mib(memoryBefore.self)} before the riders, ${mib(afterStart.self)} with them online (${mib((afterStart.self - memoryBefore.self) / Math.max(phones.size, 1))} a rider), ` +
         `${mib(memoryEnd.self)} at the end; emulators ${mib(memoryEnd.children)} at the end; peak of both ${mib(peakTree)}`,
       `Riders started                         ${phones.size} of ${settings.riders} in ${threads.length} threads${presenceOnline === null ? '' : `, presence nodes online ${presenceOnline}`}`,
+      presenceBytes === null
+        ? 'Presence node: not read (attached platform)'
+        : `Presence node rider_presence          ${presenceCount} riders, ${presenceBytes} bytes as JSON (${(presenceBytes / Math.max(presenceCount, 1)).toFixed(0)} a rider)`,
       `Orders created                         ${counters.ordersCreated}`,
       `Offers made (batches)                  ${counters.offersMade} (${counters.riderOffers} rider offers, ${counters.riderLapses} let lapse by their rider)`,
       `  taken                                ${counters.taken} (${counters.takenOnReoffer} on a re-offer)`,
@@ -676,6 +693,8 @@ async function main(): Promise<number> {
           `Function ${name.padEnd(19)}      n=${byName(name).length}, median ${ms(byName(name), 50)}, p95 ${ms(byName(name), 95)}, refused ${byName(name, false).length}`,
       ),
       `Function calls, all                    p95 ${ms(calls.map((call) => call.ms), 95)}`,
+      `Writes heard                           orders ${writes.total('orders/')} (${(writes.total('orders/') / Math.max(counters.ordersCreated, 1)).toFixed(1)} an order), ` +
+        `rider accounts ${writes.total('users/')} (${(writes.total('users/') / Math.max(settings.minutes * 60, 1)).toFixed(1)}/s over the run)`,
       hotLine('Busiest order', hotOrder),
       hotLine('Busiest rider account', hotRider),
       `Errors (listeners, positions, dispatch) ${errors.length}${errors.length ? `: ${[...new Set(errors)].slice(0, 5).join(' | ')}` : ''}`,
