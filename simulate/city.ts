@@ -525,7 +525,8 @@ async function main(): Promise<number> {
     // The dispatching side: an order every 60/M s, offered to the K nearest idle online riders.
     const offered = new Map<string, Set<string>>();
     const open = new Set<string>();
-    const endAt = Date.now() + settings.minutes * 60_000;
+    const runStartedAt = Date.now();
+    const endAt = runStartedAt + settings.minutes * 60_000;
     // Order numbers differ between runs, so that runs against one platform do not share them.
     const runTag = (Date.now() % 1_679_616).toString(36).toUpperCase().padStart(4, '0');
     let sequence = 0;
@@ -693,6 +694,13 @@ async function main(): Promise<number> {
           `Function ${name.padEnd(19)}      n=${byName(name).length}, median ${ms(byName(name), 50)}, p95 ${ms(byName(name), 95)}, refused ${byName(name, false).length}`,
       ),
       `Function calls, all                    p95 ${ms(calls.map((call) => call.ms), 95)}`,
+      `  by minute (all calls p95 / won accepts p95): ${Array.from({ length: Math.ceil(settings.minutes) + 1 }, (_, minute) => {
+        const inMinute = calls.filter((call) => Math.floor((call.at - runStartedAt) / 60_000) === minute);
+        const won = inMinute.filter((call) => call.name === 'acceptOrder' && call.success).map((call) => call.ms);
+        return inMinute.length ? `${minute + 1}: ${ms(inMinute.map((call) => call.ms), 95)} / ${ms(won, 95)}` : null;
+      })
+        .filter(Boolean)
+        .join(', ')}`,
       `Writes heard                           orders ${writes.total('orders/')} (${(writes.total('orders/') / Math.max(counters.ordersCreated, 1)).toFixed(1)} an order), ` +
         `rider accounts ${writes.total('users/')} (${(writes.total('users/') / Math.max(settings.minutes * 60, 1)).toFixed(1)}/s over the run)`,
       hotLine('Busiest order', hotOrder),
