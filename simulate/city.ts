@@ -489,7 +489,7 @@ async function main(): Promise<number> {
         `${startFailures.length ? ` (${startFailures.length} failed to start: ${startFailures.slice(0, 3).join(' | ')})` : ''}; ` +
         `${presenceOnline === null ? '' : `${presenceOnline} presence nodes online; `}` +
         `this process ${mib(afterStart.self)} (${mib((afterStart.self - memoryBefore.self) / Math.max(phones.size, 1))} a rider), ` +
-        `its emulators ${mib(afterStart.children)}, ${(freemem() / 2 ** 30).toFixed(1)} GiB free, load average ${load()}\n`,
+        `its child processes (emulators, browser) ${mib(afterStart.children)}, ${(freemem() / 2 ** 30).toFixed(1)} GiB free, load average ${load()}\n`,
     );
 
     if (settings.browser) {
@@ -636,7 +636,7 @@ async function main(): Promise<number> {
       process.stdout.write(
         `[${((performance.now() - startedAt) / 1000).toFixed(0).padStart(4)} s] riders online ${online}, ` +
           `orders in dispatch ${open.size}, deliveries ${deliveredByRiders.size}, re-offers ${counters.reoffered}, errors ${errors.length}, ` +
-          `refused calls ${failedCalls}, load ${load()}, this process ${mib(memory.self)}, emulators ${mib(memory.children)}, ` +
+          `refused calls ${failedCalls}, load ${load()}, this process ${mib(memory.self)}, child processes ${mib(memory.children)}, ` +
           `${(freemem() / 2 ** 30).toFixed(1)} GiB free\n`,
       );
     }, 10_000);
@@ -669,7 +669,7 @@ async function main(): Promise<number> {
         `${settings.minutes} min, K=${settings.nearest}, offer window ${settings.offerWindowS} s, ${city.platform ? 'own platform' : `attached to ${city.appUrl}`}; ` +
         `load average at the end ${load()}`,
       `Memory: this process ${mib(memoryBefore.self)} before the riders, ${mib(afterStart.self)} with them online (${mib((afterStart.self - memoryBefore.self) / Math.max(phones.size, 1))} a rider), ` +
-        `${mib(memoryEnd.self)} at the end; emulators ${mib(memoryEnd.children)} at the end; peak of both ${mib(peakTree)}`,
+        `${mib(memoryEnd.self)} at the end; child processes (emulators, browser; RSS, shared pages counted in each) ${mib(memoryEnd.children)} at the end; peak of both ${mib(peakTree)}`,
       `Riders started                         ${phones.size} of ${settings.riders} in ${threads.length} threads${presenceOnline === null ? '' : `, presence nodes online ${presenceOnline}`}`,
       presenceBytes === null
         ? 'Presence node: not read (attached platform)'
