@@ -482,8 +482,11 @@ async function main(): Promise<number> {
     );
     const afterStart = treeRss();
     peakTree = Math.max(peakTree, afterStart.self + afterStart.children);
-    const presenceNodes = city.platform?.realtime.get('rider_presence') as Record<string, { isOnline?: boolean }> | null | undefined;
-    const presenceOnline = presenceNodes ? Object.values(presenceNodes).filter((node) => node?.isOnline === true).length : null;
+    const presenceOnlineNow = () => {
+      const nodes = city.platform?.realtime.get('rider_presence') as Record<string, { isOnline?: boolean }> | null | undefined;
+      return city.platform ? Object.values(nodes ?? {}).filter((node) => node?.isOnline === true).length : null;
+    };
+    const presenceOnline = presenceOnlineNow();
     process.stdout.write(
       `${phones.size} riders online in ${threads.length} threads after ${((performance.now() - startedAt) / 1000).toFixed(0)} s` +
         `${startFailures.length ? ` (${startFailures.length} failed to start: ${startFailures.slice(0, 3).join(' | ')})` : ''}; ` +
@@ -634,7 +637,8 @@ async function main(): Promise<number> {
       const memory = treeRss();
       peakTree = Math.max(peakTree, memory.self + memory.children);
       process.stdout.write(
-        `[${((performance.now() - startedAt) / 1000).toFixed(0).padStart(4)} s] riders online ${online}, ` +
+        `[${((performance.now() - startedAt) / 1000).toFixed(0).padStart(4)} s] riders online ${online}` +
+          `${city.platform ? ` (presence nodes ${presenceOnlineNow()})` : ''}, ` +
           `orders in dispatch ${open.size}, deliveries ${deliveredByRiders.size}, re-offers ${counters.reoffered}, errors ${errors.length}, ` +
           `refused calls ${failedCalls}, load ${load()}, this process ${mib(memory.self)}, child processes ${mib(memory.children)}, ` +
           `${(freemem() / 2 ** 30).toFixed(1)} GiB free\n`,
