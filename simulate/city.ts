@@ -123,8 +123,12 @@ const load = () => loadavg().map((value) => value.toFixed(1)).join(' ');
 const ms = (values: number[], p: number) => (values.length ? `${percentile(values, p).toFixed(0)} ms` : 'none');
 const mib = (bytes: number) => `${(bytes / 2 ** 20).toFixed(0)} MiB`;
 
-/** Resident memory of this process and every process it started (the emulators when it started them). */
-function treeRss(): { self: number; children: number } {
+/**
+ * Resident memory of this process and every process it started (the emulators when it started them,
+ * the browser). `childrenShared` counts the children's shared pages once (PSS): the browser's
+ * processes share most of theirs, which plain RSS counts in each.
+ */
+function treeRss(): { self: number; children: number; childrenShared: number } {
   const parents = new Map<number, number>();
   for (const entry of readdirSync('/proc')) {
     if (!/^\d+$/.test(entry)) continue;
@@ -147,9 +151,22 @@ function treeRss(): { self: number; children: number } {
     for (let at = parents.get(pid); at !== undefined && at > 1; at = parents.get(at)) if (at === process.pid) return true;
     return false;
   };
+  const pss = (pid: number) => {
+    try {
+      const found = /Pss:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'));
+      return found ? Number(found[1]) * 1024 : rss(pid);
+    } catch {
+      return rss(pid);
+    }
+  };
   let children = 0;
-  for (const pid of parents.keys()) if (inTree(pid)) children += rss(pid);
-  return { self: rss(process.pid), children };
+  let childrenShared = 0;
+  for (const pid of parents.keys()) {
+    if (!inTree(pid)) continue;
+    children += rss(pid);
+    childrenShared += pss(pid);
+  }
+  return { self: rss(process.pid), children, childrenShared };
 }
 
 interface Phone {
@@ -415,7 +432,7 @@ async function main(): Promise<number> {
   let realThread: Worker | null = null;
   const realUid = 'phone_919999900000';
   const memoryBefore = treeRss();
-  let peakTree = memoryBefore.self + memoryBefore.children;
+  let peakTree = memoryBefore.self + memoryBefore.childrenShared;
   try {
     const restaurants = Array.from({ length: RESTAURANTS }, (_, index) => ({
       id: `city-restaurant-${index + 1}`,
@@ -481,7 +498,7 @@ async function main(): Promise<number> {
       }),
     );
     const afterStart = treeRss();
-    peakTree = Math.max(peakTree, afterStart.self + afterStart.children);
+    peakTree = Math.max(peakTree, afterStart.self + afterStart.childrenShared);
     const presenceOnlineNow = () => {
       const nodes = city.platform?.realtime.get('rider_presence') as Record<string, { isOnline?: boolean }> | null | undefined;
       return city.platform ? Object.values(nodes ?? {}).filter((node) => node?.isOnline === true).length : null;
@@ -492,7 +509,7 @@ async function main(): Promise<number> {
         `${startFailures.length ? ` (${startFailures.length} failed to start: ${startFailures.slice(0, 3).join(' | ')})` : ''}; ` +
         `${presenceOnline === null ? '' : `${presenceOnline} presence nodes online; `}` +
         `this process ${mib(afterStart.self)} (${mib((afterStart.self - memoryBefore.self) / Math.max(phones.size, 1))} a rider), ` +
-        `its child processes (emulators, browser) ${mib(afterStart.children)}, ${(freemem() / 2 ** 30).toFixed(1)} GiB free, load average ${load()}\n`,
+        `its child processes (emulators, browser) ${mib(afterStart.children)} RSS, ${mib(afterStart.childrenShared)} PSS, ${(freemem() / 2 ** 30).toFixed(1)} GiB free, load average ${load()}\n`,
     );
 
     if (settings.browser) {
@@ -635,12 +652,12 @@ async function main(): Promise<number> {
       const online = [...phones.values()].filter((phone) => phone.online).length;
       const failedCalls = calls.filter((call) => !call.success && call.error !== '').length;
       const memory = treeRss();
-      peakTree = Math.max(peakTree, memory.self + memory.children);
+      peakTree = Math.max(peakTree, memory.self + memory.childrenShared);
       process.stdout.write(
         `[${((performance.now() - startedAt) / 1000).toFixed(0).padStart(4)} s] riders online ${online}` +
           `${city.platform ? ` (presence nodes ${presenceOnlineNow()})` : ''}, ` +
           `orders in dispatch ${open.size}, deliveries ${deliveredByRiders.size}, re-offers ${counters.reoffered}, errors ${errors.length}, ` +
-          `refused calls ${failedCalls}, load ${load()}, this process ${mib(memory.self)}, child processes ${mib(memory.children)}, ` +
+          `refused calls ${failedCalls}, load ${load()}, this process ${mib(memory.self)}, child processes ${mib(memory.childrenShared)} PSS, ` +
           `${(freemem() / 2 ** 30).toFixed(1)} GiB free\n`,
       );
     }, 10_000);
@@ -654,7 +671,7 @@ async function main(): Promise<number> {
     const presenceEnd = city.platform?.realtime.get('rider_presence');
     const presenceBytes = presenceEnd ? Buffer.byteLength(JSON.stringify(presenceEnd)) : null;
     const presenceCount = presenceEnd && typeof presenceEnd === 'object' ? Object.keys(presenceEnd).length : 0;
-    peakTree = Math.max(peakTree, memoryEnd.self + memoryEnd.children);
+    peakTree = Math.max(peakTree, memoryEnd.self + memoryEnd.childrenShared);
 
     const byName = (name: string, success?: boolean) =>
       calls.filter((call) => call.name === name && (success === undefined || call.success === success)).map((call) => call.ms);
@@ -673,7 +690,8 @@ async function main(): Promise<number> {
         `${settings.minutes} min, K=${settings.nearest}, offer window ${settings.offerWindowS} s, ${city.platform ? 'own platform' : `attached to ${city.appUrl}`}; ` +
         `load average at the end ${load()}`,
       `Memory: this process ${mib(memoryBefore.self)} before the riders, ${mib(afterStart.self)} with them online (${mib((afterStart.self - memoryBefore.self) / Math.max(phones.size, 1))} a rider), ` +
-        `${mib(memoryEnd.self)} at the end; child processes (emulators, browser; RSS, shared pages counted in each) ${mib(memoryEnd.children)} at the end; peak of both ${mib(peakTree)}`,
+        `${mib(memoryEnd.self)} at the end; child processes (emulators, browser) ${mib(memoryEnd.children)} RSS, ${mib(memoryEnd.childrenShared)} PSS at the end; ` +
+        `peak of this process and its children's PSS ${mib(peakTree)}`,
       `Riders started                         ${phones.size} of ${settings.riders} in ${threads.length} threads${presenceOnline === null ? '' : `, presence nodes online ${presenceOnline}`}`,
       presenceBytes === null
         ? 'Presence node: not read (attached platform)'
