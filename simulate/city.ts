@@ -128,7 +128,7 @@ const mib = (bytes: number) => `${(bytes / 2 ** 20).toFixed(0)} MiB`;
  * the browser). `childrenShared` counts the children's shared pages once (PSS): the browser's
  * processes share most of theirs, which plain RSS counts in each.
  */
-function treeRss(): { self: number; children: number; childrenShared: number } {
+function treeRss(): { self: number; children: number; childrenShared: number; functionWorkers: number } {
   const parents = new Map<number, number>();
   for (const entry of readdirSync('/proc')) {
     if (!/^\d+$/.test(entry)) continue;
@@ -161,12 +161,19 @@ function treeRss(): { self: number; children: number; childrenShared: number } {
   };
   let children = 0;
   let childrenShared = 0;
+  let functionWorkers = 0;
   for (const pid of parents.keys()) {
     if (!inTree(pid)) continue;
     children += rss(pid);
     childrenShared += pss(pid);
+    try {
+      // The Functions emulator runs calls in worker processes of its own, started as calls wait.
+      if (readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('functionsEmulatorRuntime')) functionWorkers += 1;
+    } catch {
+      // Gone meanwhile.
+    }
   }
-  return { self: rss(process.pid), children, childrenShared };
+  return { self: rss(process.pid), children, childrenShared, functionWorkers };
 }
 
 interface Phone {
@@ -657,7 +664,7 @@ async function main(): Promise<number> {
         `[${((performance.now() - startedAt) / 1000).toFixed(0).padStart(4)} s] riders online ${online}` +
           `${city.platform ? ` (presence nodes ${presenceOnlineNow()})` : ''}, ` +
           `orders in dispatch ${open.size}, deliveries ${deliveredByRiders.size}, re-offers ${counters.reoffered}, errors ${errors.length}, ` +
-          `refused calls ${failedCalls}, load ${load()}, this process ${mib(memory.self)}, child processes ${mib(memory.childrenShared)} PSS, ` +
+          `refused calls ${failedCalls}, load ${load()}, this process ${mib(memory.self)}, child processes ${mib(memory.childrenShared)} PSS (function workers ${memory.functionWorkers}), ` +
           `${(freemem() / 2 ** 30).toFixed(1)} GiB free\n`,
       );
     }, 10_000);
