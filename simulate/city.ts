@@ -36,6 +36,10 @@ interface Settings {
   awayShare: number;
   positionEveryS: number;
   ridersPerThread: number;
+  /** The run ends early, with its table, when this process and its children hold more (GiB). */
+  maxMemoryGiB: number;
+  /** The run ends early, with its table, when orders wait and nothing was delivered for this long (s). */
+  stallS: number;
   /** Attach to the running `npm start` instead of starting a platform; its app address when named. */
   attach: boolean;
   platformUrl: string | null;
@@ -52,6 +56,8 @@ const NUMERIC: Record<string, keyof Settings> = {
   '--away-share': 'awayShare',
   '--position-every': 'positionEveryS',
   '--riders-per-thread': 'ridersPerThread',
+  '--max-memory': 'maxMemoryGiB',
+  '--stall': 'stallS',
 };
 
 function parseSettings(argv: string[]): Settings {
@@ -67,6 +73,8 @@ function parseSettings(argv: string[]): Settings {
     awayShare: 0.25,
     positionEveryS: 30,
     ridersPerThread: 25,
+    maxMemoryGiB: 8,
+    stallS: 120,
     attach: false,
     platformUrl: null,
   };
@@ -553,7 +561,11 @@ async function main(): Promise<number> {
     const offered = new Map<string, Set<string>>();
     const open = new Set<string>();
     const runStartedAt = Date.now();
-    const endAt = runStartedAt + settings.minutes * 60_000;
+    let endAt = runStartedAt + settings.minutes * 60_000;
+    let endedEarly = '';
+    let lastDeliveryAt = Date.now();
+    let deliveriesSeen = 0;
+    let peakFunctionWorkers = 0;
     // Order numbers differ between runs, so that runs against one platform do not share them.
     const runTag = (Date.now() % 1_679_616).toString(36).toUpperCase().padStart(4, '0');
     let sequence = 0;
@@ -660,12 +672,29 @@ async function main(): Promise<number> {
       const failedCalls = calls.filter((call) => !call.success && call.error !== '').length;
       const memory = treeRss();
       peakTree = Math.max(peakTree, memory.self + memory.childrenShared);
+      peakFunctionWorkers = Math.max(peakFunctionWorkers, memory.functionWorkers);
+      if (deliveredByRiders.size > deliveriesSeen) {
+        deliveriesSeen = deliveredByRiders.size;
+        lastDeliveryAt = Date.now();
+      }
+      const seconds = ((performance.now() - startedAt) / 1000).toFixed(0);
+      if (!endedEarly && Date.now() < endAt) {
+        if (memory.self + memory.childrenShared > settings.maxMemoryGiB * 2 ** 30) {
+          endedEarly = `at ${seconds} s: this process and its children held ${mib(memory.self + memory.childrenShared)}, over --max-memory ${settings.maxMemoryGiB} GiB`;
+        } else if (open.size > 0 && Date.now() - lastDeliveryAt > settings.stallS * 1000) {
+          endedEarly = `at ${seconds} s: ${open.size} orders waited and nothing was delivered for ${settings.stallS} s (--stall)`;
+        }
+        if (endedEarly) {
+          endAt = Date.now();
+          process.stdout.write(`Ending the run early ${endedEarly}\n`);
+        }
+      }
       process.stdout.write(
         `[${((performance.now() - startedAt) / 1000).toFixed(0).padStart(4)} s] riders online ${online}` +
           `${city.platform ? ` (presence nodes ${presenceOnlineNow()})` : ''}, ` +
           `orders in dispatch ${open.size}, deliveries ${deliveredByRiders.size}, re-offers ${counters.reoffered}, errors ${errors.length}, ` +
           `refused calls ${failedCalls}, load ${load()}, this process ${mib(memory.self)}, child processes ${mib(memory.childrenShared)} PSS (function workers ${memory.functionWorkers}), ` +
-          `${(freemem() / 2 ** 30).toFixed(1)} GiB free\n`,
+          `${(freemem() / 2 ** 30).toFixed(1)} GiB free${errors.length ? `; last error: ${errors[errors.length - 1].slice(0, 160)}` : ''}\n`,
       );
     }, 10_000);
     while (Date.now() < endAt) await pause(1000);
@@ -698,7 +727,8 @@ async function main(): Promise<number> {
         `load average at the end ${load()}`,
       `Memory: this process ${mib(memoryBefore.self)} before the riders, ${mib(afterStart.self)} with them online (${mib((afterStart.self - memoryBefore.self) / Math.max(phones.size, 1))} a rider), ` +
         `${mib(memoryEnd.self)} at the end; child processes (emulators, browser) ${mib(memoryEnd.children)} RSS, ${mib(memoryEnd.childrenShared)} PSS at the end; ` +
-        `peak of this process and its children's PSS ${mib(peakTree)}`,
+        `peak of this process and its children's PSS ${mib(peakTree)}; Functions emulator workers at most ${peakFunctionWorkers}`,
+      endedEarly ? `ENDED EARLY ${endedEarly}` : `Ran the full ${settings.minutes} min`,
       `Riders started                         ${phones.size} of ${settings.riders} in ${threads.length} threads${presenceOnline === null ? '' : `, presence nodes online ${presenceOnline}`}`,
       presenceBytes === null
         ? 'Presence node: not read (attached platform)'
