@@ -8,7 +8,7 @@
 // them declined or the offer lapsed. One real rider runs the web app in headless Chromium in the
 // same world (--no-browser leaves it out). A progress line every 10 s; at the end the table of
 // figures and the money checks, with a non-zero exit when a money check fails.
-import { readdirSync, readFileSync } from 'node:fs';
+import { appendFileSync, readdirSync, readFileSync } from 'node:fs';
 import { cpus, freemem, loadavg, totalmem } from 'node:os';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
@@ -331,7 +331,10 @@ async function startedWorld(settings: Settings): Promise<World> {
     build: settings.browser,
     // Every phone is 127.0.0.1 here, and each holds one realtime connection.
     realtimeConnectionsPerClient: settings.riders + 64,
-    log: () => undefined,
+    // The platform's own lines would bury the progress; SIMULATE_PLATFORM_LOG names a file for them.
+    log: process.env.SIMULATE_PLATFORM_LOG
+      ? (line: string) => appendFileSync(process.env.SIMULATE_PLATFORM_LOG as string, `${new Date().toISOString()} ${line}\n`)
+      : () => undefined,
   });
   return {
     ports,
