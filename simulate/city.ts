@@ -764,7 +764,7 @@ async function main(): Promise<number> {
         .filter(Boolean)
         .join(', ')}`,
       `Writes heard                           orders ${writes.total('orders/')} (${(writes.total('orders/') / Math.max(counters.ordersCreated, 1)).toFixed(1)} an order), ` +
-        `rider accounts ${writes.total('users/')} (${(writes.total('users/') / Math.max(settings.minutes * 60, 1)).toFixed(1)}/s over the run)`,
+        `rider accounts ${writes.total('users/')} (${(writes.total('users/') / Math.max((Date.now() - runStartedAt) / 1000, 1)).toFixed(1)}/s over the ${((Date.now() - runStartedAt) / 1000).toFixed(0)} s of orders)`,
       hotLine('Busiest order', hotOrder),
       hotLine('Busiest rider account', hotRider),
       `Errors (listeners, positions, dispatch) ${errors.length}${errors.length ? `: ${[...new Set(errors)].slice(0, 5).join(' | ')}` : ''}`,
