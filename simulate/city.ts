@@ -40,6 +40,8 @@ interface Settings {
   maxMemoryGiB: number;
   /** The run ends early, with its table, when orders wait and nothing was delivered for this long (s). */
   stallS: number;
+  /** The run ends at once, with its table, when the machine has less memory available than this (GiB). */
+  minFreeGiB: number;
   /** Attach to the running `npm start` instead of starting a platform; its app address when named. */
   attach: boolean;
   platformUrl: string | null;
@@ -58,6 +60,7 @@ const NUMERIC: Record<string, keyof Settings> = {
   '--riders-per-thread': 'ridersPerThread',
   '--max-memory': 'maxMemoryGiB',
   '--stall': 'stallS',
+  '--min-free': 'minFreeGiB',
 };
 
 function parseSettings(argv: string[]): Settings {
@@ -75,6 +78,7 @@ function parseSettings(argv: string[]): Settings {
     ridersPerThread: 25,
     maxMemoryGiB: 8,
     stallS: 120,
+    minFreeGiB: 1.5,
     attach: false,
     platformUrl: null,
   };
@@ -480,7 +484,7 @@ async function main(): Promise<number> {
           for (const change of snapshot.docChanges()) {
             if (change.type !== 'removed') writes.note(`${name}/${change.doc.id}`, at);
           }
-        }),
+        }, (error) => errors.push(`write counter on ${name}: ${error.message}`)),
       );
     }
     watchers.push(() => void closePlatformFirestore(listener));
@@ -515,6 +519,7 @@ async function main(): Promise<number> {
         for (const phone of started.phones) phones.set(phone.uid, phone);
       }),
     );
+    const threadsStarted = threads.length;
     const afterStart = treeRss();
     peakTree = Math.max(peakTree, afterStart.self + afterStart.childrenShared);
     const presenceOnlineNow = () => {
@@ -569,6 +574,8 @@ async function main(): Promise<number> {
     let lastDeliveryAt = Date.now();
     let deliveriesSeen = 0;
     let peakFunctionWorkers = 0;
+    // Set when the machine runs short of memory: the run stops at once instead of finishing its offers.
+    let hurry = false;
     // Order numbers differ between runs, so that runs against one platform do not share them.
     const runTag = (Date.now() % 1_679_616).toString(36).toUpperCase().padStart(4, '0');
     let sequence = 0;
@@ -585,7 +592,7 @@ async function main(): Promise<number> {
     const pause = (wait: number) => new Promise((resolve) => setTimeout(resolve, wait));
     const dispatch = async (docId: string, orderId: string, at: { latitude: number; longitude: number }, cash: boolean, withBrowser: boolean) => {
       let round = 0;
-      while (Date.now() < endAt + settings.offerWindowS * 1000) {
+      while (!hurry && Date.now() < endAt + settings.offerWindowS * 1000) {
         // A rider offered an order once is not offered it again: when the city runs out of riders
         // who have not seen it, it waits for new ones to become idle.
         const chosen = choose(docId, at);
@@ -618,7 +625,7 @@ async function main(): Promise<number> {
         // Until one takes it, every one of them declines, or the window ends.
         const closesAt = committedAt + settings.offerWindowS * 1000 + 500;
         let outcome: 'taken' | 'declined' | 'lapsed' = 'lapsed';
-        while (Date.now() < closesAt) {
+        while (!hurry && Date.now() < closesAt) {
           await pause(Math.min(2000, Math.max(closesAt - Date.now(), 0)));
           const order = await db.collection('orders').doc(docId).get();
           if (order.get('status') !== 'ready') {
@@ -670,6 +677,19 @@ async function main(): Promise<number> {
       );
     }, 60_000 / Math.max(settings.ordersPerMinute, 0.001));
 
+    // The machine is shared: when its memory runs short the city gives way first, before the
+    // kernel picks something to kill.
+    const guard = setInterval(() => {
+      if (hurry || freemem() >= settings.minFreeGiB * 2 ** 30) return;
+      hurry = true;
+      if (!endedEarly) {
+        endedEarly = `at ${((performance.now() - startedAt) / 1000).toFixed(0)} s: the machine had ${(freemem() / 2 ** 30).toFixed(1)} GiB available, under --min-free ${settings.minFreeGiB} GiB`;
+        process.stdout.write(`Ending the run at once ${endedEarly}\n`);
+      }
+      endAt = Math.min(endAt, Date.now());
+      // The phones go first: they hold most of this process's memory.
+      void Promise.all(threads.splice(0).map((thread) => thread.terminate()));
+    }, 1000);
     const progress = setInterval(() => {
       const online = [...phones.values()].filter((phone) => phone.online).length;
       const failedCalls = calls.filter((call) => !call.success && call.error !== '').length;
@@ -704,8 +724,9 @@ async function main(): Promise<number> {
     clearInterval(generator);
     await Promise.all(pending);
     // The last deliveries: a ride takes up to eight seconds, the presses a few more.
-    await pause(15_000);
+    if (!hurry) await pause(15_000);
     clearInterval(progress);
+    clearInterval(guard);
     const memoryEnd = treeRss();
     const presenceEnd = city.platform?.realtime.get('rider_presence');
     const presenceBytes = presenceEnd ? Buffer.byteLength(JSON.stringify(presenceEnd)) : null;
@@ -732,7 +753,7 @@ async function main(): Promise<number> {
         `${mib(memoryEnd.self)} at the end; child processes (emulators, browser) ${mib(memoryEnd.children)} RSS, ${mib(memoryEnd.childrenShared)} PSS at the end; ` +
         `peak of this process and its children's PSS ${mib(peakTree)}; Functions emulator workers at most ${peakFunctionWorkers}`,
       endedEarly ? `ENDED EARLY ${endedEarly}` : `Ran the full ${settings.minutes} min`,
-      `Riders started                         ${phones.size} of ${settings.riders} in ${threads.length} threads${presenceOnline === null ? '' : `, presence nodes online ${presenceOnline}`}`,
+      `Riders started                         ${phones.size} of ${settings.riders} in ${threadsStarted} threads${presenceOnline === null ? '' : `, presence nodes online ${presenceOnline}`}`,
       presenceBytes === null
         ? 'Presence node: not read (attached platform)'
         : `Presence node rider_presence          ${presenceCount} riders, ${presenceBytes} bytes as JSON (${(presenceBytes / Math.max(presenceCount, 1)).toFixed(0)} a rider)`,
