@@ -701,10 +701,17 @@ async function main(): Promise<number> {
         lastDeliveryAt = Date.now();
       }
       const seconds = ((performance.now() - startedAt) / 1000).toFixed(0);
+      if (!hurry && memory.self + memory.childrenShared > settings.maxMemoryGiB * 2 ** 30) {
+        // Over the budget the city stops at once, in its last offers as much as before them.
+        const over = `at ${seconds} s: this process and its children held ${mib(memory.self + memory.childrenShared)}, over --max-memory ${settings.maxMemoryGiB} GiB`;
+        if (!endedEarly) endedEarly = Date.now() < endAt ? over : `after the orders, ${over}`;
+        process.stdout.write(`Ending the run at once ${over}\n`);
+        hurry = true;
+        endAt = Math.min(endAt, Date.now());
+        void Promise.all(threads.splice(0).map((thread) => thread.terminate()));
+      }
       if (!endedEarly && Date.now() < endAt) {
-        if (memory.self + memory.childrenShared > settings.maxMemoryGiB * 2 ** 30) {
-          endedEarly = `at ${seconds} s: this process and its children held ${mib(memory.self + memory.childrenShared)}, over --max-memory ${settings.maxMemoryGiB} GiB`;
-        } else if (open.size > 0 && Date.now() - lastDeliveryAt > settings.stallS * 1000) {
+        if (open.size > 0 && Date.now() - lastDeliveryAt > settings.stallS * 1000) {
           endedEarly = `at ${seconds} s: ${open.size} orders waited and nothing was delivered for ${settings.stallS} s (--stall)`;
         }
         if (endedEarly) {
