@@ -31,6 +31,8 @@ export interface LocalPlatformOptions {
   exportEveryMs?: number;
   /** Build the web app first (skipped when the existing build is current). */
   build?: boolean;
+  /** Realtime connections one address may hold; 64 when not given. */
+  realtimeConnectionsPerClient?: number;
   log?: (line: string) => void;
 }
 
@@ -131,6 +133,7 @@ export async function startLocalPlatform(options: LocalPlatformOptions): Promise
       namespace: realtimeNamespace(options.projectId),
       rules: DatabaseRules.fromFile(DATABASE_RULES_FILE),
       verifyToken: idTokenVerifier(options.projectId),
+      maxConnectionsPerClient: options.realtimeConnectionsPerClient,
       log,
     });
   } catch (error) {

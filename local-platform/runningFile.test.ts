@@ -40,6 +40,23 @@ describe('the running platform file', () => {
     expect(findRunningPlatform(dataDir)).toEqual(platform(process.pid));
   });
 
+  it("keeps the other services' addresses for the tools that act as phones, and reads an older file without them", () => {
+    const full = { ...platform(process.pid), authEmulatorHost: '127.0.0.1:19099', functionsPort: 15001, realtimePort: 19000 };
+    writeRunningPlatform(dataDir, full);
+    expect(findRunningPlatform(dataDir)).toEqual({
+      pid: process.pid,
+      appUrl: 'http://127.0.0.1:18081/',
+      emulatorHost: '127.0.0.1',
+      emulatorPort: 18080,
+      projectId: 'demo-zavrin',
+      authEmulatorHost: '127.0.0.1:19099',
+      functionsPort: 15001,
+      realtimePort: 19000,
+    });
+    writeFileSync(runningFilePath(dataDir), JSON.stringify(platform(process.pid)));
+    expect(findRunningPlatform(dataDir)?.realtimePort).toBeUndefined();
+  });
+
   it.each([
     ['no file', () => undefined],
     ['a file left by a process that has gone', async () => writeRunningPlatform(dataDir, platform(await exitedPid()))],

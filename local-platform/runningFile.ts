@@ -10,6 +10,10 @@ export interface RunningPlatform {
   emulatorHost: string;
   emulatorPort: number;
   projectId: string;
+  /** The other services' addresses, for tools that act as riders' phones (absent in older files). */
+  authEmulatorHost?: string;
+  functionsPort?: number;
+  realtimePort?: number;
 }
 
 const FILE_NAME = 'running-platform.json';

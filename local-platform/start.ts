@@ -46,6 +46,13 @@ async function main(): Promise<void> {
     }
   }
 
+  // Realtime connections one address may hold: every phone on this machine is 127.0.0.1, so a
+  // simulated city of hundreds needs more than a real phone's address ever would.
+  const realtimeConnections = Number(setting('LOCAL_PLATFORM_REALTIME_CONNECTIONS_PER_ADDRESS', '64'));
+  if (!Number.isInteger(realtimeConnections) || realtimeConnections < 1) {
+    throw new Error('LOCAL_PLATFORM_REALTIME_CONNECTIONS_PER_ADDRESS must be a whole number, at least 1');
+  }
+
   const platform = await startLocalPlatform({
     appPort,
     emulatorPort,
@@ -55,6 +62,7 @@ async function main(): Promise<void> {
     projectId,
     dataDir,
     exportEveryMs: exportSeconds * 1000,
+    realtimeConnectionsPerClient: realtimeConnections,
     build: process.env.SKIP_WEB_BUILD !== '1',
   }).catch((error: unknown) => {
     // The emulator names the port it could not take; the setting to change is ours to name.
@@ -80,6 +88,9 @@ async function main(): Promise<void> {
     emulatorHost: platform.emulator.host,
     emulatorPort: platform.emulator.port,
     projectId,
+    authEmulatorHost: platform.context.authEmulatorHost,
+    functionsPort: platform.functions.port,
+    realtimePort: platform.realtime.port,
   });
 
   let stopping = false;

@@ -1,11 +1,14 @@
 // `npm run simulate -- --riders N --orders-per-minute M --minutes T`: a city's evening on one
 // machine. It starts a local platform (the security rules on, the server's callables in the
-// Functions emulator), puts N riders online, each a phone of its own (a worker thread with the app's
-// own clients, signed in as that rider), and plays the dispatching side through the platform's
-// administrators' client: M ready orders a minute, each offered to the K nearest idle online riders
-// and offered again to the next K when the offer lapses. One real rider runs the web app in headless
-// Chromium in the same world (--no-browser leaves it out). A progress line every 10 s; at the end
-// the table of figures and the money checks, with a non-zero exit when a money check fails.
+// Functions emulator), or attaches to the running `npm start` (--attach, or --platform URL), puts N
+// riders online, each a phone of its own (the app's own clients over a Firebase app of its own,
+// signed in as that rider; --riders-per-thread phones share a worker thread), and plays the
+// dispatching side through the platform's administrators' client: M ready orders a minute, each
+// offered to the K nearest idle online riders and offered again to the next K when every one of
+// them declined or the offer lapsed. One real rider runs the web app in headless Chromium in the
+// same world (--no-browser leaves it out). A progress line every 10 s; at the end the table of
+// figures and the money checks, with a non-zero exit when a money check fails.
+import { appendFileSync, readdirSync, readFileSync } from 'node:fs';
 import { cpus, freemem, loadavg, totalmem } from 'node:os';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
@@ -13,11 +16,12 @@ import { ROOT } from '../local-platform/build';
 import * as world from '../local-platform/dispatch/world';
 import { closePlatformFirestore, platformFirestore, type Firestore } from '../local-platform/firestore';
 import { createIdentity } from '../local-platform/identity';
-import { appBuildEnv, startLocalPlatform } from '../local-platform/platform';
+import { appBuildEnv, startLocalPlatform, type LocalPlatform } from '../local-platform/platform';
 import { freePort } from '../local-platform/ports';
+import { findRunningPlatform, runningFilePath } from '../local-platform/runningFile';
 import { haversineKm } from '../src/orders/model/geo';
 import { percentile } from '../bench/common';
-import type { RiderCommand, RiderEvent, RiderThreadData } from './rider';
+import type { RiderCommand, RiderData, RiderEvent, RiderThreadData, ThreadMessage } from './rider';
 import { startRealRider, type RealRider } from './realRider';
 
 interface Settings {
@@ -29,8 +33,35 @@ interface Settings {
   browser: boolean;
   acceptShare: number;
   rejectShare: number;
+  awayShare: number;
   positionEveryS: number;
+  ridersPerThread: number;
+  /** The run ends early, with its table, when this process and its children hold more (GiB). */
+  maxMemoryGiB: number;
+  /** The run ends early, with its table, when orders wait and nothing was delivered for this long (s). */
+  stallS: number;
+  /** The run ends at once, with its table, when the machine has less memory available than this (GiB). */
+  minFreeGiB: number;
+  /** Attach to the running `npm start` instead of starting a platform; its app address when named. */
+  attach: boolean;
+  platformUrl: string | null;
 }
+
+const NUMERIC: Record<string, keyof Settings> = {
+  '--riders': 'riders',
+  '--orders-per-minute': 'ordersPerMinute',
+  '--minutes': 'minutes',
+  '--nearest': 'nearest',
+  '--offer-window': 'offerWindowS',
+  '--accept-share': 'acceptShare',
+  '--reject-share': 'rejectShare',
+  '--away-share': 'awayShare',
+  '--position-every': 'positionEveryS',
+  '--riders-per-thread': 'ridersPerThread',
+  '--max-memory': 'maxMemoryGiB',
+  '--stall': 'stallS',
+  '--min-free': 'minFreeGiB',
+};
 
 function parseSettings(argv: string[]): Settings {
   const settings: Settings = {
@@ -42,33 +73,46 @@ function parseSettings(argv: string[]): Settings {
     browser: true,
     acceptShare: 0.7,
     rejectShare: 0.15,
+    awayShare: 0.25,
     positionEveryS: 30,
+    ridersPerThread: 25,
+    maxMemoryGiB: 8,
+    stallS: 120,
+    minFreeGiB: 1.5,
+    attach: false,
+    platformUrl: null,
   };
-  const numeric: Record<string, keyof Settings> = {
-    '--riders': 'riders',
-    '--orders-per-minute': 'ordersPerMinute',
-    '--minutes': 'minutes',
-    '--nearest': 'nearest',
-    '--offer-window': 'offerWindowS',
-    '--accept-share': 'acceptShare',
-    '--reject-share': 'rejectShare',
-    '--position-every': 'positionEveryS',
-  };
+  const flags = `${Object.keys(NUMERIC).join(', ')}, --no-browser, --attach, --platform URL`;
   for (let i = 0; i < argv.length; i += 1) {
     const flag = argv[i];
     if (flag === '--no-browser') {
       settings.browser = false;
       continue;
     }
-    const key = numeric[flag];
+    if (flag === '--attach') {
+      settings.attach = true;
+      continue;
+    }
+    if (flag === '--platform') {
+      const url = argv[i + 1] ?? '';
+      if (!/^https?:\/\/[^/\s]+/.test(url)) throw new Error(`--platform needs the platform's address (such as http://127.0.0.1:8081/), not "${url}"`);
+      settings.attach = true;
+      settings.platformUrl = url;
+      i += 1;
+      continue;
+    }
+    const key = NUMERIC[flag];
     const value = Number(argv[i + 1]);
-    if (!key) throw new Error(`Unknown option ${flag}. Options: ${Object.keys(numeric).join(', ')}, --no-browser`);
+    if (!key) throw new Error(`Unknown option ${flag}. Options: ${flags}`);
     if (!Number.isFinite(value) || value < 0) throw new Error(`${flag} needs a number of zero or more, not "${argv[i + 1] ?? ''}"`);
     (settings[key] as number) = value;
     i += 1;
   }
-  if (settings.riders < 1 || settings.nearest < 1) throw new Error('--riders and --nearest need at least 1');
+  if (settings.riders < 1 || settings.nearest < 1 || settings.ridersPerThread < 1) {
+    throw new Error('--riders, --nearest and --riders-per-thread need at least 1');
+  }
   if (settings.acceptShare + settings.rejectShare > 1) throw new Error('--accept-share and --reject-share add up to more than 1');
+  if (settings.awayShare > 1) throw new Error('--away-share is a share of the riders, at most 1');
   return settings;
 }
 
@@ -89,49 +133,107 @@ function around(u: number, v: number, km: number) {
 
 const load = () => loadavg().map((value) => value.toFixed(1)).join(' ');
 const ms = (values: number[], p: number) => (values.length ? `${percentile(values, p).toFixed(0)} ms` : 'none');
+const mib = (bytes: number) => `${(bytes / 2 ** 20).toFixed(0)} MiB`;
+
+/**
+ * Resident memory of this process and every process it started (the emulators when it started them,
+ * the browser). `childrenShared` counts the children's shared pages once (PSS): the browser's
+ * processes share most of theirs, which plain RSS counts in each.
+ */
+function treeRss(): { self: number; children: number; childrenShared: number; functionWorkers: number } {
+  const parents = new Map<number, number>();
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      parents.set(Number(entry), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
+    } catch {
+      // Gone between the listing and the read.
+    }
+  }
+  const rss = (pid: number) => {
+    try {
+      const found = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+      return found ? Number(found[1]) * 1024 : 0;
+    } catch {
+      return 0;
+    }
+  };
+  const inTree = (pid: number) => {
+    for (let at = parents.get(pid); at !== undefined && at > 1; at = parents.get(at)) if (at === process.pid) return true;
+    return false;
+  };
+  const pss = (pid: number) => {
+    try {
+      const found = /Pss:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'));
+      return found ? Number(found[1]) * 1024 : rss(pid);
+    } catch {
+      return rss(pid);
+    }
+  };
+  let children = 0;
+  let childrenShared = 0;
+  let functionWorkers = 0;
+  for (const pid of parents.keys()) {
+    if (!inTree(pid)) continue;
+    children += rss(pid);
+    childrenShared += pss(pid);
+    try {
+      // The Functions emulator runs calls in worker processes of its own, started as calls wait.
+      if (readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('functionsEmulatorRuntime')) functionWorkers += 1;
+    } catch {
+      // Gone meanwhile.
+    }
+  }
+  return { self: rss(process.pid), children, childrenShared, functionWorkers };
+}
 
 interface Phone {
   uid: string;
-  worker: Worker;
+  thread: Worker;
   online: boolean;
   busy: boolean;
   position: { latitude: number; longitude: number };
 }
 
-function startPhone(data: RiderThreadData, onEvent: (event: RiderEvent) => void): Promise<Phone> {
-  const worker = new Worker(join(ROOT, 'bench', 'threadEntry.mjs'), { workerData: data });
+/** A thread of phones; resolves once each of them is ready or has failed. */
+function startThread(data: RiderThreadData, onEvent: (event: RiderEvent) => void, failures: string[]): Promise<{ thread: Worker; phones: Phone[] }> {
+  const thread = new Worker(join(__dirname, 'threadEntry.mjs'), { workerData: data });
+  const phones: Phone[] = [];
+  let answered = 0;
   return new Promise((resolve, reject) => {
-    worker.once('error', reject);
-    const first = (message: { kind: string; text?: string }) => {
-      if (message.kind === 'failed') {
-        reject(new Error(`Rider ${data.uid} did not start: ${message.text}`));
-        return;
+    const started = (error: Error) => reject(error);
+    thread.once('error', started);
+    thread.on('message', (message: ThreadMessage) => {
+      if (message.kind === 'ready' || message.kind === 'failed') {
+        const rider = data.riders.find((entry) => entry.uid === message.uid) as RiderData;
+        if (message.kind === 'ready') phones.push({ uid: rider.uid, thread, online: !rider.passive, busy: false, position: rider.start });
+        else failures.push(`${message.uid}: ${message.text}`);
+        answered += 1;
+        if (answered === data.riders.length) {
+          thread.off('error', started);
+          // A thread that crashes later is counted as an error, not the end of the city.
+          thread.on('error', (error: Error) => onEvent({ kind: 'error', uid: '', text: `phones' thread crashed: ${error.message}` }));
+          resolve({ thread, phones });
+        }
+      } else if (message.kind !== 'stopped') {
+        onEvent(message);
       }
-      if (message.kind !== 'ready') {
-        onEvent(message as RiderEvent);
-        worker.once('message', first);
-        return;
-      }
-      worker.on('message', (event: RiderEvent) => onEvent(event));
-      // A phone that crashes later is counted as an error, not the end of the city.
-      worker.on('error', (error: Error) => onEvent({ kind: 'error', uid: data.uid, text: `phone crashed: ${error.message}` }));
-      resolve({ uid: data.uid, worker, online: !data.passive, busy: false, position: data.start });
-    };
-    worker.once('message', first);
+    });
   });
 }
 
-function stopPhone(phone: Phone): Promise<void> {
+function stopThread(thread: Worker): Promise<void> {
   return new Promise<void>((resolve) => {
-    const timer = setTimeout(resolve, 5000);
-    phone.worker.on('message', (message: { kind: string }) => {
+    const timer = setTimeout(resolve, 10_000);
+    thread.on('message', (message: ThreadMessage) => {
       if (message.kind === 'stopped') {
         clearTimeout(timer);
         resolve();
       }
     });
-    phone.worker.postMessage({ stop: true } satisfies RiderCommand);
-  }).then(() => phone.worker.terminate().then(() => undefined));
+    thread.postMessage({ stop: true } satisfies RiderCommand);
+  }).then(() => thread.terminate().then(() => undefined));
 }
 
 /** Writes per document as a listener of the administrators' client sees them (a lower bound). */
@@ -142,27 +244,116 @@ class WriteCounter {
     list.push(at);
     this.times.set(path, list);
   }
-  /** The busiest document under `prefix`: its writes, and its most writes within any 10 s, per second. */
-  busiest(prefix: string): { path: string; writes: number; peakPerSecond: number } | null {
-    let best: { path: string; writes: number; peakPerSecond: number } | null = null;
-    for (const [path, times] of this.times) {
-      if (!path.startsWith(prefix)) continue;
+  total(prefix: string): number {
+    let count = 0;
+    for (const [path, times] of this.times) if (path.startsWith(prefix)) count += times.length;
+    return count;
+  }
+  /** The busiest document under `prefix` by its most writes within any minute; and its peak 10 s. */
+  busiest(prefix: string): { path: string; writes: number; peak10s: number; peak60s: number } | null {
+    const peakWithin = (times: number[], windowMs: number) => {
       let peak = 0;
       let from = 0;
       for (let to = 0; to < times.length; to += 1) {
-        while (times[to] - times[from] > 10_000) from += 1;
+        while (times[to] - times[from] > windowMs) from += 1;
         peak = Math.max(peak, to - from + 1);
       }
-      const candidate = { path, writes: times.length, peakPerSecond: peak / 10 };
-      if (!best || candidate.writes > best.writes) best = candidate;
+      return peak / (windowMs / 1000);
+    };
+    let best: { path: string; writes: number; peak10s: number; peak60s: number } | null = null;
+    for (const [path, times] of this.times) {
+      if (!path.startsWith(prefix)) continue;
+      const candidate = { path, writes: times.length, peak10s: peakWithin(times, 10_000), peak60s: peakWithin(times, 60_000) };
+      if (!best || candidate.peak60s > best.peak60s || (candidate.peak60s === best.peak60s && candidate.writes > best.writes)) best = candidate;
     }
     return best;
   }
 }
 
+interface World {
+  ports: { appPort: number; emulatorPort: number; authEmulatorPort: number; functionsPort: number; realtimePort: number; projectId: string };
+  appUrl: string;
+  origin: string;
+  authEmulatorHost: string;
+  emulator: { host: string; port: number };
+  /** Only when this run started the platform. */
+  platform: LocalPlatform | null;
+}
+
+/** The running `npm start` named by the data folder, checked against --platform when given. */
+function attachedWorld(settings: Settings): World {
+  const dataDir = process.env.LOCAL_PLATFORM_DATA || join(ROOT, '.local-platform', 'data');
+  const running = findRunningPlatform(dataDir);
+  if (!running) {
+    throw new Error(
+      `No local platform is running: ${runningFilePath(dataDir)} names no running npm start. ` +
+        'Start it with npm start (and the same LOCAL_PLATFORM_DATA), or leave out --attach and --platform to start one.',
+    );
+  }
+  const sameAddress = (a: string, b: string) => new URL(a).origin.replace('localhost', '127.0.0.1') === new URL(b).origin.replace('localhost', '127.0.0.1');
+  if (settings.platformUrl && !sameAddress(settings.platformUrl, running.appUrl)) {
+    throw new Error(
+      `The platform running from ${dataDir} serves ${running.appUrl}, not ${settings.platformUrl}: ` +
+        'set LOCAL_PLATFORM_DATA to the data folder of the platform at that address.',
+    );
+  }
+  if (!running.authEmulatorHost || !running.functionsPort || !running.realtimePort) {
+    throw new Error(`${runningFilePath(dataDir)} was written by an older npm start that does not name its other services; restart it.`);
+  }
+  const origin = new URL(running.appUrl).origin;
+  const authAt = running.authEmulatorHost.lastIndexOf(':');
+  return {
+    ports: {
+      appPort: Number(new URL(running.appUrl).port),
+      emulatorPort: running.emulatorPort,
+      authEmulatorPort: Number(running.authEmulatorHost.slice(authAt + 1)),
+      functionsPort: running.functionsPort,
+      realtimePort: running.realtimePort,
+      projectId: running.projectId,
+    },
+    appUrl: running.appUrl,
+    origin,
+    authEmulatorHost: running.authEmulatorHost,
+    emulator: { host: running.emulatorHost, port: running.emulatorPort },
+    platform: null,
+  };
+}
+
+async function startedWorld(settings: Settings): Promise<World> {
+  const ports = {
+    appPort: await freePort(),
+    emulatorPort: await freePort(),
+    authEmulatorPort: await freePort(),
+    functionsPort: await freePort(),
+    realtimePort: await freePort(),
+    projectId: PROJECT,
+  };
+  const platform = await startLocalPlatform({
+    ...ports,
+    dataDir: null,
+    webRoot: join(ROOT, 'build', 'simulate-web'),
+    build: settings.browser,
+    // Every phone is 127.0.0.1 here, and each holds one realtime connection.
+    realtimeConnectionsPerClient: settings.riders + 64,
+    // The platform's own lines would bury the progress; SIMULATE_PLATFORM_LOG names a file for them.
+    log: process.env.SIMULATE_PLATFORM_LOG
+      ? (line: string) => appendFileSync(process.env.SIMULATE_PLATFORM_LOG as string, `${new Date().toISOString()} ${line}\n`)
+      : () => undefined,
+  });
+  return {
+    ports,
+    appUrl: platform.appUrl,
+    origin: platform.context.origin,
+    authEmulatorHost: platform.context.authEmulatorHost,
+    emulator: { host: platform.emulator.host, port: platform.emulator.port },
+    platform,
+  };
+}
+
 const roundMoney = (value: number) => Math.round(value * 100) / 100;
 
-async function checkMoney(db: Firestore, riderUids: string[], delivered: Set<string>) {
+/** The money checks over this run's orders, and every wallet of this run's riders against all its entries. */
+async function checkMoney(db: Firestore, riderUids: string[], runOrders: Set<string>, delivered: Set<string>) {
   const creditsByOrder = new Map<string, number>();
   const sumByRider = new Map<string, number>();
   const credits = await db.collection('riderWalletTransactions').get();
@@ -170,13 +361,13 @@ async function checkMoney(db: Firestore, riderUids: string[], delivered: Set<str
     const data = credit.data();
     if (data.type !== 'delivery_earning') continue;
     const key = String(data.orderId);
-    creditsByOrder.set(key, (creditsByOrder.get(key) ?? 0) + 1);
     sumByRider.set(String(data.riderUid), roundMoney((sumByRider.get(String(data.riderUid)) ?? 0) + Number(data.amount)));
+    if (runOrders.has(key)) creditsByOrder.set(key, (creditsByOrder.get(key) ?? 0) + 1);
   }
   const deliveredInStore = await db.collection('orders').where('status', '==', 'delivered').get();
   let doubleCredits = 0;
   let missingCredits = 0;
-  const storeDelivered = new Set(deliveredInStore.docs.map((entry) => entry.id));
+  const storeDelivered = new Set(deliveredInStore.docs.map((entry) => entry.id).filter((docId) => runOrders.has(docId)));
   for (const docId of new Set([...storeDelivered, ...delivered])) {
     const count = creditsByOrder.get(docId) ?? 0;
     if (count > 1) doubleCredits += count - 1;
@@ -204,39 +395,53 @@ async function checkMoney(db: Firestore, riderUids: string[], delivered: Set<str
 
 async function main(): Promise<number> {
   const settings = parseSettings(process.argv.slice(2));
-  const ports = {
-    appPort: await freePort(),
-    emulatorPort: await freePort(),
-    authEmulatorPort: await freePort(),
-    functionsPort: await freePort(),
-    realtimePort: await freePort(),
-    projectId: PROJECT,
-  };
   process.stdout.write(
-    `City: ${settings.riders} riders, ${settings.ordersPerMinute} orders a minute for ${settings.minutes} min, ` +
-      `offers to the ${settings.nearest} nearest for ${settings.offerWindowS} s; ${cpus().length} CPUs, ` +
-      `${(freemem() / 2 ** 30).toFixed(1)} of ${(totalmem() / 2 ** 30).toFixed(1)} GiB free, load average ${load()}\n`,
+    `City: ${settings.riders} riders (${settings.ridersPerThread} to a thread, ${Math.round(settings.awayShare * 100)} % away from their phones), ` +
+      `${settings.ordersPerMinute} orders a minute for ${settings.minutes} min, offers to the ${settings.nearest} nearest for ${settings.offerWindowS} s; ` +
+      `${cpus().length} CPUs, ${(freemem() / 2 ** 30).toFixed(1)} of ${(totalmem() / 2 ** 30).toFixed(1)} GiB free, load average ${load()}\n`,
   );
-  const platform = await startLocalPlatform({
-    ...ports,
-    dataDir: null,
-    webRoot: join(ROOT, 'build', 'simulate-web'),
-    build: settings.browser,
-    log: () => undefined,
-  });
-  const env = appBuildEnv(ports);
-  const store = { projectId: PROJECT, host: platform.emulator.host, port: platform.emulator.port };
+  const city = settings.attach ? attachedWorld(settings) : await startedWorld(settings);
+  if (city.platform === null) {
+    process.stdout.write(
+      `Attached to the platform at ${city.appUrl} (project ${city.ports.projectId}); its riders, restaurants and orders of this run stay in its store.\n`,
+    );
+    if (settings.riders > 60) {
+      process.stdout.write(
+        'Each phone holds one realtime connection from 127.0.0.1: start npm start with LOCAL_PLATFORM_REALTIME_CONNECTIONS_PER_ADDRESS ' +
+          `above ${settings.riders}, or the platform refuses the presence of the riders past its 64th connection.\n`,
+      );
+    }
+  }
+  const projectId = city.ports.projectId;
+  const env = appBuildEnv(city.ports);
+  const store = { projectId, host: city.emulator.host, port: city.emulator.port };
   const db = platformFirestore(store);
-  const identity = createIdentity({ projectId: PROJECT, authEmulatorHost: platform.context.authEmulatorHost });
+  const identity = createIdentity({ projectId, authEmulatorHost: city.authEmulatorHost });
   const phones = new Map<string, Phone>();
+  const threads: Worker[] = [];
   const calls: { name: string; ms: number; success: boolean; error: string; at: number }[] = [];
   const errors: string[] = [];
   const deliveredByRiders = new Set<string>();
-  const counters = { offersMade: 0, riderOffers: 0, reoffered: 0, lapsed: 0, taken: 0, noRider: 0, ordersCreated: 0 };
+  const runOrders = new Set<string>();
+  const counters = {
+    offersMade: 0,
+    riderOffers: 0,
+    riderLapses: 0,
+    reoffered: 0,
+    ordersReoffered: 0,
+    takenOnReoffer: 0,
+    lapsed: 0,
+    declinedByAll: 0,
+    taken: 0,
+    neverTaken: 0,
+    noRider: 0,
+    ordersCreated: 0,
+  };
   const onEvent = (event: RiderEvent) => {
     const phone = phones.get(event.uid);
     if (event.kind === 'position' && phone) phone.position = { latitude: event.latitude, longitude: event.longitude };
     else if (event.kind === 'busy' && phone) phone.busy = event.busy;
+    else if (event.kind === 'lapse') counters.riderLapses += 1;
     else if (event.kind === 'error') errors.push(event.text);
     else if (event.kind === 'call') {
       calls.push({ name: event.name, ms: event.ms, success: event.success, error: event.error, at: Date.now() });
@@ -246,7 +451,10 @@ async function main(): Promise<number> {
   const writes = new WriteCounter();
   const watchers: (() => void)[] = [];
   let real: RealRider | null = null;
-  let realPhone: Phone | null = null;
+  let realThread: Worker | null = null;
+  const realUid = 'phone_919999900000';
+  const memoryBefore = treeRss();
+  let peakTree = memoryBefore.self + memoryBefore.childrenShared;
   try {
     const restaurants = Array.from({ length: RESTAURANTS }, (_, index) => ({
       id: `city-restaurant-${index + 1}`,
@@ -264,13 +472,19 @@ async function main(): Promise<number> {
     const listener = { ...store, client: 'write-counter' };
     const watched = platformFirestore(listener);
     for (const name of ['orders', 'users']) {
+      // The first answer lists what the store already holds: those are not this run's writes.
+      let first = true;
       watchers.push(
         watched.collection(name).onSnapshot((snapshot) => {
           const at = Date.now();
+          if (first) {
+            first = false;
+            return;
+          }
           for (const change of snapshot.docChanges()) {
             if (change.type !== 'removed') writes.note(`${name}/${change.doc.id}`, at);
           }
-        }),
+        }, (error) => errors.push(`write counter on ${name}: ${error.message}`)),
       );
     }
     watchers.push(() => void closePlatformFirestore(listener));
@@ -281,66 +495,89 @@ async function main(): Promise<number> {
       const uid = uidOf(index);
       await world.createRider(db, { uid, displayName: `City Rider ${index}`, phoneNumber: uid.slice(6) });
     }
-    // Started a few at a time: each phone's first sign-in and listeners take the emulators' attention.
-    for (let from = 0; from < settings.riders; from += 10) {
-      const batch = [];
-      for (let index = from; index < Math.min(settings.riders, from + 10); index += 1) {
-        const uid = uidOf(index);
-        batch.push(
-          (async () => {
-            const phone = await startPhone(
-              {
-                entry: join(__dirname, 'rider.ts'),
-                uid,
-                firebaseToken: await identity.customTokenFor(uid),
-                env,
-                start: around(((index * 7919) % 1000) / 1000, ((index * 104729) % 1000) / 1000, 5),
-                passive: false,
-                acceptShare: settings.acceptShare,
-                rejectShare: settings.rejectShare,
-                positionEveryMs: settings.positionEveryS * 1000,
-                seed: index + 1,
-              },
-              onEvent,
-            );
-            phones.set(uid, phone);
-          })(),
-        );
-      }
-      await Promise.all(batch);
-    }
+    const riderData = async (index: number): Promise<RiderData> => ({
+      uid: uidOf(index),
+      firebaseToken: await identity.customTokenFor(uidOf(index)),
+      start: around(((index * 7919) % 1000) / 1000, ((index * 104729) % 1000) / 1000, 5),
+      passive: false,
+      // Spread evenly over the riders, so that every neighbourhood has some.
+      away: Math.floor((index + 1) * settings.awayShare) > Math.floor(index * settings.awayShare),
+      acceptShare: settings.acceptShare,
+      rejectShare: settings.rejectShare,
+      positionEveryMs: settings.positionEveryS * 1000,
+      seed: index + 1,
+    });
+    const startFailures: string[] = [];
+    const threadCount = Math.ceil(settings.riders / settings.ridersPerThread);
+    // Threads start together; within one, its phones open one after another.
+    await Promise.all(
+      Array.from({ length: threadCount }, async (_, thread) => {
+        const riders: RiderData[] = [];
+        for (let index = thread; index < settings.riders; index += threadCount) riders.push(await riderData(index));
+        const started = await startThread({ entry: join(__dirname, 'rider.ts'), env, riders }, onEvent, startFailures);
+        threads.push(started.thread);
+        for (const phone of started.phones) phones.set(phone.uid, phone);
+      }),
+    );
+    const threadsStarted = threads.length;
+    const afterStart = treeRss();
+    peakTree = Math.max(peakTree, afterStart.self + afterStart.childrenShared);
+    const presenceOnlineNow = () => {
+      const nodes = city.platform?.realtime.get('rider_presence') as Record<string, { isOnline?: boolean }> | null | undefined;
+      return city.platform ? Object.values(nodes ?? {}).filter((node) => node?.isOnline === true).length : null;
+    };
+    const presenceOnline = presenceOnlineNow();
     process.stdout.write(
-      `${phones.size} riders online after ${((performance.now() - startedAt) / 1000).toFixed(0)} s; ` +
-        `this process ${(process.memoryUsage().rss / 2 ** 20).toFixed(0)} MiB, ${(freemem() / 2 ** 30).toFixed(1)} GiB free, load average ${load()}\n`,
+      `${phones.size} riders online in ${threads.length} threads after ${((performance.now() - startedAt) / 1000).toFixed(0)} s` +
+        `${startFailures.length ? ` (${startFailures.length} failed to start: ${startFailures.slice(0, 3).join(' | ')})` : ''}; ` +
+        `${presenceOnline === null ? '' : `${presenceOnline} presence nodes online; `}` +
+        `this process ${mib(afterStart.self)} (${mib((afterStart.self - memoryBefore.self) / Math.max(phones.size, 1))} a rider), ` +
+        `its child processes (emulators, browser) ${mib(afterStart.children)} RSS, ${mib(afterStart.childrenShared)} PSS, ${(freemem() / 2 ** 30).toFixed(1)} GiB free, load average ${load()}\n`,
     );
 
     if (settings.browser) {
-      const uid = 'phone_919999900000';
-      await world.createRider(db, { uid, displayName: 'Real Rider', phoneNumber: uid.slice(6) });
+      await world.createRider(db, { uid: realUid, displayName: 'Real Rider', phoneNumber: realUid.slice(6) });
       // The browser's rider answers on screen; the delivery afterwards is pressed by a phone of
       // its own signed in as the same rider, so the money checks cover its orders too.
-      realPhone = await startPhone(
+      const started = await startThread(
         {
           entry: join(__dirname, 'rider.ts'),
-          uid,
-          firebaseToken: await identity.customTokenFor(uid),
           env,
-          start: CENTRE,
-          passive: true,
-          acceptShare: 0,
-          rejectShare: 0,
-          positionEveryMs: 60_000,
-          seed: 99,
+          riders: [
+            {
+              uid: realUid,
+              firebaseToken: await identity.customTokenFor(realUid),
+              start: CENTRE,
+              passive: true,
+              away: false,
+              acceptShare: 0,
+              rejectShare: 0,
+              positionEveryMs: 60_000,
+              seed: 99,
+            },
+          ],
         },
         onEvent,
+        startFailures,
       );
-      real = await startRealRider({ appUrl: platform.appUrl, origin: platform.context.origin, uid, phoneNumber: uid.slice(6), at: CENTRE });
+      if (started.phones.length === 0) throw new Error(`The real rider's phone did not start: ${startFailures.at(-1) ?? ''}`);
+      realThread = started.thread;
+      real = await startRealRider({ appUrl: city.appUrl, origin: city.origin, uid: realUid, phoneNumber: realUid.slice(6), at: CENTRE });
     }
 
     // The dispatching side: an order every 60/M s, offered to the K nearest idle online riders.
     const offered = new Map<string, Set<string>>();
     const open = new Set<string>();
-    const endAt = Date.now() + settings.minutes * 60_000;
+    const runStartedAt = Date.now();
+    let endAt = runStartedAt + settings.minutes * 60_000;
+    let endedEarly = '';
+    let lastDeliveryAt = Date.now();
+    let deliveriesSeen = 0;
+    let peakFunctionWorkers = 0;
+    // Set when the machine runs short of memory: the run stops at once instead of finishing its offers.
+    let hurry = false;
+    // Order numbers differ between runs, so that runs against one platform do not share them.
+    const runTag = (Date.now() % 1_679_616).toString(36).toUpperCase().padStart(4, '0');
     let sequence = 0;
     const pending: Promise<void>[] = [];
     const choose = (docId: string, at: { latitude: number; longitude: number }) => {
@@ -352,16 +589,19 @@ async function main(): Promise<number> {
         .slice(0, settings.nearest)
         .map(({ phone }) => phone.uid);
     };
+    const pause = (wait: number) => new Promise((resolve) => setTimeout(resolve, wait));
     const dispatch = async (docId: string, orderId: string, at: { latitude: number; longitude: number }, cash: boolean, withBrowser: boolean) => {
       let round = 0;
-      while (Date.now() < endAt + settings.offerWindowS * 1000) {
+      while (!hurry && Date.now() < endAt + settings.offerWindowS * 1000) {
+        // A rider offered an order once is not offered it again: when the city runs out of riders
+        // who have not seen it, it waits for new ones to become idle.
         const chosen = choose(docId, at);
         // The browser's rider accepts at once, so it is offered one order in four and leaves the
         // other races to the phones.
         const withReal = real && withBrowser && real.idle() && round === 0 ? real : null;
         if (chosen.length === 0 && !withReal) {
           counters.noRider += 1;
-          await new Promise((resolve) => setTimeout(resolve, 2000));
+          await pause(2000);
           continue;
         }
         const targets = withReal ? [...chosen, withReal.uid] : chosen;
@@ -376,20 +616,37 @@ async function main(): Promise<number> {
           return;
         }
         const committedAt = Date.now();
-        watch?.committed(committedAt, () => realPhone?.worker.postMessage({ deliver: docId, cash } satisfies RiderCommand));
+        watch?.committed(committedAt, () => realThread?.postMessage({ deliver: docId, cash, uid: realUid } satisfies RiderCommand));
         counters.offersMade += 1;
         counters.riderOffers += targets.length;
+        if (round === 1) counters.ordersReoffered += 1;
         if (round > 0) counters.reoffered += 1;
         round += 1;
-        await new Promise((resolve) => setTimeout(resolve, settings.offerWindowS * 1000 + 500));
-        const status = (await db.collection('orders').doc(docId).get()).get('status');
-        if (status !== 'ready') {
+        // Until one takes it, every one of them declines, or the window ends.
+        const closesAt = committedAt + settings.offerWindowS * 1000 + 500;
+        let outcome: 'taken' | 'declined' | 'lapsed' = 'lapsed';
+        while (!hurry && Date.now() < closesAt) {
+          await pause(Math.min(2000, Math.max(closesAt - Date.now(), 0)));
+          const order = await db.collection('orders').doc(docId).get();
+          if (order.get('status') !== 'ready') {
+            outcome = 'taken';
+            break;
+          }
+          if (order.get('dispatchState') === 'unassigned') {
+            outcome = 'declined';
+            break;
+          }
+        }
+        if (outcome === 'taken') {
           counters.taken += 1;
+          if (round > 1) counters.takenOnReoffer += 1;
           open.delete(docId);
           return;
         }
-        counters.lapsed += 1;
+        if (outcome === 'declined') counters.declinedByAll += 1;
+        else counters.lapsed += 1;
       }
+      counters.neverTaken += 1;
     };
     const generator = setInterval(() => {
       if (Date.now() >= endAt) return;
@@ -400,7 +657,7 @@ async function main(): Promise<number> {
       const to = around(((sequence * 37) % 100) / 100, ((sequence * 61) % 100) / 100, 5);
       pending.push(
         (async () => {
-          const orderId = `C${10000 + sequence}`;
+          const orderId = `C${runTag}${10000 + sequence}`;
           const { docId } = await world.createOrder(db, {
             orderId,
             restaurantId: restaurant.id,
@@ -411,6 +668,7 @@ async function main(): Promise<number> {
             items: [{ name: 'Thali', quantity: 1 }],
           });
           counters.ordersCreated += 1;
+          runOrders.add(docId);
           open.add(docId);
           await dispatch(docId, orderId, restaurant.location, cash, withBrowser);
         })().catch((error: unknown) => {
@@ -419,38 +677,100 @@ async function main(): Promise<number> {
       );
     }, 60_000 / Math.max(settings.ordersPerMinute, 0.001));
 
+    // The machine is shared: when its memory runs short the city gives way first, before the
+    // kernel picks something to kill.
+    const guard = setInterval(() => {
+      if (hurry || freemem() >= settings.minFreeGiB * 2 ** 30) return;
+      hurry = true;
+      if (!endedEarly) {
+        endedEarly = `at ${((performance.now() - startedAt) / 1000).toFixed(0)} s: the machine had ${(freemem() / 2 ** 30).toFixed(1)} GiB available, under --min-free ${settings.minFreeGiB} GiB`;
+        process.stdout.write(`Ending the run at once ${endedEarly}\n`);
+      }
+      endAt = Math.min(endAt, Date.now());
+      // The phones go first: they hold most of this process's memory.
+      void Promise.all(threads.splice(0).map((thread) => thread.terminate()));
+    }, 1000);
     const progress = setInterval(() => {
       const online = [...phones.values()].filter((phone) => phone.online).length;
       const failedCalls = calls.filter((call) => !call.success && call.error !== '').length;
+      const memory = treeRss();
+      peakTree = Math.max(peakTree, memory.self + memory.childrenShared);
+      peakFunctionWorkers = Math.max(peakFunctionWorkers, memory.functionWorkers);
+      if (deliveredByRiders.size > deliveriesSeen) {
+        deliveriesSeen = deliveredByRiders.size;
+        lastDeliveryAt = Date.now();
+      }
+      const seconds = ((performance.now() - startedAt) / 1000).toFixed(0);
+      if (!hurry && memory.self + memory.childrenShared > settings.maxMemoryGiB * 2 ** 30) {
+        // Over the budget the city stops at once, in its last offers as much as before them.
+        const over = `at ${seconds} s: this process and its children held ${mib(memory.self + memory.childrenShared)}, over --max-memory ${settings.maxMemoryGiB} GiB`;
+        if (!endedEarly) endedEarly = Date.now() < endAt ? over : `after the orders, ${over}`;
+        process.stdout.write(`Ending the run at once ${over}\n`);
+        hurry = true;
+        endAt = Math.min(endAt, Date.now());
+        void Promise.all(threads.splice(0).map((thread) => thread.terminate()));
+      }
+      if (!endedEarly && Date.now() < endAt) {
+        if (open.size > 0 && Date.now() - lastDeliveryAt > settings.stallS * 1000) {
+          endedEarly = `at ${seconds} s: ${open.size} orders waited and nothing was delivered for ${settings.stallS} s (--stall)`;
+        }
+        if (endedEarly) {
+          endAt = Date.now();
+          process.stdout.write(`Ending the run early ${endedEarly}\n`);
+        }
+      }
       process.stdout.write(
-        `[${((performance.now() - startedAt) / 1000).toFixed(0).padStart(4)} s] riders online ${online}, ` +
-          `orders in dispatch ${open.size}, deliveries ${deliveredByRiders.size}, errors ${errors.length}, ` +
-          `refused calls ${failedCalls}, load ${load()}, this process ${(process.memoryUsage().rss / 2 ** 20).toFixed(0)} MiB, ` +
-          `${(freemem() / 2 ** 30).toFixed(1)} GiB free\n`,
+        `[${((performance.now() - startedAt) / 1000).toFixed(0).padStart(4)} s] riders online ${online}` +
+          `${city.platform ? ` (presence nodes ${presenceOnlineNow()})` : ''}, ` +
+          `orders in dispatch ${open.size}, deliveries ${deliveredByRiders.size}, re-offers ${counters.reoffered}, errors ${errors.length}, ` +
+          `refused calls ${failedCalls}, load ${load()}, this process ${mib(memory.self)}, child processes ${mib(memory.childrenShared)} PSS (function workers ${memory.functionWorkers}), ` +
+          `${(freemem() / 2 ** 30).toFixed(1)} GiB free${errors.length ? `; last error: ${errors[errors.length - 1].slice(0, 160)}` : ''}\n`,
       );
     }, 10_000);
-    while (Date.now() < endAt) await new Promise((resolve) => setTimeout(resolve, 1000));
+    while (Date.now() < endAt) await pause(1000);
     clearInterval(generator);
     await Promise.all(pending);
     // The last deliveries: a ride takes up to eight seconds, the presses a few more.
-    await new Promise((resolve) => setTimeout(resolve, 15_000));
+    if (!hurry) await pause(15_000);
     clearInterval(progress);
+    clearInterval(guard);
+    const memoryEnd = treeRss();
+    const presenceEnd = city.platform?.realtime.get('rider_presence');
+    const presenceBytes = presenceEnd ? Buffer.byteLength(JSON.stringify(presenceEnd)) : null;
+    const presenceCount = presenceEnd && typeof presenceEnd === 'object' ? Object.keys(presenceEnd).length : 0;
+    peakTree = Math.max(peakTree, memoryEnd.self + memoryEnd.childrenShared);
 
     const byName = (name: string, success?: boolean) =>
       calls.filter((call) => call.name === name && (success === undefined || call.success === success)).map((call) => call.ms);
     const lostRaces = calls.filter((call) => call.name === 'acceptOrder' && !call.success);
     const realFigures = real ? await real.figures() : null;
-    const money = await checkMoney(db, [...phones.keys(), ...(realPhone ? [realPhone.uid] : [])], deliveredByRiders);
+    const money = await checkMoney(db, [...phones.keys(), ...(realThread ? [realUid] : [])], runOrders, deliveredByRiders);
     const hotOrder = writes.busiest('orders/');
     const hotRider = writes.busiest('users/');
+    const hotLine = (label: string, hot: ReturnType<WriteCounter['busiest']>) =>
+      hot
+        ? `${label} ${hot.path}: ${hot.writes} writes, peak ${hot.peak60s.toFixed(2)}/s over a minute, ${hot.peak10s.toFixed(1)}/s over 10 s (sustained limit ~1/s)`
+        : `${label}: none`;
     const lines = [
       '',
-      `Settings: ${settings.riders} riders, ${settings.ordersPerMinute} orders/min, ${settings.minutes} min, K=${settings.nearest}, offer window ${settings.offerWindowS} s; load average at the end ${load()}`,
+      `Settings: ${settings.riders} riders (${settings.ridersPerThread} a thread, away share ${settings.awayShare}), ${settings.ordersPerMinute} orders/min, ` +
+        `${settings.minutes} min, K=${settings.nearest}, offer window ${settings.offerWindowS} s, ${city.platform ? 'own platform' : `attached to ${city.appUrl}`}; ` +
+        `load average at the end ${load()}`,
+      `Memory: this process ${mib(memoryBefore.self)} before the riders, ${mib(afterStart.self)} with them online (${mib((afterStart.self - memoryBefore.self) / Math.max(phones.size, 1))} a rider), ` +
+        `${mib(memoryEnd.self)} at the end; child processes (emulators, browser) ${mib(memoryEnd.children)} RSS, ${mib(memoryEnd.childrenShared)} PSS at the end; ` +
+        `peak of this process and its children's PSS ${mib(peakTree)}; Functions emulator workers at most ${peakFunctionWorkers}`,
+      endedEarly ? `ENDED EARLY ${endedEarly}` : `Ran the full ${settings.minutes} min`,
+      `Riders started                         ${phones.size} of ${settings.riders} in ${threadsStarted} threads${presenceOnline === null ? '' : `, presence nodes online ${presenceOnline}`}`,
+      presenceBytes === null
+        ? 'Presence node: not read (attached platform)'
+        : `Presence node rider_presence          ${presenceCount} riders, ${presenceBytes} bytes as JSON (${(presenceBytes / Math.max(presenceCount, 1)).toFixed(0)} a rider)`,
       `Orders created                         ${counters.ordersCreated}`,
-      `Offers made (batches)                  ${counters.offersMade} (${counters.riderOffers} rider offers)`,
-      `  taken                                ${counters.taken}`,
-      `  lapsed                               ${counters.lapsed}`,
-      `  re-offered                           ${counters.reoffered}`,
+      `Offers made (batches)                  ${counters.offersMade} (${counters.riderOffers} rider offers, ${counters.riderLapses} let lapse by their rider)`,
+      `  taken                                ${counters.taken} (${counters.takenOnReoffer} on a re-offer)`,
+      `  lapsed (window ended, nobody took it) ${counters.lapsed}`,
+      `  declined by every rider offered      ${counters.declinedByAll}`,
+      `  re-offered                           ${counters.reoffered} re-offers of ${counters.ordersReoffered} orders`,
+      `  never taken by the end               ${counters.neverTaken}`,
       `  waits for an idle rider              ${counters.noRider}`,
       `Deliveries                             ${deliveredByRiders.size}`,
       realFigures
@@ -464,12 +784,17 @@ async function main(): Promise<number> {
           `Function ${name.padEnd(19)}      n=${byName(name).length}, median ${ms(byName(name), 50)}, p95 ${ms(byName(name), 95)}, refused ${byName(name, false).length}`,
       ),
       `Function calls, all                    p95 ${ms(calls.map((call) => call.ms), 95)}`,
-      hotOrder
-        ? `Busiest order ${hotOrder.path}: ${hotOrder.writes} writes, peak ${hotOrder.peakPerSecond.toFixed(1)}/s over 10 s (sustained limit ~1/s)`
-        : 'Busiest order: none',
-      hotRider
-        ? `Busiest rider account ${hotRider.path}: ${hotRider.writes} writes, peak ${hotRider.peakPerSecond.toFixed(1)}/s over 10 s (sustained limit ~1/s)`
-        : 'Busiest rider account: none',
+      `  by minute (all calls p95 / won accepts p95): ${Array.from({ length: Math.ceil(settings.minutes) + 1 }, (_, minute) => {
+        const inMinute = calls.filter((call) => Math.floor((call.at - runStartedAt) / 60_000) === minute);
+        const won = inMinute.filter((call) => call.name === 'acceptOrder' && call.success).map((call) => call.ms);
+        return inMinute.length ? `${minute + 1}: ${ms(inMinute.map((call) => call.ms), 95)} / ${ms(won, 95)}` : null;
+      })
+        .filter(Boolean)
+        .join(', ')}`,
+      `Writes heard                           orders ${writes.total('orders/')} (${(writes.total('orders/') / Math.max(counters.ordersCreated, 1)).toFixed(1)} an order), ` +
+        `rider accounts ${writes.total('users/')} (${(writes.total('users/') / Math.max((Date.now() - runStartedAt) / 1000, 1)).toFixed(1)}/s over the ${((Date.now() - runStartedAt) / 1000).toFixed(0)} s of orders)`,
+      hotLine('Busiest order', hotOrder),
+      hotLine('Busiest rider account', hotRider),
       `Errors (listeners, positions, dispatch) ${errors.length}${errors.length ? `: ${[...new Set(errors)].slice(0, 5).join(' | ')}` : ''}`,
       `Refusals: ${[...new Set(calls.filter((call) => !call.success).map((call) => call.error))].join(' | ') || 'none'}`,
       `Money: deliveries ${money.deliveries}, credits ${money.credits}, double credits ${money.doubleCredits}, ` +
@@ -484,9 +809,9 @@ async function main(): Promise<number> {
   } finally {
     watchers.forEach((stop) => stop());
     if (real) await real.stop().catch(() => undefined);
-    await Promise.all([...phones.values(), ...(realPhone ? [realPhone] : [])].map((phone) => stopPhone(phone)));
+    await Promise.all([...threads, ...(realThread ? [realThread] : [])].map((thread) => stopThread(thread)));
     await closePlatformFirestore(store);
-    await platform.stop();
+    await city.platform?.stop();
   }
 }
 

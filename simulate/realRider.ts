@@ -128,7 +128,11 @@ export async function startRealRider(options: {
               if (!back) await page.goto(home).catch(() => undefined);
               busy = false;
             }
-          })();
+          })().catch(() => {
+            // The browser went away under the run (it is being stopped): this offer is not measured.
+            missed += 1;
+            busy = false;
+          });
         },
       };
     },
