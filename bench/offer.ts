@@ -2,9 +2,10 @@
 // at a time. For each: the time from the offer's commit (the dispatcher's write resolving) to the
 // offer dialog being drawn, and from pressing Accept to the orders screen showing the order.
 import { join } from 'node:path';
-import { chromium, type Page } from 'playwright-core';
+import { chromium } from 'playwright-core';
 import { chromiumPath } from '../e2e/chromium';
 import { ROOT } from '../local-platform/build';
+import { drawnAt } from './drawnAt';
 import { createOrder, createRestaurant, createRider, offerOrder } from '../local-platform/dispatch/world';
 import { closePlatformFirestore, platformFirestore } from '../local-platform/firestore';
 import { startLocalPlatform } from '../local-platform/platform';
@@ -13,22 +14,6 @@ import { percentile, runBench } from './common';
 
 const OFFERS = Number(process.env.BENCH_OFFERS ?? 20);
 const PROJECT = 'demo-zavrin-bench-offer';
-
-/** Resolves with the page's clock at the first frame in which `text` is drawn inside `selector`. */
-function drawnAt(page: Page, selector: string, text: string): Promise<number> {
-  return page
-    .waitForFunction(
-      ([css, wanted]) => {
-        const found = Array.from(document.querySelectorAll(css)).some((node) =>
-          (node as HTMLElement).innerText?.includes(wanted),
-        );
-        return found ? Date.now() : false;
-      },
-      [selector, text] as const,
-      { polling: 'raf', timeout: 30000 },
-    )
-    .then((handle) => handle.jsonValue() as Promise<number>);
-}
 
 async function main(): Promise<void> {
   const emulatorPort = await freePort();
@@ -99,7 +84,7 @@ async function main(): Promise<void> {
         distanceKm: 2.5,
         items: [{ name: 'Idli', quantity: 2 }],
       });
-      const shown = drawnAt(page, 'body', 'New Order');
+      const shown = drawnAt(page, 'body', 'New Order', 30000);
       await offerOrder(db, docId, [{ uid }]);
       const committedAt = Date.now();
       toDialog.push((await shown) - committedAt);
@@ -108,7 +93,7 @@ async function main(): Promise<void> {
 
       const accept = page.getByRole('button', { name: 'Accept delivery offer' });
       await accept.waitFor();
-      const listed = drawnAt(page, '[data-testid="orders-content"]', `#${orderId}`);
+      const listed = drawnAt(page, '[data-testid="orders-content"]', `#${orderId}`, 30000);
       const pressedAt = await page.evaluate(() => {
         const button = document.querySelector('[aria-label="Accept delivery offer"]') as HTMLElement;
         const at = Date.now();

@@ -4,6 +4,7 @@
 // screen. A race the browser's rider loses (another rider's accept landed first) is counted apart.
 import { chromium, type Page } from 'playwright-core';
 import { chromiumPath } from '../e2e/chromium';
+import { drawnAt } from '../bench/drawnAt';
 import { signIn } from '../bench/riderSignIn';
 
 export interface RealRider {
@@ -15,21 +16,9 @@ export interface RealRider {
   stop(): Promise<void>;
 }
 
-/** Resolves with the page's clock at the first frame in which `text` is drawn inside `selector`. */
-function drawnAt(page: Page, selector: string, text: string, timeout: number): Promise<number | null> {
-  return page
-    .waitForFunction(
-      ([css, wanted]) => {
-        const found = Array.from(document.querySelectorAll(css)).some((node) =>
-          (node as HTMLElement).innerText?.includes(wanted),
-        );
-        return found ? Date.now() : false;
-      },
-      [selector, text] as const,
-      { polling: 'raf', timeout },
-    )
-    .then((handle) => handle.jsonValue() as Promise<number>)
-    .catch(() => null);
+/** As `drawnAt`, with null when it is not drawn in time. */
+function drawnWithin(page: Page, selector: string, text: string, timeout: number): Promise<number | null> {
+  return drawnAt(page, selector, text, timeout).catch(() => null);
 }
 
 export async function startRealRider(options: {
@@ -92,7 +81,7 @@ export async function startRealRider(options: {
     expect(_docId, orderId) {
       busy = true;
       offers += 1;
-      const shown = drawnAt(page, 'body', 'New Order', 15_000);
+      const shown = drawnWithin(page, 'body', 'New Order', 15_000);
       return {
         committed(committedAt, onWon) {
           running = (async () => {
@@ -103,7 +92,7 @@ export async function startRealRider(options: {
                 return;
               }
               toDialog.push(drawn - committedAt);
-              const listed = drawnAt(page, '[data-testid="orders-content"]', `#${orderId}`, 10_000);
+              const listed = drawnWithin(page, '[data-testid="orders-content"]', `#${orderId}`, 10_000);
               const pressedAt = await page.evaluate(() => {
                 const button = document.querySelector('[aria-label="Accept delivery offer"]') as HTMLElement | null;
                 const at = Date.now();
