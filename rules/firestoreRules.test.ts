@@ -512,6 +512,7 @@ describe('offers', () => {
       ['finding the order they are carrying', A, (db) => myOrders(db, A, where('status', '==', 'out_for_delivery'))],
       ['listing their order history', A, (db) => orderHistory(db, A)],
       ["counting today's deliveries", A, (db) => deliveredToday(db, A)],
+      ['finding which offer notices name orders they won', A, (db) => myOrders(db, A, where('orderId', 'in', ['1042', 1042]))],
     ],
     [
       ['accepting their own open offer from the phone', A, (db) => updateDoc(doc(db, 'orders', ORDERS.offered), acceptBy(A, [B]))],
@@ -546,6 +547,8 @@ describe('offers', () => {
       ['listing active orders without signing in', null, (db) => activeOrders(db, A)],
       ["listing another rider's order history", B, (db) => orderHistory(db, A)],
       ["counting another rider's deliveries today", B, (db) => deliveredToday(db, A)],
+      ["finding which of another rider's offer notices name orders they won", B, (db) => myOrders(db, A, where('orderId', 'in', ['1042', 1042]))],
+      ['finding orders won among offer notices without signing in', null, (db) => myOrders(db, A, where('orderId', 'in', ['1042', 1042]))],
       ["reading another rider's delivered order", B, (db) => getDoc(doc(db, 'orders', ORDERS.done))],
       ['listing every order', A, (db) => getDocs(collectionGroup(db, 'orders'))],
       ['deleting an order', A, (db) => deleteDoc(doc(db, 'orders', ORDERS.onTheRoad))],
