@@ -6,6 +6,10 @@ const { readdirSync } = require('node:fs');
 const { join } = require('node:path');
 const { createRule: folderCycleRule } = require('./scripts/eslint/folderCycles');
 
+// Pure files outside src/money that the functions bundle with it: they import nothing but the
+// store's value readers.
+const SERVER_SHARED_FILES = ['./src/account/record.ts', './src/orders/model/offers.ts', './src/orders/model/onTheRoad.ts'];
+
 const TEST_HELPERS = /\.test\.tsx?$|[\\/]testing[\\/]|testing\.tsx?$|testDouble\.ts$|Fixture\.ts$/;
 const folders = {
   rules: { 'no-folder-cycle': folderCycleRule({ srcRoot: join(__dirname, 'src'), skip: (path) => TEST_HELPERS.test(path) }) },
@@ -45,9 +49,9 @@ module.exports = defineConfig([
             })),
             {
               // The server bundles these; the client SDK's store module must not come along.
-              target: ['./src/money', './src/account/record.ts'],
+              target: ['./src/money', ...SERVER_SHARED_FILES],
               from: './src',
-              except: ['./money', './account/record.ts', './store/values.ts'],
+              except: ['./money', ...SERVER_SHARED_FILES.map((file) => file.replace('./src/', './')), './store/values.ts'],
               message: 'Money rules and the account record are pure: the server imports them too.',
             },
             ...['account', 'upload'].map((layer) => ({
@@ -75,6 +79,26 @@ module.exports = defineConfig([
               message: 'Orders and home build on this feature, not the other way round.',
             })),
             { target: './src/orders', from: './src/home', message: 'Home builds on orders.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The server bundles what it imports from the app; only the pure modules may come along, never
+    // the client SDK's store or a screen.
+    files: ['functions/src/**/*.ts'],
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: './functions/src',
+              from: './src',
+              except: ['./money', ...SERVER_SHARED_FILES.map((file) => file.replace('./src/', './')), './store/values.ts'],
+              message: 'The functions import only the pure modules they share with the app.',
+            },
           ],
         },
       ],

@@ -23,7 +23,7 @@ import {
   DELIVERY_TEXTS,
   DeliveryRefusal,
   NETWORK_EARNINGS_TEXT,
-} from '../../src/orders/service/onTheRoad';
+} from '../../src/orders/model/onTheRoad';
 import { asMap, firstNonEmpty, firstSet, isEmpty, numericValue, textOf, textOrEmpty, type DataMap } from '../../src/store/values';
 import { addAdminNotice } from './notices';
 import { riderCallable, requestText, type Refusal } from './rider';

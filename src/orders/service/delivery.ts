@@ -3,7 +3,7 @@
 // computes every amount from the stored order and the restaurant's settings; the app only asks.
 import { callFunction } from '../../store/callables';
 import { logger } from '../../logger';
-import { DELIVERY_TEXTS, NETWORK_EARNINGS_TEXT } from './onTheRoad';
+import { DELIVERY_TEXTS, NETWORK_EARNINGS_TEXT } from '../model/onTheRoad';
 import type { OperationResult } from './offerResponse';
 
 export { earningCreditId } from '../../money/earningCredit';

@@ -1,7 +1,7 @@
 // Transient store failures during delivery are retried with a growing pause. The credit document's
 // fixed id makes a retry safe even when the first attempt's commit landed unseen.
 import { storeErrorCode, storeErrorMessage } from '../../store';
-import { NETWORK_EARNINGS_TEXT } from './onTheRoad';
+import { NETWORK_EARNINGS_TEXT } from '../model/onTheRoad';
 
 export { NETWORK_EARNINGS_TEXT };
 
