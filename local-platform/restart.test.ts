@@ -65,6 +65,8 @@ describe('the local platform across crashes', () => {
       FIRESTORE_EMULATOR_PORT: String(emulatorPort),
       AUTH_EMULATOR_PORT: String(await freePort()),
       REALTIME_DATABASE_PORT: String(await freePort()),
+      // A developer's own npm start holds the default one.
+      FUNCTIONS_EMULATOR_PORT: String(await freePort()),
       LOCAL_PLATFORM_DATA: dataDir,
       LOCAL_PLATFORM_EXPORT_SECONDS: '1',
     };
@@ -164,6 +166,7 @@ describe('npm start and a stop signal', () => {
           FIRESTORE_EMULATOR_PORT: String(emulatorPort),
           AUTH_EMULATOR_PORT: String(await freePort()),
           REALTIME_DATABASE_PORT: String(await freePort()),
+          FUNCTIONS_EMULATOR_PORT: String(await freePort()),
           LOCAL_PLATFORM_DATA: dataDir,
         },
         'npm start',
