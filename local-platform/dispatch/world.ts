@@ -6,7 +6,7 @@
 //   linkRider(db, uid, restaurantId)  users/{uid}.deliveryRestaurantAccess.{restaurantId}
 //   createOrder(db, input)            orders/{docId} in "ready" (or the given status)
 //   offerOrder(db, docId, riders)     one offer batch: offeredAt, expiresAt, offerBatchId per rider
-//   assignOrder(db, docId, rider)     a direct assignment without an offer
+//   assignOrder(db, docId, rider)     a direct assignment; offers still open are withdrawn
 //   cancelOrder(db, docId)            status "cancelled", open offers withdrawn
 //   listOrders(db) / describeOrder()  each order's state in one line
 //
@@ -333,8 +333,24 @@ export async function assignOrder(
     },
     updatedAt: FieldValue.serverTimestamp(),
   };
-  await db.collection('orders').doc(docId).update(update);
-  return update;
+  const reference = db.collection('orders').doc(docId);
+  return db.runTransaction(async (transaction) => {
+    const offers = ((await transaction.get(reference)).data()?.riderOffers ?? {}) as DocumentData;
+    // Offers still open would keep their dialogs up (and the order readable to those riders) for
+    // an order that is no longer theirs to take: they are withdrawn as an acceptance withdraws them.
+    const open = Object.keys(offers).filter((uid) => (offers[uid] as DocumentData)?.status === 'pending');
+    if (open.length > 0) {
+      update.dispatchState = 'accepted';
+      update.riderOfferUids = [];
+      update.riderOfferMinExpiresAt = null;
+      for (const uid of open) {
+        update[`riderOffers.${uid}.status`] = 'cancelled';
+        update[`riderOffers.${uid}.respondedAt`] = FieldValue.serverTimestamp();
+      }
+    }
+    transaction.update(reference, update);
+    return update;
+  });
 }
 
 export async function cancelOrder(db: Firestore, docId: string): Promise<DocumentData> {

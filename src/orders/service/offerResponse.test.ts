@@ -260,11 +260,12 @@ describe('acceptOrder', () => {
         Object.fromEntries(Object.keys(offers).map((uid) => [`riderOffers.${uid}.status`, 'pending'])),
       );
     }],
+    // As a restaurant application might that assigns without withdrawing the offers (ours withdraws them).
     ['the restaurant assigned another rider directly', 'moved-direct', async (docId: string) => {
-      await assignOrder(dispatcher, docId, { uid: 'phone_919999999998', name: 'Direct' }, { status: 'accepted' });
+      await dispatcher.collection('orders').doc(docId).update({ status: 'accepted', riderAssignment: { riderUid: 'phone_919999999998', riderId: 'phone_919999999998', status: 'accepted' } });
     }],
     ['another rider is already out with it', 'moved-out', async (docId: string) => {
-      await assignOrder(dispatcher, docId, { uid: 'phone_919999999998', name: 'Direct' }, { status: 'out_for_delivery' });
+      await dispatcher.collection('orders').doc(docId).update({ status: 'out_for_delivery', riderAssignment: { riderUid: 'phone_919999999998', riderId: 'phone_919999999998', status: 'accepted' } });
     }],
     ['dispatch took the batch back while the order stays ready', 'moved-back', async (docId: string) => {
       await dispatcher.collection('orders').doc(docId).update({ dispatchState: 'unassigned' });
@@ -281,6 +282,20 @@ describe('acceptOrder', () => {
     expect(await declineOrder(docId, b, 'expired')).toEqual({ success: true });
     expect(await orderData(docId)).toEqual(before);
     expect(await notices(orderId)).toHaveLength(0);
+  });
+
+  it('a direct assignment while offers are open withdraws them: the offered riders read nothing more and cannot accept', async () => {
+    const [a, b, assigned] = [await newRider(), await newRider(), await newRider('Direct Rider')];
+    const docId = await offeredOrder('withdrawn', [a, b, assigned]);
+    await assignOrder(dispatcher, docId, { uid: assigned, name: 'Direct Rider' }, { status: 'accepted' });
+    const order = await orderData(docId);
+    expect(order).toMatchObject({ status: 'accepted', dispatchState: 'accepted', riderOfferUids: [], riderOfferMinExpiresAt: null });
+    expect([a, b, assigned].map((uid) => order.riderOffers[uid].status)).toEqual(['cancelled', 'cancelled', 'cancelled']);
+    await signInAppAs(a);
+    await expect(getDoc(doc(db, 'orders', docId))).rejects.toMatchObject({ code: 'permission-denied' });
+    expect(await acceptOrder(docId, a)).toEqual({ success: false, error: UNAVAILABLE });
+    await signInAppAs(assigned);
+    expect((await getDoc(doc(db, 'orders', docId))).get('riderAssignment.riderUid')).toBe(assigned);
   });
 
   it('a missing order, and no signed-in rider', async () => {
