@@ -8,8 +8,7 @@ import { creditEntry } from '../e2e/settlementWorld';
 import { ROOT } from '../local-platform/build';
 import { createRestaurant, createRider, linkRider } from '../local-platform/dispatch/world';
 import { closePlatformFirestore, platformFirestore, Timestamp, type Firestore } from '../local-platform/firestore';
-import { startLocalPlatform } from '../local-platform/platform';
-import { freePort } from '../local-platform/ports';
+import { freePlatformPorts, startLocalPlatform } from '../local-platform/platform';
 import { percentile, runBench, signInOverApi } from './common';
 
 const ENTRIES = 500;
@@ -87,11 +86,7 @@ async function fullyDrawn(page: Page, since: string): Promise<number> {
 async function main(): Promise<void> {
   const projectId = 'demo-zavrin-bench-earnings';
   const platform = await startLocalPlatform({
-    appPort: await freePort(),
-    emulatorPort: await freePort(),
-    authEmulatorPort: await freePort(),
-    functionsPort: await freePort(),
-    realtimePort: await freePort(),
+    ...(await freePlatformPorts()),
     projectId,
     dataDir: null,
     webRoot: join(ROOT, 'build', 'bench-web'),

@@ -9,8 +9,7 @@ import { chromiumPath } from '../e2e/chromium';
 import { ROOT } from '../local-platform/build';
 import { createOrder, createRestaurant, createRider, offerOrder } from '../local-platform/dispatch/world';
 import { closePlatformFirestore, platformFirestore } from '../local-platform/firestore';
-import { startLocalPlatform } from '../local-platform/platform';
-import { freePort } from '../local-platform/ports';
+import { freePlatformPorts, startLocalPlatform } from '../local-platform/platform';
 import { signIn } from './riderSignIn';
 
 const OFFERS = Number(process.env.BENCH_OFFERS ?? 100);
@@ -41,11 +40,7 @@ async function drawnWithin(page: Page, text: string, ms: number): Promise<boolea
 
 export async function runOfflineOfferBench(): Promise<OfferFigures> {
   const platform = await startLocalPlatform({
-    appPort: await freePort(),
-    emulatorPort: await freePort(),
-    authEmulatorPort: await freePort(),
-    functionsPort: await freePort(),
-    realtimePort: await freePort(),
+    ...(await freePlatformPorts()),
     projectId: PROJECT,
     dataDir: null,
     webRoot: join(ROOT, 'build', 'bench-faults-web'),

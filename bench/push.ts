@@ -7,8 +7,7 @@ import { chromiumPath } from '../e2e/chromium';
 import { ROOT } from '../local-platform/build';
 import { createRider } from '../local-platform/dispatch/world';
 import { closePlatformFirestore, platformFirestore } from '../local-platform/firestore';
-import { startLocalPlatform } from '../local-platform/platform';
-import { freePort } from '../local-platform/ports';
+import { freePlatformPorts, startLocalPlatform } from '../local-platform/platform';
 import { percentile, runBench } from './common';
 import { signIn } from './riderSignIn';
 
@@ -31,11 +30,7 @@ function bannerDrawnAt(page: Page, title: string): Promise<number> {
 
 async function main(): Promise<void> {
   const platform = await startLocalPlatform({
-    appPort: await freePort(),
-    emulatorPort: await freePort(),
-    authEmulatorPort: await freePort(),
-    functionsPort: await freePort(),
-    realtimePort: await freePort(),
+    ...(await freePlatformPorts()),
     projectId: PROJECT,
     dataDir: null,
     webRoot: join(ROOT, 'build', 'bench-push-web'),

@@ -6,8 +6,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { chromiumPath } from '../e2e/chromium';
 import { ROOT } from '../local-platform/build';
-import { startLocalPlatform } from '../local-platform/platform';
-import { freePort } from '../local-platform/ports';
+import { freePlatformPorts, startLocalPlatform } from '../local-platform/platform';
 import { runBench } from './common';
 
 const LOADS = Number(process.env.BENCH_LOADS ?? 9);
@@ -31,11 +30,7 @@ function median(values: number[]): number {
 async function main(): Promise<void> {
   const webRoot = join(ROOT, 'build', 'bench-web');
   const platform = await startLocalPlatform({
-    appPort: await freePort(),
-    emulatorPort: await freePort(),
-    authEmulatorPort: await freePort(),
-    functionsPort: await freePort(),
-    realtimePort: await freePort(),
+    ...(await freePlatformPorts()),
     projectId: 'demo-zavrin-bench',
     dataDir: null,
     webRoot,

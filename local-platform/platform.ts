@@ -7,6 +7,7 @@ import type { PlatformContext } from './context';
 import { startAuthEmulator, type RunningAuthEmulator } from './authEmulator';
 import { startFirestoreEmulator, type RunningEmulator } from './emulator';
 import { startFunctionsEmulator, type RunningFunctionsEmulator } from './functionsEmulator';
+import { freePort } from './ports';
 import { DATABASE_RULES_FILE, realtimeNamespace } from './realtime/files';
 import { DatabaseRules } from './realtime/rules';
 import { startRealtimeServer, type RealtimeServer } from './realtime/server';
@@ -34,6 +35,19 @@ export interface LocalPlatformOptions {
   /** Realtime connections one address may hold; 64 when not given. */
   realtimeConnectionsPerClient?: number;
   log?: (line: string) => void;
+}
+
+export type PlatformPorts = Pick<LocalPlatformOptions, 'appPort' | 'emulatorPort' | 'authEmulatorPort' | 'functionsPort' | 'realtimePort'>;
+
+/** A free port for each of the platform's services, for a platform that runs beside others. */
+export async function freePlatformPorts(): Promise<PlatformPorts> {
+  return {
+    appPort: await freePort(),
+    emulatorPort: await freePort(),
+    authEmulatorPort: await freePort(),
+    functionsPort: await freePort(),
+    realtimePort: await freePort(),
+  };
 }
 
 export interface LocalPlatform {

@@ -16,8 +16,7 @@ import { ROOT } from '../local-platform/build';
 import * as world from '../local-platform/dispatch/world';
 import { closePlatformFirestore, platformFirestore, type Firestore } from '../local-platform/firestore';
 import { createIdentity } from '../local-platform/identity';
-import { appBuildEnv, startLocalPlatform, type LocalPlatform } from '../local-platform/platform';
-import { freePort } from '../local-platform/ports';
+import { appBuildEnv, freePlatformPorts, startLocalPlatform, type LocalPlatform } from '../local-platform/platform';
 import { findRunningPlatform, runningFilePath } from '../local-platform/runningFile';
 import { haversineKm } from '../src/orders/model/geo';
 import { percentile } from '../bench/common';
@@ -321,11 +320,7 @@ function attachedWorld(settings: Settings): World {
 
 async function startedWorld(settings: Settings): Promise<World> {
   const ports = {
-    appPort: await freePort(),
-    emulatorPort: await freePort(),
-    authEmulatorPort: await freePort(),
-    functionsPort: await freePort(),
-    realtimePort: await freePort(),
+    ...(await freePlatformPorts()),
     projectId: PROJECT,
   };
   const platform = await startLocalPlatform({
