@@ -1,11 +1,12 @@
 // A rider who holds as much of a restaurant's cash as it allows: the dispatching side does not
 // offer them its cash orders, and the server refuses their accept of one, until the cash is
 // settled. The rules are loaded and the rider is signed in as themselves.
-import { createOrder, createRestaurant, createRider, linkRider, offerOrder } from '../../../local-platform/dispatch/world';
+import { createOrder, createRestaurant, linkRider, offerOrder } from '../../../local-platform/dispatch/world';
 import { adminStore } from '../../earnings/testing/admin';
 import { enforceStoreRules } from '../../store/testing/rules';
 import { signInAppAs } from '../../session/testing/identity';
 import { acceptOrder } from './offerResponse';
+import { newRiderAccount } from './testing/riderAccount';
 
 const admin = adminStore();
 const dispatcher = admin.db;
@@ -17,10 +18,7 @@ const LOCKED_TEXT =
 let serial = 0;
 
 async function newRider(): Promise<string> {
-  serial += 1;
-  const digits = `8${String(Math.floor(Math.random() * 1e5)).padStart(5, '0')}${String(serial).padStart(4, '0')}`;
-  const uid = `phone_91${digits}`;
-  await createRider(dispatcher, { uid, displayName: `Rider ${serial}`, phoneNumber: `91${digits}` });
+  const uid = await newRiderAccount(dispatcher, '8');
   // The restaurant's lock is ₹2,000; the limit it set for this rider when linking is ₹500.
   await linkRider(dispatcher, uid, 'spice', { cashLockEnabled: true, cashLockMaxCashDue: 500 });
   return uid;

@@ -1,11 +1,12 @@
 // What became of an offer, read by the rider themselves with the rules loaded: an order another
 // rider won is no longer readable, one that lapsed still is, and the rider's own is theirs.
-import { createOrder, createRestaurant, createRider, offerOrder } from '../../../local-platform/dispatch/world';
+import { createOrder, createRestaurant, offerOrder } from '../../../local-platform/dispatch/world';
 import { adminStore } from '../../earnings/testing/admin';
 import { enforceStoreRules } from '../../store/testing/rules';
 import { riderFirestore, signInAppAs, type RiderClient } from '../../session/testing/identity';
 import { acceptOrder, type OperationResult } from './offerResponse';
 import { readOfferOutcome, subscribeToOfferOutcomes, type OfferOutcome } from './offerOutcome';
+import { newRiderAccount } from './testing/riderAccount';
 
 const admin = adminStore();
 const dispatcher = admin.db;
@@ -15,14 +16,7 @@ afterAll(async () => {
   await admin.close();
 });
 
-let serial = 0;
-async function newRider(): Promise<string> {
-  serial += 1;
-  const digits = `8${String(Math.floor(Math.random() * 1e5)).padStart(5, '0')}${String(serial).padStart(4, '0')}`;
-  const uid = `phone_91${digits}`;
-  await createRider(dispatcher, { uid, displayName: `Rider ${serial}`, phoneNumber: `91${digits}` });
-  return uid;
-}
+const newRider = () => newRiderAccount(dispatcher, '8');
 
 async function offered(orderId: string, riders: string[], windowMs = 60000): Promise<string> {
   const { docId } = await createOrder(dispatcher, { orderId, restaurantId: 'rest-outcome', total: 300, paymentMethod: 'upi', distanceKm: 3 });

@@ -1,7 +1,7 @@
 // Answers to offers through the app's own service, which asks the server, with the rules loaded and
 // every rider signed in as themselves. The other riders of a race are phones of their own, calling
 // the same callables.
-import { assignOrder, cancelOrder, createOrder, createRestaurant, createRider, offerOrder } from '../../../local-platform/dispatch/world';
+import { assignOrder, cancelOrder, createOrder, createRestaurant, offerOrder } from '../../../local-platform/dispatch/world';
 import { adminStore } from '../../earnings/testing/admin';
 import { Timestamp } from '../../../local-platform/firestore';
 import { logger } from '../../logger';
@@ -10,6 +10,7 @@ import { enforceStoreRules } from '../../store/testing/rules';
 import { riderFirestore, signInAppAs, type RiderClient } from '../../session/testing/identity';
 import { acceptOrder, declineOrder, type OperationResult } from './offerResponse';
 import { fetchFreshPendingOffer } from './subscriptions';
+import { newRiderAccount } from './testing/riderAccount';
 import { db, doc, getDoc } from '../../store';
 
 // The restaurant's and administrators' writes and reads, through their own client.
@@ -24,16 +25,7 @@ afterAll(async () => {
 const UNAVAILABLE = 'This delivery offer is no longer available';
 const EXPIRED = 'This delivery offer has expired';
 
-let serial = 0;
-
-/** A rider account as sign-in and the platform leave it; the phone number is the uid's. */
-async function newRider(name = 'Rider'): Promise<string> {
-  serial += 1;
-  const digits = `9${String(Math.floor(Math.random() * 1e5)).padStart(5, '0')}${String(serial).padStart(4, '0')}`;
-  const uid = `phone_91${digits}`;
-  await createRider(dispatcher, { uid, displayName: name, phoneNumber: `91${digits}` });
-  return uid;
-}
+const newRider = (name = 'Rider') => newRiderAccount(dispatcher, '9', name);
 
 async function offeredOrder(
   orderId: string,
