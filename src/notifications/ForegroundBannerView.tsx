@@ -2,7 +2,7 @@
 import { useContext } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
-import { Colors, Components, Elevation, Radius, Spacing, Typography } from '../ui/theme';
+import { Colors, Components, FloatingCard, Radius, Spacing, Typography } from '../ui/theme';
 import type { ForegroundBanner } from './targets';
 import { NOTIFICATION_TEXTS } from './texts';
 
@@ -56,13 +56,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     gap: Spacing.gutter,
     minHeight: Components.minListRowHeight,
-    paddingVertical: Spacing.gutter,
-    paddingHorizontal: Spacing.md,
-    borderRadius: Radius.lg,
-    borderWidth: 1,
-    borderColor: Components.overlayBorderColor,
-    backgroundColor: Colors.surfaceContainerHigh,
-    ...Elevation.high,
+    ...FloatingCard,
   },
   dot: { width: 10, height: 10, borderRadius: Radius.full, backgroundColor: Colors.primary },
   texts: { flex: 1, gap: 2 },

@@ -135,5 +135,16 @@ export const Components = {
   overlayBorderColor: '#374151',
 } as const;
 
+/** A card floating over the screen: the foreground banner, the brief word after an offer ends. */
+export const FloatingCard = {
+  paddingVertical: Spacing.gutter,
+  paddingHorizontal: Spacing.md,
+  borderRadius: Radius.lg,
+  borderWidth: 1,
+  borderColor: Components.overlayBorderColor,
+  backgroundColor: Colors.surfaceContainerHigh,
+  ...Elevation.high,
+} as const;
+
 /** The root stack, the navigation theme and the web page all use this one background. */
 export const ROOT_BACKGROUND = '#13131b';

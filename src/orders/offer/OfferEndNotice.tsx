@@ -3,7 +3,7 @@
 import { useContext, useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
-import { Colors, Components, Elevation, Radius, Spacing, Typography } from '../../ui/theme';
+import { Colors, FloatingCard, Spacing, Typography } from '../../ui/theme';
 
 export const OFFER_END_NOTICE_MS = 4000;
 
@@ -26,14 +26,6 @@ export function OfferEndNotice({ text, onDone }: { text: string; onDone(): void 
 
 const styles = StyleSheet.create({
   layer: { position: 'absolute', left: Spacing.md, right: Spacing.md, alignItems: 'center', zIndex: 1000, elevation: 12 },
-  notice: {
-    paddingVertical: Spacing.gutter,
-    paddingHorizontal: Spacing.md,
-    borderRadius: Radius.lg,
-    borderWidth: 1,
-    borderColor: Components.overlayBorderColor,
-    backgroundColor: Colors.surfaceContainerHigh,
-    ...Elevation.high,
-  },
+  notice: FloatingCard,
   text: { ...Typography.labelMd, color: Colors.onSurface, textAlign: 'center' },
 });
