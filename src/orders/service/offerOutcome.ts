@@ -14,6 +14,8 @@ import {
 } from '../../store';
 import { asMap, textOf, type DataMap } from '../../store/values';
 import { getRiderOffer, hasPendingOfferForRider, isOfferExpired } from '../model/offers';
+import { withRiderOfferKey } from './offerKey';
+import { offeredTo } from './subscriptions';
 
 import type { OfferOutcome } from '../../notifications/offerNotices';
 
@@ -121,14 +123,19 @@ export function subscribeToOfferOutcomes(
     onOutcomes(new Map());
     return () => undefined;
   }
-  const stop = onSnapshot(
-    query(collectionGroup(db, 'orders'), where('riderOfferUids', 'array-contains', uid)),
-    (snapshot) => {
-      offered = new Map(snapshot.docs.map((entry) => [displayId(entry.id, entry.data() as DataMap), entry.data() as DataMap]));
-      publish().catch((error: unknown) => {
-        if (!cancelled) onError?.(error);
-      });
-    },
+  const stop = withRiderOfferKey(
+    uid,
+    (offerKey) =>
+      onSnapshot(
+        offeredTo(offerKey),
+        (snapshot) => {
+          offered = new Map(snapshot.docs.map((entry) => [displayId(entry.id, entry.data() as DataMap), entry.data() as DataMap]));
+          publish().catch((error: unknown) => {
+            if (!cancelled) onError?.(error);
+          });
+        },
+        (error) => onError?.(error),
+      ),
     (error) => onError?.(error),
   );
   return () => {
