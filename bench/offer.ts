@@ -7,6 +7,7 @@ import { chromiumPath } from '../e2e/chromium';
 import { ROOT } from '../local-platform/build';
 import { drawnAt } from './drawnAt';
 import { createOrder, createRestaurant, createRider, offerOrder } from '../local-platform/dispatch/world';
+import { riderOfferKeyFor } from '../local-platform/dispatch/offerKeys';
 import { closePlatformFirestore, platformFirestore } from '../local-platform/firestore';
 import { startLocalPlatform } from '../local-platform/platform';
 import { freePort } from '../local-platform/ports';
@@ -40,6 +41,8 @@ async function main(): Promise<void> {
     location: { latitude: 12.9716, longitude: 77.5946 },
   });
   await createRider(db, { uid, displayName: 'Bench Rider', phoneNumber: '919800000000' });
+  // Orders file the rider's offers under the offer key on the account, not the uid.
+  const offerKey = await riderOfferKeyFor(db, uid);
 
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
@@ -52,7 +55,7 @@ async function main(): Promise<void> {
   const seenByListener = new Map<string, number>();
   const stopListener = platformFirestore(listenerAt)
     .collection('orders')
-    .where('riderOfferUids', 'array-contains', uid)
+    .where('riderOfferUids', 'array-contains', offerKey)
     .onSnapshot((snapshot) => {
       for (const change of snapshot.docChanges()) {
         if (!seenByListener.has(change.doc.id)) seenByListener.set(change.doc.id, Date.now());

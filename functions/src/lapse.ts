@@ -53,7 +53,7 @@ async function riderOfKey(db: Firestore, key: string): Promise<Rider> {
     const account = await db.collection('users').doc(key).get();
     if (account.exists) return riderFrom(key, account);
   }
-  return { uid: '', offerKey: key, name: '', phone: '' };
+  return { uid: '', offerKey: key, name: 'Rider', phone: '' };
 }
 
 /**

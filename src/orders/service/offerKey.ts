@@ -2,9 +2,9 @@
 // the sources that look for them first follow the account. The platform makes the key at the
 // rider's first offer at the latest, and never changes it; a source started before that begins
 // once the key is there.
-import { db, doc, onSnapshot, type FirestoreError, type Unsubscribe } from '../../store';
+import { db, doc, getDoc, onSnapshot, type FirestoreError, type Unsubscribe } from '../../store';
 import { textOrEmpty } from '../../store/values';
-import { rememberRiderOfferKey } from '../model/offers';
+import { rememberRiderOfferKey, riderOfferKeyOf } from '../model/offers';
 
 /** Runs `start` with the rider's offer key once it is known; the handle stops both. */
 export function withRiderOfferKey(
@@ -32,4 +32,11 @@ export function withRiderOfferKey(
     stopAccount();
     stopInner();
   };
+}
+
+/** For a one-time read: the rider's offer key, read from the account once when not known yet. */
+export async function knowRiderOfferKey(uid: string): Promise<void> {
+  if (riderOfferKeyOf(uid) !== uid) return;
+  const snapshot = await getDoc(doc(db, 'users', uid));
+  rememberRiderOfferKey(uid, textOrEmpty(snapshot.data()?.riderOfferKey));
 }

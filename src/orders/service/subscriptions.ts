@@ -23,7 +23,7 @@ import {
 import { getRiderOfferKey, hasActiveAssignment, hasPendingOfferForRider } from '../model/offers';
 import { toRiderOrder, type RiderOrder } from '../model/record';
 import { getCachedRestaurantInfo, loadRestaurants } from './restaurantCache';
-import { withRiderOfferKey } from './offerKey';
+import { knowRiderOfferKey, withRiderOfferKey } from './offerKey';
 import { asMap, isEmpty, textOf, toDate, type DataMap } from '../../store/values';
 
 export type ErrorHandler = (error: FirestoreError) => void;
@@ -104,6 +104,7 @@ export function subscribeToNewAssignments(
 export async function fetchFreshPendingOffer(docId: string, uid: string): Promise<RiderOrder | null> {
   let snapshot;
   try {
+    await knowRiderOfferKey(uid);
     snapshot = await getDoc(doc(db, 'orders', docId));
   } catch (error) {
     // A rider reads an order only while their own offer on it is open: a refused read means the
