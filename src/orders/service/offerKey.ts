@@ -6,11 +6,15 @@ import { db, doc, getDoc, onSnapshot, type FirestoreError, type Unsubscribe } fr
 import { textOrEmpty } from '../../store/values';
 import { rememberRiderOfferKey, riderOfferKeyOf } from '../model/offers';
 
-/** Runs `start` with the rider's offer key once it is known; the handle stops both. */
+/**
+ * Runs `start` with the rider's offer key once it is known; the handle stops both. `onNoKey` hears
+ * of an account without one: such a rider has no offers yet.
+ */
 export function withRiderOfferKey(
   uid: string,
   start: (offerKey: string) => Unsubscribe,
   onError?: (error: FirestoreError) => void,
+  onNoKey?: () => void,
 ): Unsubscribe {
   let current = '';
   let stopInner: Unsubscribe = () => undefined;
@@ -19,7 +23,9 @@ export function withRiderOfferKey(
     doc(db, 'users', uid),
     (snapshot) => {
       const key = textOrEmpty(snapshot.data()?.riderOfferKey);
-      if (cancelled || key === '' || key === current) return;
+      if (cancelled) return;
+      if (key === '' && current === '') onNoKey?.();
+      if (key === '' || key === current) return;
       current = key;
       rememberRiderOfferKey(uid, key);
       stopInner();

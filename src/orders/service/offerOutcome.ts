@@ -145,6 +145,10 @@ export function subscribeToOfferOutcomes(
         (error) => onError?.(error),
       ),
     (error) => onError?.(error),
+    () =>
+      publish().catch((error: unknown) => {
+        if (!cancelled) onError?.(error);
+      }),
   );
   return () => {
     cancelled = true;

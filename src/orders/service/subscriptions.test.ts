@@ -167,6 +167,21 @@ describe('subscribeToNewAssignments', () => {
     expect(orders.seen).toHaveLength(delivered);
   });
 
+  it('a rider whose account has no offer key yet hears of none, then of the offer made once the key is given', async () => {
+    serial += 1;
+    const uid = `sub-rider-${serial}`;
+    await setDoc(doc(db, 'users', uid), { displayName: 'Before keys' });
+    const keys = recorder<string[]>();
+    const orders = recorder<RiderOrder>();
+    const stop = subscribeToNewAssignments(uid, orders.push, undefined, (set) => keys.push([...set]));
+    await keys.until((k) => k.length === 0);
+    // The dispatching side gives the account its key with the first offer.
+    await setDoc(doc(db, 'users', uid), { riderOfferKey: offerKey(uid) }, { merge: true });
+    await put(`${uid}-late`, offered(uid));
+    expect(await orders.until(() => true)).toMatchObject({ docId: `${uid}-late`, riderOfferStatus: 'pending' });
+    stop();
+  });
+
   it('fetchFreshPendingOffer gives the order only while the offer is open', async () => {
     const uid = await rider();
     await put(`${uid}-f`, offered(uid));

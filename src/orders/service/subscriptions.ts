@@ -94,6 +94,7 @@ export function subscribeToNewAssignments(
         (error) => onError?.(error),
       ),
     (error) => onError?.(error),
+    () => onKeys?.(new Set()),
   );
   return () => {
     cancelled = true;
