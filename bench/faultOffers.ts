@@ -8,6 +8,7 @@ import { chromium, type Page } from 'playwright-core';
 import { chromiumPath } from '../e2e/chromium';
 import { ROOT } from '../local-platform/build';
 import { createOrder, createRestaurant, createRider, offerOrder } from '../local-platform/dispatch/world';
+import { riderOfferKeyFor } from '../local-platform/dispatch/offerKeys';
 import { closePlatformFirestore, platformFirestore } from '../local-platform/firestore';
 import { freePlatformPorts, startLocalPlatform } from '../local-platform/platform';
 import { signIn } from './riderSignIn';
@@ -54,6 +55,7 @@ export async function runOfflineOfferBench(): Promise<OfferFigures> {
   const mobileSessionToken = await signIn(platform.context.origin, phoneNumber);
   await createRestaurant(db, { id: 'bench-restaurant', name: 'Bench Kitchen', location: { latitude: 12.9716, longitude: 77.5946 } });
   await createRider(db, { uid, displayName: 'Bench Rider', phoneNumber: '919800000001' });
+  const offerKey = await riderOfferKeyFor(db, uid);
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking'],
@@ -116,7 +118,7 @@ export async function runOfflineOfferBench(): Promise<OfferFigures> {
     for (const docId of docIds) {
       const snapshot = await db.collection('orders').doc(docId).get();
       const offers = (snapshot.get('riderOffers') ?? {}) as Record<string, { status?: string }>;
-      if (offers[uid]?.status === 'expired') lapsed += 1;
+      if (offers[offerKey]?.status === 'expired') lapsed += 1;
     }
     return { sent: docIds.length, cuts, offlineMs, shown, lapsed, lost: docIds.length - shown };
   } finally {

@@ -7,10 +7,12 @@ import { chromiumPath } from '../e2e/chromium';
 import { ROOT } from '../local-platform/build';
 import { drawnAt } from './drawnAt';
 import { createOrder, createRestaurant, createRider, offerOrder } from '../local-platform/dispatch/world';
+import { riderOfferKeyFor } from '../local-platform/dispatch/offerKeys';
 import { closePlatformFirestore, platformFirestore } from '../local-platform/firestore';
 import { startLocalPlatform } from '../local-platform/platform';
 import { freePort } from '../local-platform/ports';
 import { percentile, runBench } from './common';
+import { signIn } from './riderSignIn';
 
 const OFFERS = Number(process.env.BENCH_OFFERS ?? 20);
 const PROJECT = 'demo-zavrin-bench-offer';
@@ -39,7 +41,11 @@ async function main(): Promise<void> {
     name: 'Bench Kitchen',
     location: { latitude: 12.9716, longitude: 77.5946 },
   });
+  // Signed in as the app does, so the stored session gets its Firebase identity at start.
+  const mobileSessionToken = await signIn(platform.context.origin, '919800000000');
   await createRider(db, { uid, displayName: 'Bench Rider', phoneNumber: '919800000000' });
+  // Orders file the rider's offers under the offer key on the account, not the uid.
+  const offerKey = await riderOfferKeyFor(db, uid);
 
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
@@ -52,7 +58,7 @@ async function main(): Promise<void> {
   const seenByListener = new Map<string, number>();
   const stopListener = platformFirestore(listenerAt)
     .collection('orders')
-    .where('riderOfferUids', 'array-contains', uid)
+    .where('riderOfferUids', 'array-contains', offerKey)
     .onSnapshot((snapshot) => {
       for (const change of snapshot.docChanges()) {
         if (!seenByListener.has(change.doc.id)) seenByListener.set(change.doc.id, Date.now());
@@ -70,7 +76,7 @@ async function main(): Promise<void> {
     await context.addInitScript((session: string) => {
       window.localStorage.setItem('userSession', session);
       window.localStorage.setItem('location_disclosure_accepted', 'true');
-    }, JSON.stringify({ uid, phoneNumber: '919800000000', displayName: 'Bench Rider', userType: 'user', savedAt: Date.now() }));
+    }, JSON.stringify({ uid, phoneNumber: '919800000000', displayName: 'Bench Rider', userType: 'user', mobileSessionToken, savedAt: Date.now() }));
     const page = await context.newPage();
     await page.goto(`${platform.appUrl.replace(/\/$/, '')}/home`);
     await page.getByText('Recent Orders').waitFor();

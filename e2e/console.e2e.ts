@@ -3,6 +3,7 @@
 import { dispatcher } from './offerWorld';
 import { expect, test, uniqueId } from './harness';
 import { createRider } from '../local-platform/dispatch/world';
+import { riderOfferKeyFor } from '../local-platform/dispatch/offerKeys';
 
 test('the console writes a restaurant, an order and an offer, and shows what it wrote', async ({ page, platform }) => {
   const db = dispatcher(platform);
@@ -45,8 +46,11 @@ test('the console writes a restaurant, an order and an offer, and shows what it 
 
   const stored = (await db.collection('orders').doc(docId).get()).data();
   // Every offered rider reads the order: an offer carries no rider's name or phone.
-  expect(stored?.riderOffers?.[riderUid]).toMatchObject({ status: 'pending' });
-  expect(Object.keys(stored?.riderOffers?.[riderUid] ?? {}).sort()).toEqual(['expiresAt', 'offerBatchId', 'offeredAt', 'status']);
+  // Filed under the rider's offer key, which tells the other riders offered nothing of the number.
+  const offerKey = await riderOfferKeyFor(db, riderUid);
+  expect(stored?.riderOfferUids).toEqual([offerKey]);
+  expect(stored?.riderOffers?.[offerKey]).toMatchObject({ status: 'pending' });
+  expect(Object.keys(stored?.riderOffers?.[offerKey] ?? {}).sort()).toEqual(['expiresAt', 'offerBatchId', 'offeredAt', 'status']);
 
   await page.getByRole('button', { name: 'Cancel order' }).click();
   await expect(row).toContainText('cancelled');

@@ -15,6 +15,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   // Every journey signs its riders in from this one address; the per-client code limits would
   // stop the run part way.
   process.env.LOCAL_PLATFORM_OTP_PER_CLIENT_HOURLY = '100000';
+  // Journeys wait seconds, not a minute, for the server to lapse an offer nobody answered.
+  process.env.LOCAL_PLATFORM_OFFER_SWEEP_SECONDS ??= '2';
   // A build of its own: runs started side by side must not replace each other's files.
   const webRoot = join(ROOT, 'build', 'e2e-web', String(appPort));
   const platform = await startLocalPlatform({

@@ -2,6 +2,7 @@
 // and offers written with the platform's own dispatch functions through a client of their own.
 import { expect, type Page } from '@playwright/test';
 import { createOrder, createRestaurant, createRider, linkRider, offerOrder, type LinkOptions } from '../local-platform/dispatch/world';
+import { riderOfferKeyFor } from '../local-platform/dispatch/offerKeys';
 import { platformFirestore, type DocumentData, type Firestore } from '../local-platform/firestore';
 import { openApp, platformInfo, signInOverApi, uniqueId, type PlatformInfo } from './harness';
 
@@ -97,4 +98,15 @@ export async function offerNewOrder(
 // page's later writes was sent.
 export async function readDoc(world: World, path: string): Promise<DocumentData | undefined> {
   return (await world.db.doc(path).get()).data();
+}
+
+/** What a rider's offers are filed under on an order: the offer key the platform keeps for them. */
+export function offerKeyOf(world: World, rider: { uid: string }): Promise<string> {
+  return riderOfferKeyFor(world.db, rider.uid);
+}
+
+/** The rider's offer as stored on the order. */
+export async function storedOffer(world: World, docId: string, rider: { uid: string }): Promise<DocumentData | undefined> {
+  const key = await offerKeyOf(world, rider);
+  return ((await readDoc(world, `orders/${docId}`))?.riderOffers as DocumentData | undefined)?.[key] as DocumentData | undefined;
 }

@@ -1,7 +1,8 @@
 // Offers from the dispatching side reaching riders in the browser: the dialog over any screen,
 // accepting, cash before delivery, the earning credited once, the race between two riders, a lapse.
 import { expect, RIDER_PERMISSIONS, test } from './harness';
-import { createSignedInRider, createWorld, offerNewOrder, readDoc } from './offerWorld';
+import { offerOrder } from '../local-platform/dispatch/world';
+import { createSignedInRider, createWorld, offerNewOrder, readDoc, storedOffer } from './offerWorld';
 
 // Riders share their position; without it the tracking manager asks for the permission instead.
 const RIDER_CONTEXT = {
@@ -120,7 +121,7 @@ test.describe('delivery offers', () => {
     const winner = order?.riderAssignment?.riderUid as string;
     expect([riderA.uid, riderB.uid]).toContain(winner);
     const [winPage, losePage, loser] = winner === riderA.uid ? [pageA, pageB, riderB] : [pageB, pageA, riderA];
-    expect(order?.riderOffers?.[loser.uid]?.status).toBe('cancelled');
+    expect((await storedOffer(world, docId, loser))?.status).toBe('cancelled');
 
     await expect(winPage).toHaveURL(/\/orders$/);
     // The loser's dialog goes, whether the store took the offer away first or the server's refusal
@@ -147,9 +148,50 @@ test.describe('delivery offers', () => {
     await expect(page.getByText('Offer expired', { exact: true })).toBeVisible();
     await expect(page.getByText('Taken by another rider', { exact: true })).toHaveCount(0);
     await expect
-      .poll(async () => (await readDoc(world, `orders/${docId}`))?.riderOffers?.[rider.uid]?.status)
+      .poll(async () => (await storedOffer(world, docId, rider))?.status)
       .toBe('expired');
     await expect(page.getByText('Offer expired', { exact: true })).toHaveCount(0, { timeout: 8000 });
     expect((await readDoc(world, `orders/${docId}`))?.dispatchState).toBe('unassigned');
+  });
+
+  test('a rider who closes the page during an offer has it lapsed by the server, and the order goes to another rider', async ({
+    browser,
+    platform,
+  }) => {
+    const world = await createWorld(platform);
+    const closing = await browser.newContext(RIDER_CONTEXT);
+    const pageA = await closing.newPage();
+    const riderA = await createSignedInRider(world, pageA, 'Closed Phone');
+    await expect(pageA.getByText('Recent Orders')).toBeVisible();
+    const { docId, orderId } = await offerNewOrder(world, [riderA], { windowMs: 5000 });
+    await expect(pageA.getByText('New Order')).toBeVisible();
+    // The phone goes away with the dialog up: nothing it could say about the offer is ever sent.
+    await closing.close();
+
+    await expect
+      .poll(async () => (await storedOffer(world, docId, riderA))?.status, { timeout: 30000 })
+      .toBe('expired');
+    const order = await readDoc(world, `orders/${docId}`);
+    expect(order).toMatchObject({ status: 'ready', dispatchState: 'unassigned', riderOfferUids: [], riderOfferMinExpiresAt: null });
+    // Recorded no earlier than the offer's end, by the server's clock.
+    const lapsed = await storedOffer(world, docId, riderA);
+    expect(lapsed?.respondedAt.toMillis()).toBeGreaterThanOrEqual(lapsed?.expiresAt.toMillis());
+    const notices = await world.db.collection('adminNotifications').where('metadata.orderId', '==', orderId).get();
+    expect(notices.docs.map((notice) => notice.get('message'))).toEqual([
+      `Closed Phone did not respond to delivery order #${orderId}. Dispatch is available again.`,
+    ]);
+
+    // The dispatching side offers the order again, to a rider whose phone is open.
+    const open = await browser.newContext(RIDER_CONTEXT);
+    const pageB = await open.newPage();
+    const riderB = await createSignedInRider(world, pageB, 'Open Phone');
+    await expect(pageB.getByText('Recent Orders')).toBeVisible();
+    await offerOrder(world.db, docId, [{ uid: riderB.uid }]);
+    await expect(pageB.getByText('New Order')).toBeVisible();
+    await pageB.getByRole('button', { name: 'Accept delivery offer' }).click();
+    await expect(pageB).toHaveURL(/\/orders$/);
+    await expect(pageB.getByTestId('orders-content').getByText(`#${orderId}`)).toBeVisible();
+    expect((await readDoc(world, `orders/${docId}`))?.riderAssignment).toMatchObject({ riderUid: riderB.uid, riderName: 'Open Phone' });
+    await open.close();
   });
 });

@@ -3,7 +3,7 @@
 // every delivery says what it credited.
 import type { APIRequestContext, Page } from '@playwright/test';
 import { expect, test, type PlatformInfo } from './harness';
-import { createSignedInRider, createWorld, offerNewOrder, readDoc, type Rider, type World } from './offerWorld';
+import { createSignedInRider, createWorld, offerNewOrder, readDoc, storedOffer, type Rider, type World } from './offerWorld';
 
 const RIDER_CONTEXT = {
   permissions: ['geolocation'],
@@ -95,7 +95,7 @@ test.describe("a rider's day", () => {
     });
     await consolePost(request, platform, `orders/${docId}/offer`, { riders: [rider.uid] });
     await page.getByRole('button', { name: 'Reject delivery offer' }).click();
-    await expect.poll(async () => (await readDoc(world, `orders/${docId}`))?.riderOffers?.[rider.uid]?.status).toBe('rejected');
+    await expect.poll(async () => (await storedOffer(world, docId, rider))?.status).toBe('rejected');
     await consolePost(request, platform, `orders/${docId}/assign`, { uid: rider.uid });
 
     await openOrders(page);

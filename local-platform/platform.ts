@@ -8,6 +8,7 @@ import { startAuthEmulator, type RunningAuthEmulator } from './authEmulator';
 import { startFirestoreEmulator, type RunningEmulator } from './emulator';
 import { startFunctionsEmulator, type RunningFunctionsEmulator } from './functionsEmulator';
 import { freePort } from './ports';
+import { offerSweepEveryMs, startOfferSweepSchedule, type OfferSweepSchedule } from './offerSweep';
 import { DATABASE_RULES_FILE, realtimeNamespace } from './realtime/files';
 import { DatabaseRules } from './realtime/rules';
 import { startRealtimeServer, type RealtimeServer } from './realtime/server';
@@ -34,6 +35,8 @@ export interface LocalPlatformOptions {
   build?: boolean;
   /** Realtime connections one address may hold; 64 when not given. */
   realtimeConnectionsPerClient?: number;
+  /** How often the offers' lapse sweep runs; LOCAL_PLATFORM_OFFER_SWEEP_SECONDS, else 60 s. */
+  offerSweepEveryMs?: number;
   log?: (line: string) => void;
 }
 
@@ -57,6 +60,7 @@ export interface LocalPlatform {
   functions: RunningFunctionsEmulator;
   realtime: RealtimeServer;
   server: PlatformServer;
+  offerSweep: OfferSweepSchedule;
   appUrl: string;
   stop(): Promise<void>;
 }
@@ -166,6 +170,14 @@ export async function startLocalPlatform(options: LocalPlatformOptions): Promise
     await Promise.all([realtime.close(), functions.stop(), emulator.stop(), authEmulator.stop()]);
     throw error;
   }
+  const offerSweep = startOfferSweepSchedule({
+    host: functions.host,
+    port: functions.port,
+    projectId: options.projectId,
+    region: functions.region,
+    everyMs: options.offerSweepEveryMs ?? offerSweepEveryMs(),
+    log,
+  });
   return {
     context,
     emulator,
@@ -173,8 +185,10 @@ export async function startLocalPlatform(options: LocalPlatformOptions): Promise
     functions,
     realtime,
     server,
+    offerSweep,
     appUrl: `${origin}/`,
     async stop() {
+      await offerSweep.stop();
       await server.close();
       await realtime.close();
       await Promise.all([functions.stop(), emulator.stop(), authEmulator.stop()]);

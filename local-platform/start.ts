@@ -77,6 +77,9 @@ async function main(): Promise<void> {
   process.stdout.write(`Auth emulator: 127.0.0.1:${platform.authEmulator.port}\n`);
   process.stdout.write(`Functions emulator: 127.0.0.1:${platform.functions.port}\n`);
   process.stdout.write(
+    `Offer lapse sweep: POST ${platform.offerSweep.url} every ${platform.offerSweep.everyMs / 1000} s, as Cloud Scheduler runs it\n`,
+  );
+  process.stdout.write(
     `Realtime Database: 127.0.0.1:${platform.realtime.port} namespace ${platform.realtime.namespace}\n`,
   );
   process.stdout.write(

@@ -35,7 +35,7 @@ import {
   type QueryConstraint,
 } from 'firebase/firestore';
 import { installNodeFetch } from '../local-platform/webapi/nodeFetch';
-import { seedRulesWorld, A, AADHAAR_B, B, C, CREDIT, ENTRIES, ORDERS, WALLET_A } from './world';
+import { seedRulesWorld, A, AADHAAR_B, B, C, CREDIT, ENTRIES, KEY_A, KEY_B, ORDERS, WALLET_A } from './world';
 
 // The test environment loads the rules and clears documents over HTTP.
 installNodeFetch();
@@ -107,6 +107,18 @@ function declineBy(uid: string, status = 'rejected', extra: Record<string, unkno
     ...extra,
   };
 }
+
+// The app's query of the rider's open offers: their offer key, and only orders still out on offer.
+const myOffers = (db: Firestore, key: string, ...filters: QueryConstraint[]) =>
+  getDocs(
+    query(
+      collectionGroup(db, 'orders'),
+      where('riderOfferUids', 'array-contains', key),
+      where('status', '==', 'ready'),
+      where('dispatchState', '==', 'offer_pending'),
+      ...filters,
+    ),
+  );
 
 // The last open offer answered: the order goes back to dispatch with no one listed.
 const BACK_TO_DISPATCH = { dispatchState: 'unassigned', riderOfferUids: [], riderOfferMinExpiresAt: null };
@@ -506,7 +518,10 @@ describe('offers', () => {
       ['reading an offer inside a transaction', A, (db) => runTransaction(db, (t) => t.get(doc(db, 'orders', ORDERS.offeredToA)))],
       ['reading the order they won', A, (db) => getDoc(doc(db, 'orders', ORDERS.taken))],
       ['reading their delivered order', A, (db) => getDoc(doc(db, 'orders', ORDERS.done))],
-      ['listing their offers', A, (db) => getDocs(query(collectionGroup(db, 'orders'), where('riderOfferUids', 'array-contains', A)))],
+      ['listing their offers as the app does', A, (db) => myOffers(db, KEY_A)],
+      ['listing their offers as the app does', B, (db) => myOffers(db, KEY_B)],
+      ['reading an offer with no times (it never lapses)', A, (db) => getDoc(doc(db, 'orders', ORDERS.offeredUntimed))],
+      ['reading the order they were assigned by a system that left the offers open', C, (db) => getDoc(doc(db, 'orders', ORDERS.assignedLeavingOffers))],
       ['listing their active orders', A, (db) => activeOrders(db, A)],
       ['listing their assigned orders without a status filter', A, (db) => myOrders(db, A)],
       ['finding the order they are carrying', A, (db) => myOrders(db, A, where('status', '==', 'out_for_delivery'))],
@@ -536,13 +551,23 @@ describe('offers', () => {
       ["rejecting another rider's offer", A, (db) => updateDoc(doc(db, 'orders', ORDERS.offered), declineBy(B))],
       ['the notice of their answer to an offer', A, (db) => addDoc(collection(db, 'adminNotifications'), { restaurantId: 'r1', type: 'order', subType: 'delivery_rider_response', priority: 'high', title: 'Delivery Accepted', message: 'Rider accepted delivery order #1042.', actionUrl: '/admin/orders?orderId=1042', actionLabel: 'View Order', isRead: false, isDismissed: false, createdAtMs: 1798000000000, createdAt: serverTimestamp(), metadata: { orderId: '1042' } })],
       ['reading an order offered to others', B, (db) => getDoc(doc(db, 'orders', ORDERS.offeredToA))],
+      ['reading their offer once its time has passed, still pending on the order', A, (db) => getDoc(doc(db, 'orders', ORDERS.expired))],
+      ['reading their offer 60 s after it was made when it names no expiry', A, (db) => getDoc(doc(db, 'orders', ORDERS.offeredLapsedByStart))],
+      ['reading an order assigned to another rider by a system that left the offers open', A, (db) => getDoc(doc(db, 'orders', ORDERS.assignedLeavingOffers))],
+      ['reading an order assigned to another rider while still "ready", offers left open', B, (db) => getDoc(doc(db, 'orders', ORDERS.assignedReadyLeavingOffers))],
+      ['listing orders assigned to another rider by their offer key, offers left open', A, (db) => getDocs(query(collectionGroup(db, 'orders'), where('riderOfferUids', 'array-contains', KEY_A), where('status', '==', 'accepted')))],
+      ['listing their offers without saying "still out on offer"', A, (db) => getDocs(query(collectionGroup(db, 'orders'), where('riderOfferUids', 'array-contains', KEY_A)))],
+      ['listing offers by their uid', A, (db) => myOffers(db, A)],
+      ['reading an order offered under their uid, from before offer keys', A, (db) => getDoc(doc(db, 'orders', ORDERS.offeredByUid))],
+      ["listing another rider's offers by that rider's offer key", B, (db) => myOffers(db, KEY_A)],
+      ['listing offers under an empty key', A, (db) => myOffers(db, '')],
       ['reading an order whose offer they lost', B, (db) => getDoc(doc(db, 'orders', ORDERS.taken))],
       ['reading an order whose offer they rejected while another is open', B, (db) => getDoc(doc(db, 'orders', ORDERS.rejectedByB))],
       ['listing every order they were ever offered', B, (db) => getDocs(query(collectionGroup(db, 'orders'), where(`riderOffers.${B}.status`, 'in', ['pending', 'accepted', 'rejected', 'expired', 'cancelled'])))],
       ['listing the orders whose offer they lost', B, (db) => getDocs(query(collectionGroup(db, 'orders'), where(`riderOffers.${B}.status`, '==', 'cancelled')))],
       ['reading an order without signing in', null, (db) => getDoc(doc(db, 'orders', ORDERS.offered))],
       ["listing another rider's offers", B, (db) => getDocs(query(collectionGroup(db, 'orders'), where('riderOfferUids', 'array-contains', A)))],
-      ['listing offers without signing in', null, (db) => getDocs(query(collectionGroup(db, 'orders'), where('riderOfferUids', 'array-contains', A)))],
+      ['listing offers without signing in', null, (db) => myOffers(db, KEY_A)],
       ["listing another rider's active orders", B, (db) => activeOrders(db, A)],
       ['listing active orders without signing in', null, (db) => activeOrders(db, A)],
       ["listing another rider's order history", B, (db) => orderHistory(db, A)],
@@ -556,6 +581,20 @@ describe('offers', () => {
       ['creating an order', A, (db) => setDoc(doc(db, 'orders', 'fake'), { status: 'ready', riderAssignment: { riderUid: A } })],
     ],
   );
+
+  // Every order a rider may read while offered or after winning names the other riders only by
+  // offer keys: no uid, and so no number, of anyone else.
+  it.each<[string, Who, string, string]>([
+    ['an order offered to both', B, ORDERS.offered, '9000000001'],
+    ['an order offered to both', A, ORDERS.offered, '9000000002'],
+    ['the order another rider lost to them', A, ORDERS.taken, '9000000002'],
+  ])('%s, as read by %s, holds no trace of the other rider', async (_label, who, orderId, otherNumber) => {
+    const snapshot = await assertSucceeds(getDoc(doc(as(who), 'orders', orderId)));
+    const listed = await assertSucceeds(myOffers(as(who), who === A ? KEY_A : KEY_B));
+    const text = JSON.stringify([snapshot.data(), listed.docs.map((entry) => entry.data())]);
+    expect(text).toContain('rk');
+    expect(text).not.toContain(otherNumber);
+  });
 });
 
 describe('delivery and the earning credit', () => {

@@ -7,10 +7,19 @@ export const B = 'phone_919000000002';
 export const WALLET_A = { balance: 100, withdrawableBalance: 100, totalEarned: 200, pendingSettlementBalance: 45, cashRetainedTotal: 10 };
 /** A rider whose wallet, from before the balance was kept, holds only the withdrawable figure. */
 export const C = 'phone_919000000003';
+/** The riders' offer keys, kept on their accounts: what orders file their offers under. */
+export const KEY_A = 'rk4f1c0a9e2b7d3c5e8f6a1b2c3d4e5f6';
+export const KEY_B = 'rk9b8a7c6d5e4f3a2b1c0d9e8f7a6b5c4';
+export const KEY_C = 'rk0a1b2c3d4e5f6a7b8c9d0e1f2a3b4c5';
 export const WALLET_C_STORED = { withdrawableBalance: 100, totalEarned: 200, pendingSettlementBalance: 45, cashRetainedTotal: 10 };
 export const ORDERS = {
   offered: 'o-offered',
   offeredToA: 'o-offered-a',
+  offeredByUid: 'o-offered-uid',
+  offeredUntimed: 'o-offered-untimed',
+  offeredLapsedByStart: 'o-offered-lapsed-start',
+  assignedLeavingOffers: 'o-assigned-left',
+  assignedReadyLeavingOffers: 'o-assigned-ready-left',
   rejectedByB: 'o-rejected-b',
   expired: 'o-expired',
   taken: 'o-taken',
@@ -84,7 +93,9 @@ function assigned(uid: string, status: string, fields: Record<string, unknown> =
 }
 
 export async function seedRulesWorld(db: Firestore): Promise<void> {
+  const keys: Record<string, string> = { [A]: KEY_A, [B]: KEY_B, [C]: KEY_C };
   const account = (uid: string) => ({
+    riderOfferKey: keys[uid],
     displayName: 'Rider',
     phoneNumber: uid.slice(6),
     userType: 'user',
@@ -99,12 +110,19 @@ export async function seedRulesWorld(db: Firestore): Promise<void> {
     [`users/${A}/notifications/n1`, { title: 'Order', isRead: false }],
     ['restaurants/r1', { name: 'Dosa Hut', deliverySettings: { deliveryMode: 'zavrin_riders' } }],
     ['paymentDetails/r1', { upiDetails: { upiId: 'dosahut@upi' } }],
-    [`orders/${ORDERS.offered}`, order({ status: 'ready', dispatchState: 'offer_pending', riderOfferUids: [A, B], riderOffers: { [A]: offer(A, 60000), [B]: offer(B, 60000) } })],
-    [`orders/${ORDERS.offeredToA}`, order({ status: 'ready', dispatchState: 'offer_pending', riderOfferUids: [A], riderOffers: { [A]: offer(A, 60000) } })],
-    [`orders/${ORDERS.rejectedByB}`, order({ status: 'ready', dispatchState: 'offer_pending', riderOfferUids: [A], riderOffers: { [A]: offer(A, 60000), [B]: { ...offer(B, 60000), status: 'rejected' } } })],
-    [`orders/${ORDERS.expired}`, order({ status: 'ready', dispatchState: 'offer_pending', riderOfferUids: [A], riderOffers: { [A]: offer(A, -60000) } })],
-    [`orders/${ORDERS.taken}`, assigned(A, 'out_for_delivery', { riderOffers: { [A]: { ...offer(A, 60000), status: 'accepted' }, [B]: { ...offer(B, 60000), status: 'cancelled' } } })],
+    [`orders/${ORDERS.offered}`, order({ status: 'ready', dispatchState: 'offer_pending', riderOfferUids: [KEY_A, KEY_B], riderOffers: { [KEY_A]: offer(A, 60000), [KEY_B]: offer(B, 60000) } })],
+    [`orders/${ORDERS.offeredToA}`, order({ status: 'ready', dispatchState: 'offer_pending', riderOfferUids: [KEY_A], riderOffers: { [KEY_A]: offer(A, 60000) } })],
+    [`orders/${ORDERS.rejectedByB}`, order({ status: 'ready', dispatchState: 'offer_pending', riderOfferUids: [KEY_A], riderOffers: { [KEY_A]: offer(A, 60000), [KEY_B]: { ...offer(B, 60000), status: 'rejected' } } })],
+    [`orders/${ORDERS.expired}`, order({ status: 'ready', dispatchState: 'offer_pending', riderOfferUids: [KEY_A], riderOffers: { [KEY_A]: offer(A, -60000) } })],
+    [`orders/${ORDERS.taken}`, assigned(A, 'out_for_delivery', { riderOffers: { [KEY_A]: { ...offer(A, 60000), status: 'accepted' }, [KEY_B]: { ...offer(B, 60000), status: 'cancelled' } } })],
     [`orders/${ORDERS.unoffered}`, order({ status: 'ready' })],
+    // Written before offer keys existed: filed under the uid.
+    [`orders/${ORDERS.offeredByUid}`, order({ status: 'ready', dispatchState: 'offer_pending', riderOfferUids: [A], riderOffers: { [A]: offer(A, 60000) } })],
+    [`orders/${ORDERS.offeredUntimed}`, order({ status: 'ready', dispatchState: 'offer_pending', riderOfferUids: [KEY_A], riderOffers: { [KEY_A]: { status: 'pending', offerBatchId: 'b1' } } })],
+    [`orders/${ORDERS.offeredLapsedByStart}`, order({ status: 'ready', dispatchState: 'offer_pending', riderOfferUids: [KEY_A], riderOffers: { [KEY_A]: { status: 'pending', offeredAt: Timestamp.fromMillis(Date.now() - 61000) } } })],
+    // Assigned by a system that left the offers open: out of "ready", and still "ready".
+    [`orders/${ORDERS.assignedLeavingOffers}`, order({ status: 'accepted', dispatchState: 'offer_pending', riderAssignment: { riderUid: C, riderId: C, riderName: 'Rider C', riderPhone: '919000000003', status: 'accepted' }, riderOfferUids: [KEY_A, KEY_B], riderOffers: { [KEY_A]: offer(A, 60000), [KEY_B]: offer(B, 60000) } })],
+    [`orders/${ORDERS.assignedReadyLeavingOffers}`, order({ status: 'ready', dispatchState: 'offer_pending', riderAssignment: { riderUid: C, riderId: C, riderName: 'Rider C', riderPhone: '919000000003', status: 'accepted' }, riderOfferUids: [KEY_A, KEY_B], riderOffers: { [KEY_A]: offer(A, 60000), [KEY_B]: offer(B, 60000) } })],
     [`orders/${ORDERS.onTheRoad}`, assigned(A, 'out_for_delivery')],
     [`orders/${ORDERS.atRestaurant}`, assigned(A, 'accepted')],
     [`orders/${ORDERS.onTheRoadC}`, assigned(C, 'out_for_delivery')],

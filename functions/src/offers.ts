@@ -9,7 +9,7 @@ import type { DocumentReference, DocumentSnapshot } from 'firebase-admin/firesto
 import { readRiderAccount, riderNameOf, riderPhoneOf } from '../../src/account/record';
 import { riderAcceptedNotice, riderDeclinedNotice } from '../../src/money/adminNotices';
 import { cashLockFromDocuments, cashLockedText, isCashPayment } from '../../src/money/cashLock';
-import { OFFER_TEXTS, getRiderOffer, isOfferExpired, type OfferAnswer } from '../../src/orders/model/offers';
+import { OFFER_TEXTS, isOfferExpired, offerEntryKey, type OfferAnswer } from '../../src/orders/model/offers';
 import { asMap, firstNonEmpty, isEmpty, numericValue, textOf, textOrEmpty, toMillis, type DataMap } from '../../src/store/values';
 import { addAdminNotice } from './notices';
 import { riderCallable, requestText } from './rider';
@@ -29,15 +29,25 @@ function isStaleWrite(error: unknown): boolean {
   return code === 9 || code === 'failed-precondition' || code === 'FAILED_PRECONDITION';
 }
 
-interface Rider {
+/** `offerKey` is what orders file this rider's offers under (see the dispatching side's offer keys). */
+export interface Rider {
   uid: string;
+  offerKey: string;
   name: string;
   phone: string;
 }
 
-function riderFrom(uid: string, account: DocumentSnapshot): Rider {
-  const record = readRiderAccount(uid, account.exists ? account.data() : {});
-  return { uid, name: riderNameOf(record), phone: riderPhoneOf(record) };
+export function riderFrom(uid: string, account: DocumentSnapshot): Rider {
+  const data = account.exists ? account.data() : {};
+  const record = readRiderAccount(uid, data);
+  return { uid, offerKey: textOrEmpty(data?.riderOfferKey), name: riderNameOf(record), phone: riderPhoneOf(record) };
+}
+
+/** The rider's offer on the order and the key it is filed under. */
+function offerOf(order: DataMap, rider: Pick<Rider, 'uid' | 'offerKey'>): { key: string; offer: DataMap | null } {
+  const key = offerEntryKey(order, rider.uid, rider.offerKey);
+  const entry = asMap(order.riderOffers)[key];
+  return { key, offer: entry && typeof entry === 'object' && !Array.isArray(entry) ? (entry as DataMap) : null };
 }
 
 function assignedRider(order: DataMap): string {
@@ -52,18 +62,27 @@ function displayOrderId(docId: string, order: DataMap): string {
 /**
  * Reads the order, lets `decide` plan the write, and writes only onto the order it read. A write
  * refused because the order changed meanwhile starts again from a fresh read. The caller's account
- * comes with the first read of the order, in the same request to the store.
+ * comes with the first read of the order, in the same request to the store; a rider already read
+ * (the server's own lapse) is given instead.
  */
 async function answerOnFreshOrder<T>(
   db: Firestore,
   reference: DocumentReference,
-  uid: string,
+  who: string | Rider,
   decide: (order: DataMap | null, rider: Rider) => { update: DataMap; outcome: T } | { outcome: T },
   precheck?: (order: DataMap | null, account: DataMap | undefined) => Promise<void>,
 ): Promise<{ outcome: T; rider: Rider }> {
-  const [first, account] = await db.getAll(reference, db.collection('users').doc(uid));
-  const rider = riderFrom(uid, account);
-  if (precheck) await precheck(first.exists ? (first.data() as DataMap) : null, account.data() as DataMap | undefined);
+  let first: DocumentSnapshot;
+  let rider: Rider;
+  if (typeof who === 'string') {
+    const [order, account] = await db.getAll(reference, db.collection('users').doc(who));
+    first = order;
+    rider = riderFrom(who, account);
+    if (precheck) await precheck(first.exists ? (first.data() as DataMap) : null, account.data() as DataMap | undefined);
+  } else {
+    first = await reference.get();
+    rider = who;
+  }
   let snapshot: DocumentSnapshot = first;
   for (let read = 1; ; read += 1) {
     const plan = decide(snapshot.exists ? (snapshot.data() as DataMap) : null, rider);
@@ -98,7 +117,7 @@ interface Accepted {
  */
 async function refuseCashLocked(db: Firestore, uid: string, order: DataMap | null, account: DataMap | undefined) {
   if (!order || !isCashPayment(order.paymentMethod)) return;
-  if (getRiderOffer(order, uid)?.status !== 'pending') return;
+  if (offerOf(order, { uid, offerKey: textOrEmpty(account?.riderOfferKey) }).offer?.status !== 'pending') return;
   const restaurantId = textOrEmpty(order.restaurantId).trim();
   if (!restaurantId) return;
   const [restaurant, entries] = await Promise.all([
@@ -122,7 +141,7 @@ export async function acceptOffer(db: Firestore, docId: string, uid: string): Pr
       if (assignedRider(order) === uid && order.dispatchState === 'accepted' && order.status === 'out_for_delivery') {
         return { outcome: null };
       }
-      const offer = getRiderOffer(order, uid);
+      const { key: mine, offer } = offerOf(order, rider);
       if (order.status !== 'ready' || order.dispatchState !== 'offer_pending' || !offer || offer.status !== 'pending') {
         throw new OfferRefusal(OFFER_TEXTS.unavailable);
       }
@@ -141,13 +160,13 @@ export async function acceptOffer(db: Firestore, docId: string, uid: string): Pr
           assignedAt: serverTime(),
           status: 'accepted',
         },
-        [`riderOffers.${uid}.status`]: 'accepted',
-        [`riderOffers.${uid}.respondedAt`]: serverTime(),
+        [`riderOffers.${mine}.status`]: 'accepted',
+        [`riderOffers.${mine}.respondedAt`]: serverTime(),
         riderOfferUids: [],
         riderOfferMinExpiresAt: null,
       };
       for (const [key, other] of Object.entries(asMap(order.riderOffers))) {
-        if (key === uid || asMap(other).status !== 'pending') continue;
+        if (key === mine || asMap(other).status !== 'pending') continue;
         update[`riderOffers.${key}.status`] = 'cancelled';
         update[`riderOffers.${key}.respondedAt`] = serverTime();
       }
@@ -184,17 +203,22 @@ interface Declined {
   resolved: boolean;
 }
 
-export async function declineOffer(db: Firestore, docId: string, uid: string, answer: OfferAnswer): Promise<Result> {
+/**
+ * `who` is the calling rider's uid, or, for the server's own lapse of an offer nobody answered,
+ * the rider as already read: the lapse is then recorded exactly as the rider's phone records it.
+ */
+export async function declineOffer(db: Firestore, docId: string, who: string | Rider, answer: OfferAnswer): Promise<Result> {
   const lapse = answer === 'expired';
+  const uid = typeof who === 'string' ? who : who.uid;
   const reference = db.collection('orders').doc(docId);
   try {
-    const { outcome: declined, rider } = await answerOnFreshOrder<Declined | null>(db, reference, uid, (order) => {
+    const { outcome: declined, rider } = await answerOnFreshOrder<Declined | null>(db, reference, who, (order, rider) => {
       if (!order) throw new OfferRefusal(OFFER_TEXTS.notFound);
-      const offer = getRiderOffer(order, uid);
+      const { key: mine, offer } = offerOf(order, rider);
       if (!offer || offer.status !== 'pending') {
         // A repeated answer changes nothing, unless the order has since been assigned to this rider:
         // "succeeding" then would leave the order with the rider and tell them nothing.
-        if (offer && offer.status === answer && (lapse || assignedRider(order) !== uid)) return { outcome: null };
+        if (offer && offer.status === answer && (lapse || uid === '' || assignedRider(order) !== uid)) return { outcome: null };
         if (lapse) return { outcome: null };
         throw new OfferRefusal(OFFER_TEXTS.unavailable);
       }
@@ -204,11 +228,11 @@ export async function declineOffer(db: Firestore, docId: string, uid: string, an
       }
       if (!lapse && isOfferExpired(offer, Date.now())) throw new OfferRefusal(OFFER_TEXTS.expired);
       const offers = asMap(order.riderOffers);
-      const statusAfter = (key: string) => (key === uid ? answer : textOf(asMap(offers[key]).status));
+      const statusAfter = (key: string) => (key === mine ? answer : textOf(asMap(offers[key]).status));
       const resolved = Object.keys(offers).every((key) => RESOLVED.includes(statusAfter(key)));
       const update: DataMap = {
-        [`riderOffers.${uid}.status`]: answer,
-        [`riderOffers.${uid}.respondedAt`]: serverTime(),
+        [`riderOffers.${mine}.status`]: answer,
+        [`riderOffers.${mine}.respondedAt`]: serverTime(),
         updatedAt: serverTime(),
       };
       if (resolved) {
@@ -217,7 +241,7 @@ export async function declineOffer(db: Firestore, docId: string, uid: string, an
         update.riderOfferMinExpiresAt = null;
       } else {
         // Only this rider leaves the list: the others' offers stay open and readable to them.
-        update.riderOfferUids = FieldValue.arrayRemove(uid);
+        update.riderOfferUids = FieldValue.arrayRemove(mine);
         const stillPending = Object.keys(offers)
           .filter((key) => statusAfter(key) === 'pending')
           .map((key) => asMap(offers[key]).expiresAt)

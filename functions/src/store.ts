@@ -24,6 +24,11 @@ function projectApp(projectId: string): App {
   return getApps().find((app) => app.name === projectId) ?? initializeApp({ projectId }, projectId);
 }
 
+/** The project's own store, for work no rider's request starts. */
+export function defaultStore(): Firestore {
+  return getFirestore(defaultApp());
+}
+
 export function storeFor(request: CallableRequest): Firestore {
   if (process.env.FUNCTIONS_EMULATOR === 'true' && process.env.ZAVRIN_TEST_PROJECTS === '1') {
     const named = request.auth?.token[TEST_PROJECT_CLAIM];

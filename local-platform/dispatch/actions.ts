@@ -230,7 +230,7 @@ export async function offer(db: Firestore, input: Input): Promise<Wrote> {
   const seconds = checkNumber(input.windowSeconds, 'windowSeconds', { min: 1, max: 86400 }) ?? 60;
   const update = await offerOrder(db, docId, riders, { windowMs: seconds * 1000 }).catch(orderError);
   const order = (await db.collection('orders').doc(docId).get()).data() ?? {};
-  const offered = update.riderOfferUids as string[];
+  const offered = update.offeredUids as string[];
   const skipped = ((update.cashLocked ?? []) as { uid: string; text: string }[]).map(
     (locked) => `; not offered to ${locked.uid}: ${locked.text}`,
   );
@@ -308,6 +308,6 @@ export async function state(target: RestTarget, presenceNode?: (uid: string) => 
     riders: presenceNode
       ? summaries.map((rider, index) => ({ ...rider, ...riderAvailability(riders[index].data, presenceNode(rider.uid)) }))
       : summaries,
-    orders: summariseOrders(orders),
+    orders: summariseOrders(orders, riders),
   };
 }

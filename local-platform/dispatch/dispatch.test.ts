@@ -3,11 +3,12 @@
  */
 // The app's default client must exist before the platform's named one (it looks up apps by count).
 import '../../src/config/firebase';
-import { hasPendingOfferForRider } from '../../src/orders/model/offers';
+import { hasPendingOfferForRider, rememberRiderOfferKey } from '../../src/orders/model/offers';
 import { closePlatformFirestore, platformFirestore } from '../firestore';
 import { postJson, startPlatformUnderTest, testStoreAt, type PlatformUnderTest } from '../testing/platformUnderTest';
 import { nodeFetch } from '../webapi/nodeFetch';
 import { DEMO_RIDERS } from './seed';
+import { riderOfferKeyFor } from './offerKeys';
 import { createDispatchService } from './service';
 
 const firestoreAt = testStoreAt('demo-dispatch');
@@ -41,6 +42,8 @@ describe('the dispatch console', () => {
     const offered = state.orders.find((order) => order.orderId === '1042');
     expect(offered?.dispatchState).toBe('offer_pending');
     const data = (await firestore.collection('orders').doc(offered?.docId ?? 'x').get()).data() ?? {};
+    // The app finds the rider's offer under the key on the rider's account.
+    rememberRiderOfferKey(DEMO_RIDERS[0].uid, await riderOfferKeyFor(firestore, DEMO_RIDERS[0].uid));
     expect(hasPendingOfferForRider(data, DEMO_RIDERS[0].uid)).toBe(true);
     const rider = (await firestore.collection('users').doc(DEMO_RIDERS[0].uid).get()).data();
     expect(rider?.deliveryRestaurantAccess?.['dosa-hut']).toMatchObject({ deliveryMode: 'zavrin_riders', earningsEnabled: true, active: true });
@@ -106,8 +109,15 @@ describe('the dispatch console', () => {
 
     const offered = await post(`/console/api/orders/${docId}/offer`, { riders: DEMO_RIDERS.map((r) => r.uid), windowSeconds: 30 });
     expect(offered.status).toBe(200);
-    const offers = (await firestore.collection('orders').doc(docId).get()).data()?.riderOffers;
-    const first = offers[DEMO_RIDERS[0].uid];
+    const stored = (await firestore.collection('orders').doc(docId).get()).data() ?? {};
+    const keys = await Promise.all(DEMO_RIDERS.map((rider) => riderOfferKeyFor(firestore, rider.uid)));
+    expect(stored.riderOfferUids).toEqual(keys);
+    // The riders offered read both maps; neither names any rider's uid or number.
+    for (const rider of DEMO_RIDERS) {
+      expect(JSON.stringify([stored.riderOfferUids, stored.riderOffers])).not.toContain(rider.phoneNumber.slice(2));
+    }
+    const offers = stored.riderOffers;
+    const first = offers[keys[0]];
     // Every offered rider reads the order, so no offer carries a rider's name or phone.
     expect(Object.keys(first).sort()).toEqual(['expiresAt', 'offerBatchId', 'offeredAt', 'status']);
     expect(first.status).toBe('pending');

@@ -15,6 +15,7 @@
 import { FieldValue, Timestamp, type DocumentData, type Firestore } from '../firestore';
 import { haversineKm } from '../../src/orders/model/geo';
 import { cashLockFromDocuments, cashLockedText, isCashPayment } from '../../src/money/cashLock';
+import { newRiderOfferKey, riderOfferKeysFor } from './offerKeys';
 
 export interface PayoutSlabInput {
   id?: string;
@@ -83,16 +84,23 @@ export interface RiderInput {
 }
 
 export async function createRider(db: Firestore, input: RiderInput): Promise<void> {
-  await db.collection('users').doc(input.uid).set(
-    {
-      uid: input.uid,
-      displayName: input.displayName,
-      phoneNumber: input.phoneNumber,
-      userType: 'user',
-      createdAt: FieldValue.serverTimestamp(),
-    },
-    { merge: true },
-  );
+  const reference = db.collection('users').doc(input.uid);
+  await db.runTransaction(async (transaction) => {
+    // An account keeps the offer key it has: offers already written name the rider by it.
+    const stored = (await transaction.get(reference)).get('riderOfferKey') as unknown;
+    transaction.set(
+      reference,
+      {
+        uid: input.uid,
+        displayName: input.displayName,
+        phoneNumber: input.phoneNumber,
+        userType: 'user',
+        createdAt: FieldValue.serverTimestamp(),
+        ...(typeof stored === 'string' && stored !== '' ? {} : { riderOfferKey: newRiderOfferKey() }),
+      },
+      { merge: true },
+    );
+  });
 }
 
 export interface LinkOptions {
@@ -240,7 +248,8 @@ export interface OfferOptions {
 /**
  * Every offered rider can read the order while their offer is open, so an offer holds only what
  * its own rider needs (status, times, batch) and never a rider's name or phone: the accepting
- * rider's come from their account, into the assignment only.
+ * rider's come from their account, into the assignment only. Offers are filed under each rider's
+ * offer key, not their uid; the answer names the offered riders' uids in `offeredUids`.
  */
 export async function offerOrder(
   db: Firestore,
@@ -254,14 +263,6 @@ export async function offerOrder(
   const expiresAt = Timestamp.fromMillis(now + (options.windowMs ?? 60_000));
   const batchId = options.batchId ?? `batch-${now}`;
   const offers: DocumentData = {};
-  for (const rider of riders) {
-    offers[rider.uid] = {
-      status: 'pending',
-      offeredAt,
-      expiresAt,
-      offerBatchId: batchId,
-    };
-  }
   const reference = db.collection('orders').doc(docId);
   const snapshot = await reference.get();
   if (!snapshot.exists) throw new Error(`Order ${docId} does not exist`);
@@ -272,16 +273,18 @@ export async function offerOrder(
   if (offered.length === 0) {
     throw new Error(`Order ${docId} was not offered: ${cashLocked.map((locked) => `${locked.uid}: ${locked.text}`).join('; ')}`);
   }
-  for (const locked of cashLocked) delete offers[locked.uid];
+  const keys = await riderOfferKeysFor(db, offered.map((rider) => rider.uid));
+  for (const key of keys) offers[key] = { status: 'pending', offeredAt, expiresAt, offerBatchId: batchId };
   const update = {
     dispatchState: 'offer_pending',
-    riderOfferUids: offered.map((rider) => rider.uid),
+    riderOfferUids: keys,
     riderOffers: offers,
     riderOfferMinExpiresAt: expiresAt,
     updatedAt: FieldValue.serverTimestamp(),
   };
   await reference.update(update);
-  return { ...update, batchId, ...(cashLocked.length > 0 ? { cashLocked } : {}) };
+  const offeredUids = offered.map((rider) => rider.uid);
+  return { ...update, batchId, offeredUids, ...(cashLocked.length > 0 ? { cashLocked } : {}) };
 }
 
 /**
@@ -389,11 +392,12 @@ export interface OrderState {
   payout: string;
 }
 
-export function describeOrder(docId: string, data: DocumentData): OrderState {
+/** `riderOf` names the rider of an offer key, for the operator, who knows riders by uid. */
+export function describeOrder(docId: string, data: DocumentData, riderOf: (key: string) => string = (key) => key): OrderState {
   const assignment = (data.riderAssignment ?? {}) as DocumentData;
   const offers: Record<string, string> = {};
-  for (const [uid, offer] of Object.entries((data.riderOffers ?? {}) as DocumentData)) {
-    offers[uid] = String((offer as DocumentData)?.status ?? '');
+  for (const [key, offer] of Object.entries((data.riderOffers ?? {}) as DocumentData)) {
+    offers[riderOf(key)] = String((offer as DocumentData)?.status ?? '');
   }
   const snapshot = (data.riderPayoutSnapshot ?? null) as DocumentData | null;
   return {
@@ -421,10 +425,11 @@ function createdMillis(data: DocumentData): number {
 }
 
 /** Newest orders first. */
-export function summariseOrders(documents: StoredDocument[]): OrderState[] {
+export function summariseOrders(documents: StoredDocument[], riders: StoredDocument[] = []): OrderState[] {
+  const byKey = new Map(riders.map(({ id, data }) => [String(data.riderOfferKey ?? ''), id]));
   return [...documents]
     .sort((a, b) => createdMillis(b.data) - createdMillis(a.data))
-    .map((entry) => describeOrder(entry.id, entry.data));
+    .map((entry) => describeOrder(entry.id, entry.data, (key) => byKey.get(key) ?? key));
 }
 
 export async function listOrders(db: Firestore): Promise<OrderState[]> {

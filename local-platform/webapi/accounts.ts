@@ -2,6 +2,7 @@
 // at a number's first successful verification and read back for every answer.
 import { FieldValue, type DocumentData, type Firestore } from '../firestore';
 import { uidForPhone } from './validate';
+import { newRiderOfferKey } from '../dispatch/offerKeys';
 
 export interface WebApiUser {
   uid: string;
@@ -38,10 +39,16 @@ export class Accounts {
     // overwrites a profile written in between.
     await this.firestore.runTransaction(async (transaction) => {
       const snapshot = await transaction.get(reference);
-      if (snapshot.exists) return;
+      if (snapshot.exists) {
+        // The key orders file this rider's offers under; an account from before keys gets one now.
+        const key = snapshot.get('riderOfferKey') as unknown;
+        if (typeof key !== 'string' || key === '') transaction.update(reference, { riderOfferKey: newRiderOfferKey() });
+        return;
+      }
       transaction.set(reference, {
         phoneNumber,
         userType: 'user',
+        riderOfferKey: newRiderOfferKey(),
         createdAt: FieldValue.serverTimestamp(),
         updatedAt: FieldValue.serverTimestamp(),
       });

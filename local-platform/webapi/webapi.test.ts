@@ -153,6 +153,20 @@ describe('sign-in with a code from the outbox', () => {
     expect((await firestore.collection('users').doc(uid).get()).get('displayName')).toBe('Asha Rao');
   });
 
+  it('gives the account an offer key at sign-in, one from before keys too, and keeps it after', async () => {
+    const phoneNumber = freshPhone();
+    const uid = `phone_${phoneNumber}`;
+    // An account written before offer keys existed.
+    await firestore.collection('users').doc(uid).set({ phoneNumber, userType: 'user' });
+    await post('/api/mobile/verify-otp', { phoneNumber, otp: await sendAndReadCode(phoneNumber) });
+    const key = (await firestore.collection('users').doc(uid).get()).get('riderOfferKey') as string;
+    expect(key).toMatch(/^rk[0-9a-f]{30}$/);
+    expect(key).not.toContain(phoneNumber.slice(2));
+    clock += 31_000;
+    await post('/api/mobile/verify-otp', { phoneNumber, otp: await sendAndReadCode(phoneNumber) });
+    expect((await firestore.collection('users').doc(uid).get()).get('riderOfferKey')).toBe(key);
+  });
+
   it('lists the outbox newest first', async () => {
     const first = freshPhone();
     const second = freshPhone();

@@ -44,9 +44,36 @@ export function isOfferExpired(offer: DataMap | null | undefined, now: number = 
   return expiresAtMs !== null && expiresAtMs <= now;
 }
 
+// Offers are filed under a rider's offer key, an opaque text the platform keeps on the rider's
+// account (`riderOfferKey`), never under the uid: the uid is made of the phone number, and every
+// rider offered an order reads the whole offer map and list. This module is the one place that
+// knows how a rider's offer is found; the sources that read the account tell it the key.
+const offerKeys = new Map<string, string>();
+
+/** The key the platform files this rider's offers under, as read from their own account. */
+export function rememberRiderOfferKey(uid: string, offerKey: string): void {
+  if (uid && offerKey) offerKeys.set(uid, offerKey);
+}
+
+/** This rider's offer key; the uid itself while none is known (offers filed before keys existed). */
+export function riderOfferKeyOf(uid: string): string {
+  return offerKeys.get(uid) ?? uid;
+}
+
+/**
+ * Where an order files one rider's offer: under their offer key, or, for an offer written before
+ * keys existed, under their uid. The server, which knows both, asks this.
+ */
+export function offerEntryKey(order: DataMap, uid: string, offerKey: string): string {
+  const offers = asMap(order.riderOffers);
+  if (offerKey && isMap(offers[offerKey])) return offerKey;
+  if (uid && isMap(offers[uid])) return uid;
+  return offerKey || uid;
+}
+
 export function getRiderOffer(order: DataMap, uid: string | null | undefined): DataMap | null {
   if (!uid) return null;
-  const entry = asMap(order.riderOffers)[uid];
+  const entry = asMap(order.riderOffers)[riderOfferKeyOf(uid)];
   return isMap(entry) ? entry : null;
 }
 
@@ -60,7 +87,7 @@ export function getRiderOfferKey(docId: string, uid: string, order: DataMap): st
 export function hasPendingOfferForRider(order: DataMap, uid: string): boolean {
   if (textOf(order.status) !== 'ready') return false;
   if (textOf(order.dispatchState) !== 'offer_pending') return false;
-  if (!Array.isArray(order.riderOfferUids) || !order.riderOfferUids.includes(uid)) return false;
+  if (!Array.isArray(order.riderOfferUids) || !order.riderOfferUids.includes(riderOfferKeyOf(uid))) return false;
   const offer = getRiderOffer(order, uid);
   if (!offer || textOf(offer.status) !== 'pending') return false;
   return !isOfferExpired(offer, Date.now());

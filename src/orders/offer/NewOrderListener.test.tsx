@@ -373,7 +373,7 @@ describe('the word after an offer leaves without being the rider\'s', () => {
     sources.readOfferOutcome.mockResolvedValueOnce(outcome);
     await deliver(offerFixture('A'));
     await deliver();
-    expect(sources.readOfferOutcome).toHaveBeenCalledWith('A', 'u1');
+    expect(sources.readOfferOutcome).toHaveBeenCalledWith('A', 'u1', expect.anything());
     expect(screen.queryByText('New Order')).toBeNull();
     expect(told()).toBe(text);
     // Briefly: gone after a few seconds.

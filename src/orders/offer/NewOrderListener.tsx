@@ -40,7 +40,7 @@ export function NewOrderListener({
   const uid = session?.uid || null;
   const [shown, setShown] = useState<RiderOrder | null>(null);
   const [notice, setNotice] = useState<OfferEndNoticeValue | null>(null);
-  const [ends] = useState(() => new OfferEnds((docId, rider) => sources.readOfferOutcome(docId, rider), setNotice));
+  const [ends] = useState(() => new OfferEnds((docId, rider, expiresAtMs) => sources.readOfferOutcome(docId, rider, expiresAtMs), setNotice));
   const [queue] = useState(() => {
     let lastKey: string | null = null;
     return new OfferQueue<RiderOrder>({

@@ -19,7 +19,7 @@ export class OfferEnds {
   private count = 0;
 
   constructor(
-    private readonly readOutcome: (docId: string, uid: string) => Promise<OfferOutcome>,
+    private readonly readOutcome: (docId: string, uid: string, expiresAtMs: number | null) => Promise<OfferOutcome>,
     private readonly onNotice: (notice: OfferEndNoticeValue) => void,
   ) {}
 
@@ -40,10 +40,10 @@ export class OfferEnds {
   }
 
   /** The shown offer left the rider's open offers. */
-  vanished(offer: { docId: string }, key: string): void {
+  vanished(offer: { docId: string; riderOfferExpiresAtMs?: number | null }, key: string): void {
     const uid = this.uid;
     if (!uid || this.answered.has(key)) return;
-    this.readOutcome(offer.docId, uid).then(
+    this.readOutcome(offer.docId, uid, offer.riderOfferExpiresAtMs ?? null).then(
       (outcome) => {
         if (this.uid !== uid) return;
         if (outcome === 'gone') this.tell('taken', uid);

@@ -6,7 +6,7 @@ import { adminStore } from '../../earnings/testing/admin';
 import { enforceStoreRules } from '../../store/testing/rules';
 import { signInAppAs } from '../../session/testing/identity';
 import { acceptOrder } from './offerResponse';
-import { newRiderAccount } from './testing/riderAccount';
+import { newRiderAccount, offerKeyOf } from './testing/riderAccount';
 
 const admin = adminStore();
 const dispatcher = admin.db;
@@ -60,8 +60,8 @@ describe('offering a cash order', () => {
     const wrote = await offerOrder(dispatcher, docId, [{ uid: locked }, { uid: free }]);
     expect(wrote.cashLocked).toEqual([{ uid: locked, text: LOCKED_TEXT }]);
     const stored = await orderData(docId);
-    expect(stored.riderOfferUids).toEqual([free]);
-    expect(Object.keys(stored.riderOffers)).toEqual([free]);
+    expect(stored.riderOfferUids).toEqual([offerKeyOf(free)]);
+    expect(Object.keys(stored.riderOffers)).toEqual([offerKeyOf(free)]);
   });
 
   it('offers nothing when every chosen rider is locked, and says why', async () => {
@@ -77,7 +77,7 @@ describe('offering a cash order', () => {
     await owe(locked, 2250);
     const docId = await order('upi');
     await offerOrder(dispatcher, docId, [{ uid: locked }]);
-    expect((await orderData(docId)).riderOfferUids).toEqual([locked]);
+    expect((await orderData(docId)).riderOfferUids).toEqual([offerKeyOf(locked)]);
   });
 });
 

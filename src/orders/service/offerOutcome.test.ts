@@ -1,5 +1,6 @@
 // What became of an offer, read by the rider themselves with the rules loaded: an order another
-// rider won is no longer readable, one that lapsed still is, and the rider's own is theirs.
+// rider won is no longer readable, nor one whose time has passed (the live list still shows it
+// until the server lapses it), and the rider's own is theirs.
 import { createOrder, createRestaurant, offerOrder } from '../../../local-platform/dispatch/world';
 import { adminStore } from '../../earnings/testing/admin';
 import { enforceStoreRules } from '../../store/testing/rules';
@@ -53,8 +54,10 @@ describe('what became of an offer, as the rider reads it', () => {
       ['OUT-LAPSED', lapsed, 'expired'],
       ['OUT-MINE', mine, 'yours'],
     ];
-    const read = await Promise.all(cases.map(async ([number, docId]) => [number, await readOfferOutcome(docId, me)]));
+    const read = await Promise.all(cases.map(async ([number, docId]) => [number, await readOfferOutcome(docId, me, number === 'OUT-LAPSED' ? Date.now() - 1 : Date.now() + 60_000)]));
     expect(read).toEqual(cases.map(([number, , outcome]) => [number, outcome]));
+    // The lapsed offer is no longer readable on its own: without its expiry it is simply gone.
+    expect(await readOfferOutcome(lapsed, me)).toBe('gone');
 
     // The feed names orders by number, and one it has never heard of is gone too.
     const live = await new Promise<ReadonlyMap<string, OfferOutcome>>((resolve, reject) => {

@@ -14,6 +14,8 @@ import {
 } from '../../store';
 import { asMap, textOf, type DataMap } from '../../store/values';
 import { getRiderOffer, hasPendingOfferForRider, isOfferExpired } from '../model/offers';
+import { knowRiderOfferKey, withRiderOfferKey } from './offerKey';
+import { offeredTo } from './subscriptions';
 
 import type { OfferOutcome } from '../../notifications/offerNotices';
 
@@ -52,9 +54,17 @@ async function readableOrder(docId: string): Promise<DataMap | null> {
   }
 }
 
-/** One read of the order, for an offer that just left the rider's screen. */
-export async function readOfferOutcome(docId: string, uid: string): Promise<OfferOutcome> {
-  return offerOutcome(await readableOrder(docId), uid);
+/**
+ * One read of the order, for an offer that just left the rider's screen. The rules refuse the read
+ * of an offer whose time has passed, so an order no longer readable after the offer's own expiry
+ * (`expiresAtMs`, as the rider saw it) lapsed rather than went to someone else: nobody can accept
+ * an offer past its time.
+ */
+export async function readOfferOutcome(docId: string, uid: string, expiresAtMs: number | null = null): Promise<OfferOutcome> {
+  await knowRiderOfferKey(uid);
+  const data = await readableOrder(docId);
+  if (!data && expiresAtMs !== null && expiresAtMs <= Date.now()) return 'expired';
+  return offerOutcome(data, uid);
 }
 
 /** The number a rider knows an order by, as the notices name it. */
@@ -121,15 +131,24 @@ export function subscribeToOfferOutcomes(
     onOutcomes(new Map());
     return () => undefined;
   }
-  const stop = onSnapshot(
-    query(collectionGroup(db, 'orders'), where('riderOfferUids', 'array-contains', uid)),
-    (snapshot) => {
-      offered = new Map(snapshot.docs.map((entry) => [displayId(entry.id, entry.data() as DataMap), entry.data() as DataMap]));
+  const stop = withRiderOfferKey(
+    uid,
+    (offerKey) =>
+      onSnapshot(
+        offeredTo(offerKey),
+        (snapshot) => {
+          offered = new Map(snapshot.docs.map((entry) => [displayId(entry.id, entry.data() as DataMap), entry.data() as DataMap]));
+          publish().catch((error: unknown) => {
+            if (!cancelled) onError?.(error);
+          });
+        },
+        (error) => onError?.(error),
+      ),
+    (error) => onError?.(error),
+    () =>
       publish().catch((error: unknown) => {
         if (!cancelled) onError?.(error);
-      });
-    },
-    (error) => onError?.(error),
+      }),
   );
   return () => {
     cancelled = true;

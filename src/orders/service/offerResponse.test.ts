@@ -10,7 +10,7 @@ import { enforceStoreRules } from '../../store/testing/rules';
 import { riderFirestore, signInAppAs, type RiderClient } from '../../session/testing/identity';
 import { acceptOrder, declineOrder, type OperationResult } from './offerResponse';
 import { fetchFreshPendingOffer } from './subscriptions';
-import { newRiderAccount } from './testing/riderAccount';
+import { newRiderAccount, offerKeyOf as key } from './testing/riderAccount';
 import { db, doc, getDoc } from '../../store';
 
 // The restaurant's and administrators' writes and reads, through their own client.
@@ -91,7 +91,7 @@ describe('the acceptance race', () => {
       riderAssignment: { riderUid: winners[0], riderId: winners[0], riderName: `Racer ${index}`, status: 'accepted' },
     });
     for (const uid of riders) {
-      expect(order.riderOffers[uid].status).toBe(uid === winners[0] ? 'accepted' : 'cancelled');
+      expect(order.riderOffers[key(uid)].status).toBe(uid === winners[0] ? 'accepted' : 'cancelled');
     }
     expect((await notices(`race-${count}`)).map((n) => n.message)).toEqual([`Racer ${index} accepted delivery order #race-${count}.`]);
   });
@@ -105,10 +105,10 @@ describe('the acceptance race', () => {
     expect(accepted).toEqual({ success: true });
     const order = await orderData(docId);
     expect(order.status).toBe('out_for_delivery');
-    if (rejected.success) expect(order.riderOffers[b].status).toBe('rejected');
+    if (rejected.success) expect(order.riderOffers[key(b)].status).toBe('rejected');
     else {
       expect(rejected).toEqual({ success: false, error: UNAVAILABLE });
-      expect(order.riderOffers[b].status).toBe('cancelled');
+      expect(order.riderOffers[key(b)].status).toBe('cancelled');
     }
   });
 
@@ -236,8 +236,8 @@ describe('acceptOrder', () => {
     await signInAppAs(rider);
     expect(await acceptOrder(docId, rider)).toEqual({ success: false, error: UNAVAILABLE });
     expect(await orderData(docId)).toEqual(stored);
-    expect(stored.riderOffers[other1].status).toBe('pending');
-    expect(stored.riderOffers[other2].status).toBe('pending');
+    expect(stored.riderOffers[key(other1)].status).toBe('pending');
+    expect(stored.riderOffers[key(other2)].status).toBe('pending');
     expect(stored.riderAssignment).toBeUndefined();
   });
 
@@ -282,7 +282,7 @@ describe('acceptOrder', () => {
     await assignOrder(dispatcher, docId, { uid: assigned, name: 'Direct Rider' }, { status: 'accepted' });
     const order = await orderData(docId);
     expect(order).toMatchObject({ status: 'accepted', dispatchState: 'accepted', riderOfferUids: [], riderOfferMinExpiresAt: null });
-    expect([a, b, assigned].map((uid) => order.riderOffers[uid].status)).toEqual(['cancelled', 'cancelled', 'cancelled']);
+    expect([a, b, assigned].map((uid) => order.riderOffers[key(uid)].status)).toEqual(['cancelled', 'cancelled', 'cancelled']);
     await signInAppAs(a);
     await expect(getDoc(doc(db, 'orders', docId))).rejects.toMatchObject({ code: 'permission-denied' });
     expect(await acceptOrder(docId, a)).toEqual({ success: false, error: UNAVAILABLE });
@@ -313,16 +313,16 @@ describe('declineOrder', () => {
     const soonest = Timestamp.fromMillis(Date.now() + 20_000);
     const next = Timestamp.fromMillis(Date.now() + 40_000);
     await dispatcher.collection('orders').doc(docId).update({
-      [`riderOffers.${a}.expiresAt`]: soonest,
-      [`riderOffers.${c}.expiresAt`]: next,
+      [`riderOffers.${key(a)}.expiresAt`]: soonest,
+      [`riderOffers.${key(c)}.expiresAt`]: next,
       riderOfferMinExpiresAt: soonest,
     });
     await signInAppAs(a);
     expect(await declineOrder(docId, a)).toEqual({ success: true });
     const order = await orderData(docId);
     expect(order.dispatchState).toBe('offer_pending');
-    expect(order.riderOfferUids).toEqual([b, c]);
-    expect([order.riderOffers[a].status, order.riderOffers[b].status, order.riderOffers[c].status]).toEqual(['rejected', 'pending', 'pending']);
+    expect(order.riderOfferUids).toEqual([key(b), key(c)]);
+    expect([order.riderOffers[key(a)].status, order.riderOffers[key(b)].status, order.riderOffers[key(c)].status]).toEqual(['rejected', 'pending', 'pending']);
     expect(order.riderOfferMinExpiresAt.toMillis()).toBe(next.toMillis());
     const [notice] = await notices('partial');
     expect(notice).toMatchObject({ priority: 'normal', title: 'Delivery Rejected', message: 'A rejected delivery order #partial.' });
@@ -331,7 +331,7 @@ describe('declineOrder', () => {
 
     await signInAppAs(b);
     expect(await acceptOrder(docId, b)).toEqual({ success: true });
-    expect((await orderData(docId)).riderOffers[c].status).toBe('cancelled');
+    expect((await orderData(docId)).riderOffers[key(c)].status).toBe('cancelled');
   });
 
   it('a lapse of the last open offer hands the order back', async () => {
@@ -339,7 +339,7 @@ describe('declineOrder', () => {
     const docId = await offeredOrder('lapse-last', [uid], { windowMs: -5 });
     await signInAppAs(uid);
     expect(await declineOrder(docId, uid, 'expired')).toEqual({ success: true });
-    expect(await orderData(docId)).toMatchObject({ dispatchState: 'unassigned', riderOfferUids: [], riderOffers: { [uid]: { status: 'expired' } } });
+    expect(await orderData(docId)).toMatchObject({ dispatchState: 'unassigned', riderOfferUids: [], riderOffers: { [key(uid)]: { status: 'expired' } } });
     expect((await notices('lapse-last'))[0]).toMatchObject({
       title: 'Delivery Offer Expired',
       message: 'Z did not respond to delivery order #lapse-last. Dispatch is available again.',
@@ -375,7 +375,7 @@ describe('declineOrder', () => {
     const docId = await offeredOrder('no-restaurant', [uid], { restaurantId: '' });
     await signInAppAs(uid);
     expect(await declineOrder(docId, uid)).toEqual({ success: true });
-    expect((await orderData(docId)).riderOffers[uid].status).toBe('rejected');
+    expect((await orderData(docId)).riderOffers[key(uid)].status).toBe('rejected');
     expect(await notices('no-restaurant')).toHaveLength(0);
   });
 });

@@ -21,10 +21,15 @@ const dispatcher = admin.db;
 afterAll(() => admin.close());
 
 let serial = 0;
-function rider(): string {
+/** A rider whose account holds the offer key their offers are filed under, as the platform keeps it. */
+async function rider(): Promise<string> {
   serial += 1;
-  return `sub-rider-${serial}`;
+  const uid = `sub-rider-${serial}`;
+  await setDoc(doc(db, 'users', uid), { riderOfferKey: offerKey(uid) });
+  return uid;
 }
+
+const offerKey = (uid: string) => `rk-${uid}`;
 
 const at = (hh: number, mm: number) => Timestamp.fromDate(new Date(2025, 0, 1, hh, mm));
 
@@ -45,8 +50,8 @@ function offered(uid: string, offerStatus = 'pending', fields: DocumentData = {}
     restaurantId: 'r-main',
     status: 'ready',
     dispatchState: 'offer_pending',
-    riderOfferUids: [uid],
-    riderOffers: { [uid]: { status: offerStatus, offerBatchId: 'b', expiresAt: Date.now() + 60_000 } },
+    riderOfferUids: [offerKey(uid)],
+    riderOffers: { [offerKey(uid)]: { status: offerStatus, offerBatchId: 'b', expiresAt: Date.now() + 60_000 } },
     ...fields,
   };
 }
@@ -90,7 +95,7 @@ afterAll(() => keepAlive());
 
 describe('subscribeToActiveOrders', () => {
   it('merges assigned orders and open offers, one entry per order, sorted', async () => {
-    const uid = rider();
+    const uid = await rider();
     await put(`${uid}-ready`, assigned(uid, 'ready', { riderAssignment: { riderUid: uid, assignedAt: at(10, 20) } }));
     await put(`${uid}-early`, assigned(uid, 'out_for_delivery', { riderAssignment: { riderUid: uid, assignedAt: at(10, 0) } }));
     await put(`${uid}-late`, assigned(uid, 'out_for_delivery', { riderAssignment: { riderUid: uid, assignedAt: at(10, 5) } }));
@@ -112,14 +117,16 @@ describe('subscribeToActiveOrders', () => {
   });
 
   it.each([
-    ['the assigned query lacks an index', 1, true],
-    ['both queries lack an index', 2, false],
-  ])('when %s the list still shows assigned orders and no error', async (_label, times, offersShown) => {
-    const uid = rider();
+    ['the assigned query lacks an index', ['riderAssignment'], true],
+    ['both queries lack an index', ['riderAssignment', 'riderOfferUids'], false],
+  ])('when %s the list still shows assigned orders and no error', async (_label, queries, offersShown) => {
+    const uid = await rider();
     await put(`${uid}-a`, assigned(uid, 'accepted'));
     await put(`${uid}-b`, assigned(uid, 'cancelled'));
     await put(`${uid}-o`, offered(uid));
-    storeFaults.arm({ operation: 'onSnapshot', code: 'failed-precondition', message: 'The query requires an index.', times });
+    for (const matching of queries) {
+      storeFaults.arm({ operation: 'onSnapshot', code: 'failed-precondition', message: 'The query requires an index.', matching });
+    }
     const lists = recorder<RiderOrder[]>();
     const errors: unknown[] = [];
     const stop = subscribeToActiveOrders(uid, lists.push, (e) => errors.push(e));
@@ -132,9 +139,10 @@ describe('subscribeToActiveOrders', () => {
   });
 
   it('other listener errors reach the error handler', async () => {
+    const uid = await rider();
     storeFaults.arm({ operation: 'onSnapshot', code: 'permission-denied', message: 'Missing permissions' });
     const errors: { code?: string }[] = [];
-    const stop = subscribeToActiveOrders(rider(), () => undefined, (e) => errors.push(e));
+    const stop = subscribeToActiveOrders(uid, () => undefined, (e) => errors.push(e));
     await new Promise((resolve) => setTimeout(resolve, 200));
     stop();
     expect(errors.map((e) => e.code)).toEqual(['permission-denied']);
@@ -143,7 +151,7 @@ describe('subscribeToActiveOrders', () => {
 
 describe('subscribeToNewAssignments', () => {
   it('delivers open offers with their keys, and the empty set once they are gone', async () => {
-    const uid = rider();
+    const uid = await rider();
     await put(`${uid}-open`, offered(uid));
     await put(`${uid}-rejected`, offered(uid, 'rejected'));
     const keys = recorder<string[]>();
@@ -159,11 +167,26 @@ describe('subscribeToNewAssignments', () => {
     expect(orders.seen).toHaveLength(delivered);
   });
 
+  it('a rider whose account has no offer key yet hears of none, then of the offer made once the key is given', async () => {
+    serial += 1;
+    const uid = `sub-rider-${serial}`;
+    await setDoc(doc(db, 'users', uid), { displayName: 'Before keys' });
+    const keys = recorder<string[]>();
+    const orders = recorder<RiderOrder>();
+    const stop = subscribeToNewAssignments(uid, orders.push, undefined, (set) => keys.push([...set]));
+    await keys.until((k) => k.length === 0);
+    // The dispatching side gives the account its key with the first offer.
+    await setDoc(doc(db, 'users', uid), { riderOfferKey: offerKey(uid) }, { merge: true });
+    await put(`${uid}-late`, offered(uid));
+    expect(await orders.until(() => true)).toMatchObject({ docId: `${uid}-late`, riderOfferStatus: 'pending' });
+    stop();
+  });
+
   it('fetchFreshPendingOffer gives the order only while the offer is open', async () => {
-    const uid = rider();
+    const uid = await rider();
     await put(`${uid}-f`, offered(uid));
     expect((await fetchFreshPendingOffer(`${uid}-f`, uid))?.restaurantName).toBe('Dosa Hut');
-    await put(`${uid}-f`, offered(uid, 'pending', { riderOffers: { [uid]: { status: 'pending', expiresAt: Date.now() - 1 } } }));
+    await put(`${uid}-f`, offered(uid, 'pending', { riderOffers: { [offerKey(uid)]: { status: 'pending', expiresAt: Date.now() - 1 } } }));
     expect(await fetchFreshPendingOffer(`${uid}-f`, uid)).toBeNull();
     expect(await fetchFreshPendingOffer('missing', uid)).toBeNull();
   });
@@ -171,7 +194,7 @@ describe('subscribeToNewAssignments', () => {
 
 describe('subscribeToTrackingOrder', () => {
   it('follows the newest active assignment out for delivery', async () => {
-    const uid = rider();
+    const uid = await rider();
     await put(`${uid}-1000`, assigned(uid, 'out_for_delivery', { riderAssignment: { riderUid: uid, assignedAt: at(10, 0) } }));
     await put(`${uid}-1005`, assigned(uid, 'out_for_delivery', { riderAssignment: { riderUid: uid, assignedAt: at(10, 5) } }));
     await put(`${uid}-done`, assigned(uid, 'out_for_delivery', { riderAssignment: { riderUid: uid, status: 'completed', assignedAt: at(11, 0) } }));
@@ -187,7 +210,7 @@ describe('subscribeToTrackingOrder', () => {
 
 describe('history and counts', () => {
   it('history returns the 20 newest of 25 delivered and cancelled orders; the live one holds 7', async () => {
-    const uid = rider();
+    const uid = await rider();
     for (let i = 0; i < 25; i += 1) {
       await put(`${uid}-h${String(i).padStart(2, '0')}`, assigned(uid, i % 3 === 0 ? 'cancelled' : 'delivered', {
         createdAt: Timestamp.fromMillis(1_700_000_000_000 + i * 1000),
@@ -204,7 +227,7 @@ describe('history and counts', () => {
   });
 
   it("counts today's deliveries only", async () => {
-    const uid = rider();
+    const uid = await rider();
     const { start } = getLocalDayRange();
     await put(`${uid}-today`, assigned(uid, 'delivered', { deliveredAt: Timestamp.fromMillis(start.getTime() + 1000) }));
     await put(`${uid}-yesterday`, assigned(uid, 'delivered', { deliveredAt: Timestamp.fromMillis(start.getTime() - 1000) }));

@@ -23,6 +23,7 @@ import {
 import { getRiderOfferKey, hasActiveAssignment, hasPendingOfferForRider } from '../model/offers';
 import { toRiderOrder, type RiderOrder } from '../model/record';
 import { getCachedRestaurantInfo, loadRestaurants } from './restaurantCache';
+import { knowRiderOfferKey, withRiderOfferKey } from './offerKey';
 import { asMap, isEmpty, textOf, toDate, type DataMap } from '../../store/values';
 
 export type ErrorHandler = (error: FirestoreError) => void;
@@ -56,8 +57,17 @@ function assignedTo(uid: string) {
   return where('riderAssignment.riderUid', '==', uid);
 }
 
-function offeredTo(uid: string): Query {
-  return query(orders(), where('riderOfferUids', 'array-contains', uid));
+/**
+ * The orders still offered under the rider's offer key. The rules let a rider list only orders
+ * still out on offer, so the query says so too.
+ */
+export function offeredTo(offerKey: string): Query {
+  return query(
+    orders(),
+    where('riderOfferUids', 'array-contains', offerKey),
+    where('status', '==', 'ready'),
+    where('dispatchState', '==', 'offer_pending'),
+  );
 }
 
 export function subscribeToNewAssignments(
@@ -67,18 +77,24 @@ export function subscribeToNewAssignments(
   onKeys?: (keys: Set<string>) => void,
 ): Unsubscribe {
   let cancelled = false;
-  const stop = onSnapshot(
-    offeredTo(uid),
-    (snapshot) => {
-      const kept = documentsOf(snapshot).filter((d) => hasPendingOfferForRider(d.data, uid));
-      onKeys?.(new Set(kept.map((d) => getRiderOfferKey(d.id, uid, d.data))));
-      if (kept.length === 0) return;
-      void mapDocuments(kept, uid).then((mapped) => {
-        if (cancelled) return;
-        mapped.forEach((order) => onOrder(order));
-      });
-    },
+  const stop = withRiderOfferKey(
+    uid,
+    (offerKey) =>
+      onSnapshot(
+        offeredTo(offerKey),
+        (snapshot) => {
+          const kept = documentsOf(snapshot).filter((d) => hasPendingOfferForRider(d.data, uid));
+          onKeys?.(new Set(kept.map((d) => getRiderOfferKey(d.id, uid, d.data))));
+          if (kept.length === 0) return;
+          void mapDocuments(kept, uid).then((mapped) => {
+            if (cancelled) return;
+            mapped.forEach((order) => onOrder(order));
+          });
+        },
+        (error) => onError?.(error),
+      ),
     (error) => onError?.(error),
+    () => onKeys?.(new Set()),
   );
   return () => {
     cancelled = true;
@@ -89,6 +105,7 @@ export function subscribeToNewAssignments(
 export async function fetchFreshPendingOffer(docId: string, uid: string): Promise<RiderOrder | null> {
   let snapshot;
   try {
+    await knowRiderOfferKey(uid);
     snapshot = await getDoc(doc(db, 'orders', docId));
   } catch (error) {
     // A rider reads an order only while their own offer on it is open: a refused read means the
@@ -185,20 +202,25 @@ export function subscribeToActiveOrders(
     },
   );
 
-  const stopOffers = onSnapshot(
-    offeredTo(uid),
-    (snapshot) => {
-      offers = documentsOf(snapshot);
-      void publish();
-    },
-    (error) => {
-      if (isMissingIndexError(error)) {
-        offers = [];
-        void publish();
-      } else {
-        onError?.(error);
-      }
-    },
+  const stopOffers = withRiderOfferKey(
+    uid,
+    (offerKey) =>
+      onSnapshot(
+        offeredTo(offerKey),
+        (snapshot) => {
+          offers = documentsOf(snapshot);
+          void publish();
+        },
+        (error) => {
+          if (isMissingIndexError(error)) {
+            offers = [];
+            void publish();
+          } else {
+            onError?.(error);
+          }
+        },
+      ),
+    (error) => onError?.(error),
   );
 
   return () => {
