@@ -21,6 +21,10 @@ const KINDS: Record<string, { accent: string; icon: IconName }> = {
   SETTLEMENT_DIRECT_SETTLED: { accent: '#6366f1', icon: 'swap-horizontal-circle' },
   WITHDRAWAL_REQUESTED: { accent: '#f59e0b', icon: 'wallet-outline' },
   WITHDRAWAL_PAID: { accent: '#84cc16', icon: 'wallet' },
+  SETTLEMENT_PAYOUT_DISPUTED: { accent: Colors.tertiary, icon: 'cash-remove' },
+  DOCUMENT_VERIFIED: { accent: '#34d399', icon: 'card-account-details-star' },
+  DOCUMENT_REJECTED: { accent: Colors.error, icon: 'file-document-remove' },
+  EARNING_CREDIT_UNPRICED: { accent: Colors.tertiary, icon: 'map-marker-question' },
 };
 
 export function notificationKind(type: string, isRead: boolean): { accent: string; icon: IconName } {
