@@ -9,7 +9,7 @@ test.use({ viewport: { width: 390, height: 844 } });
 
 test('the sign-in illustration stands on the card with no band between them', async ({ page }) => {
   await openApp(page, { path: '/login' });
-  await expect(page.getByText('Welcome Back')).toBeVisible();
+  await expect(page.getByText('Welcome to Zavrin')).toBeVisible();
   const art = page.getByTestId('auth-illustration');
   await expect(art).toBeVisible();
   await expect
@@ -179,7 +179,7 @@ test.describe('every control is the size of a thumb', () => {
     await expect(page.getByRole('button', { name: 'Next' })).toBeVisible();
     expect(await smallControls(page)).toEqual([]);
     await page.goto(page.url().replace(/\/onboarding$/, '/login'));
-    await expect(page.getByText('Welcome Back')).toBeVisible();
+    await expect(page.getByText('Welcome to Zavrin')).toBeVisible();
     expect(await smallControls(page)).toEqual([]);
     await page.goto(page.url().replace(/\/login$/, '/otp?phone=919812345678'));
     await expect(page.getByText('Verify OTP')).toBeVisible();

@@ -99,6 +99,7 @@ test('a rider adds a UPI id and makes it primary, edits the vehicle, sends the A
   await expect(page).toHaveURL(/\/profile$/);
 
   await page.getByRole('button', { name: 'Log Out' }).click();
+  await page.getByRole('alert').getByRole('button', { name: 'Log Out' }).click();
   await expect(page).toHaveURL(/\/login$/);
   await expect(page.getByText('Welcome Back')).toBeVisible();
   expect(await page.evaluate(() => window.localStorage.getItem('userSession'))).toBeNull();

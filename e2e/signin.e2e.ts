@@ -48,7 +48,7 @@ async function createAccount(
 
 async function requestCode(page: Page, number: string): Promise<void> {
   await openApp(page, { path: '/login' });
-  await expect(page.getByText('Welcome Back')).toBeVisible();
+  await expect(page.getByText('Welcome to Zavrin')).toBeVisible();
   await page.getByTestId('phone-input').fill(number);
   await page.getByRole('button', { name: 'Send OTP' }).click();
   await expect(page).toHaveURL(new RegExp(`/otp\\?phone=91${number}$`));

@@ -17,8 +17,6 @@ export const STORED_VALUE_KEYS = {
   notificationsOffTold: 'notifications_off_told',
   /** The riders' offers this device let run out, as JSON: their notices read "Offer expired". */
   lapsedOffers: 'lapsed_offer_numbers',
-  /** Present, as "true", once a rider signed in on this device: later sign-ins are welcomed back. */
-  signedInBefore: 'signed_in_before',
 } as const;
 
 export type StoredValueName = keyof typeof STORED_VALUE_KEYS;
@@ -30,7 +28,6 @@ interface StoredValueText {
   locationDisclosure: 'true';
   notificationsOffTold: 'true';
   lapsedOffers: string;
-  signedInBefore: 'true';
 }
 
 /** Reads, writes and deletes fail as the storage fails; each owner decides what a failure means. */

@@ -74,7 +74,7 @@ describe('rider notices of money and documents', () => {
       'Order #8123 was delivered, but its trip pay could not be worked out (Zavrin rider payout is disabled), so it was recorded as ₹0. Ask the restaurant about it.',
       { targetScreen: 'earnings', orderId: '8123' },
     ],
-  ])('%s', (_case, notice, type, title, body, data) => {
+  ])('%s', (_case, notice, type, title, body, data: { targetScreen: string; orderId?: string }) => {
     expect(notice).toMatchObject({ uid, type, title, body });
     expect(feedRecordFields(notice)).toEqual({
       isRead: false,
