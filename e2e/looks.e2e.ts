@@ -9,7 +9,7 @@ test.use({ viewport: { width: 390, height: 844 } });
 
 test('the sign-in illustration stands on the card with no band between them', async ({ page }) => {
   await openApp(page, { path: '/login' });
-  await expect(page.getByText('Welcome Back')).toBeVisible();
+  await expect(page.getByText('Welcome to Zavrin')).toBeVisible();
   const art = page.getByTestId('auth-illustration');
   await expect(art).toBeVisible();
   await expect
@@ -149,13 +149,14 @@ test.describe('an online rider on a phone-sized page', () => {
 
 /**
  * Every control on the page that a rider can tap and that is smaller than 44 × 44 px, by its name.
- * The page draws no touch margin beyond an element's own box, so the box is the touch area.
+ * The page draws no touch margin beyond an element's own box, so the box is the touch area. A text
+ * field counts too: a tap just above or below its line must still land in it.
  */
 async function smallControls(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const found: string[] = [];
     const controls = document.querySelectorAll(
-      '[role="button"], [role="link"], [role="tab"], [role="switch"], [role="checkbox"], button, a[href]',
+      '[role="button"], [role="link"], [role="tab"], [role="switch"], [role="checkbox"], button, a[href], input:not([type="hidden"]), textarea',
     );
     for (const element of Array.from(controls)) {
       if (!(element instanceof HTMLElement) || !element.checkVisibility()) continue;
@@ -163,13 +164,32 @@ async function smallControls(page: Page): Promise<string[]> {
       const box = element.getBoundingClientRect();
       if (box.width === 0 && box.height === 0) continue;
       if (box.width < 43.5 || box.height < 43.5) {
-        const name = element.getAttribute('aria-label') || element.textContent?.trim() || element.outerHTML.slice(0, 80);
+        // A field that is drawn invisibly over other controls (the OTP boxes) is not tapped as itself.
+        if (getComputedStyle(element).opacity === '0') continue;
+        const name =
+          element.getAttribute('aria-label') ||
+          element.getAttribute('placeholder') ||
+          element.textContent?.trim() ||
+          element.outerHTML.slice(0, 80);
         found.push(`${name} (${Math.round(box.width)}×${Math.round(box.height)})`);
       }
     }
     return found;
   });
 }
+
+test.describe('every control is the size of a thumb, before location is allowed', () => {
+  // The disclosure explains a prompt still to come; a browser already allowed skips it.
+  test.use({ permissions: [] });
+
+  test('on the location disclosure', async ({ page }, testInfo) => {
+    await openApp(page, { disclosureAccepted: false });
+    await expect(page.getByText('Background Location Access')).toBeVisible();
+    await expect(page.getByText('View Privacy Policy')).toBeVisible();
+    await page.screenshot({ path: testInfo.outputPath('disclosure-tap-sizes.png') });
+    expect(await smallControls(page)).toEqual([]);
+  });
+});
 
 test.describe('every control is the size of a thumb', () => {
   test.use({ permissions: ['geolocation'], geolocation: { latitude: 12.9721, longitude: 77.5933 } });
@@ -179,28 +199,41 @@ test.describe('every control is the size of a thumb', () => {
     await expect(page.getByRole('button', { name: 'Next' })).toBeVisible();
     expect(await smallControls(page)).toEqual([]);
     await page.goto(page.url().replace(/\/onboarding$/, '/login'));
-    await expect(page.getByText('Welcome Back')).toBeVisible();
+    await expect(page.getByText('Welcome to Zavrin')).toBeVisible();
     expect(await smallControls(page)).toEqual([]);
     await page.goto(page.url().replace(/\/login$/, '/otp?phone=919812345678'));
     await expect(page.getByText('Verify OTP')).toBeVisible();
     expect(await smallControls(page)).toEqual([]);
   });
 
-  test('on the main screens of a signed-in rider', async ({ page, platform }) => {
-    test.setTimeout(90000);
+  test('on the main screens of a signed-in rider', async ({ page, platform }, testInfo) => {
+    test.setTimeout(120000);
     const world = await createWorld(platform);
     const rider = await createSignedInRider(world, page);
     await world.db.collection('users').doc(rider.uid).update({
       payoutMethods: [{ id: '1', type: 'upi', label: 'UPI', detail: 'asha@okaxis', upiId: 'asha@okaxis', isPrimary: true }],
     });
+    // An order on the road, so that home lists it with "Open Orders" and orders shows its card.
+    const { docId } = await createOrder(world.db, {
+      orderId: '7311',
+      restaurantId: world.restaurantId,
+      restaurantName: 'Dosa Hut',
+      paymentMethod: 'upi',
+      total: 260,
+      distanceKm: 2.5,
+    });
+    await assignOrder(world.db, docId, { uid: rider.uid, name: 'Asha Rider' }, { status: 'out_for_delivery' });
     const base = platform.appUrl.replace(/\/$/, '');
     const check = async (what: string) => expect.soft(await smallControls(page), what).toEqual([]);
 
     await page.getByRole('button', { name: 'Go Online' }).click();
     await expect(page.getByText('Location sharing active')).toBeVisible();
+    await expect(page.getByText('Open Orders')).toBeVisible();
     await check('home, online');
+    await page.screenshot({ path: testInfo.outputPath('home-tap-sizes.png') });
     await page.getByRole('button', { name: 'ORDERS', exact: true }).click();
     await expect(page.getByRole('tab', { name: 'History' })).toBeVisible();
+    await expect(page.getByText(/7311/).filter({ visible: true }).first()).toBeVisible();
     await check('orders, active');
     await page.getByRole('tab', { name: 'History' }).click();
     await expect(page.getByRole('button', { name: '7 Days' })).toBeVisible();
@@ -209,6 +242,7 @@ test.describe('every control is the size of a thumb', () => {
     await expect(page.getByTestId('earnings-screen')).toBeVisible();
     await expect(page.getByRole('button', { name: 'Go back' })).toBeVisible();
     await check('earnings');
+    await page.screenshot({ path: testInfo.outputPath('earnings-tap-sizes.png') });
     await page.getByRole('button', { name: 'PROFILE', exact: true }).click();
     await expect(page.getByRole('button', { name: 'Log Out' })).toBeVisible();
     await check('profile');
@@ -226,6 +260,8 @@ test.describe('every control is the size of a thumb', () => {
       ['/profile/vehicle', 'Active Vehicle'],
       ['/profile/personal-details', 'Personal Details'],
       ['/profile/settings', 'Settings'],
+      ['/profile/documents', 'Documents'],
+      ['/profile/restaurants', 'Restaurants'],
       ['/notifications', 'Notifications'],
     ] as const) {
       await page.goto(`${base}${address}`);

@@ -67,18 +67,18 @@ test('back arrows on screens opened straight from their address', async ({ page,
 
 test('the sign-in screen opened straight goes back to the first-run screens', async ({ page }) => {
   await openApp(page, { path: '/login' });
-  await expect(page.getByText('Welcome Back')).toBeVisible();
+  await expect(page.getByText('Welcome to Zavrin')).toBeVisible();
   await page.getByRole('button', { name: 'Back' }).click();
   await expect(page).toHaveURL(/\/onboarding$/);
 });
 
 test('a visitor who is not signed in is sent to sign in from every signed-in screen', async ({ page, platform }) => {
   await openApp(page, { path: '/login' });
-  await expect(page.getByText('Welcome Back')).toBeVisible();
+  await expect(page.getByText('Welcome to Zavrin')).toBeVisible();
   for (const address of ['/orders', '/home', '/earnings', '/notifications', '/profile', '/profile/personal-details', '/profile/payout-methods', '/profile/documents']) {
     await page.goto(`${platform.appUrl.replace(/\/$/, '')}${address}`);
     await expect(page).toHaveURL(/\/login$/);
-    await expect(page.getByText('Welcome Back')).toBeVisible();
+    await expect(page.getByText('Welcome to Zavrin')).toBeVisible();
     await expect(page.getByRole('button', { name: 'Go Online' })).toHaveCount(0);
   }
 });
@@ -98,6 +98,7 @@ test('after signing out, browser back shows sign-in, not the screen before', asy
   await page.getByRole('button', { name: 'Back', exact: true }).click();
   await expect(page).toHaveURL(/\/profile$/);
   await page.getByRole('button', { name: 'Log Out' }).click();
+  await page.getByRole('alert').getByRole('button', { name: 'Log Out' }).click();
   await expect(page).toHaveURL(/\/login$/);
   // The entry before is a signed-in screen; going back to it lands on sign-in again.
   await page.goBack();

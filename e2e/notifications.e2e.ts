@@ -258,10 +258,10 @@ test.describe('the notification feed', () => {
     await expect(page).toHaveURL(/\/notifications$/);
     const card = page.locator('[data-testid^="notification-"]', { hasText: '#8123' });
     await expect(card).toContainText('New delivery offer');
-    await expect(card).toContainText('No longer offered to you');
+    await expect(card).toContainText('Taken by another rider');
     await expect(card).not.toContainText('waiting for a rider');
     await card.click();
-    await expect(page.getByText('Order #8123 is no longer offered to you.')).toBeVisible();
+    await expect(page.getByText('Order #8123 was taken by another rider.')).toBeVisible();
     await page.getByRole('button', { name: 'OK' }).click();
     await expect(page).toHaveURL(/\/notifications$/);
     await expect(page.getByText('Looking for orders')).toHaveCount(0);

@@ -27,7 +27,7 @@ test.describe('delivery offers', () => {
 
     const { orderId } = await offerNewOrder(world, [rider]);
     await expect(page.getByText('New Order')).toBeVisible();
-    await expect(page.getByText('2x Masala Dosa')).toBeVisible();
+    await expect(page.getByText('2× Masala Dosa')).toBeVisible();
     await expect(page.getByText('₹40', { exact: true })).toBeVisible();
     const first = Number((await page.getByText(/^\d+s$/).textContent())?.replace('s', ''));
     await expect

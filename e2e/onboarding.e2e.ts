@@ -7,7 +7,7 @@ test.describe('onboarding', () => {
     await expect(page.getByText('Deliver. Earn. Grow.')).toBeVisible();
     await page.getByRole('button', { name: 'Skip' }).click();
     await expect(page).toHaveURL(/\/login$/);
-    await expect(page.getByText('Welcome Back')).toBeVisible();
+    await expect(page.getByText('Welcome to Zavrin')).toBeVisible();
     await page.goBack();
     await expect(page).not.toHaveURL(/\/onboarding$/);
   });

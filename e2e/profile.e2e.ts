@@ -95,10 +95,16 @@ test('a rider adds a UPI id and makes it primary, edits the vehicle, sends the A
   await expect(consolePage.locator(`tr[data-uid="${rider.uid}"]`).getByText('verified', { exact: true })).toBeVisible();
   await expect(card.getByText('Verified', { exact: true })).toBeVisible();
   await consolePage.close();
+  // The verdict also arrives as a push; its banner lies over the header until it is dismissed.
+  const banner = page.getByTestId('notification-banner');
+  await expect(banner).toContainText('Aadhaar verified');
+  await banner.getByRole('button', { name: 'Dismiss' }).click();
+  await expect(banner).toHaveCount(0);
   await page.getByRole('button', { name: 'Back', exact: true }).click();
   await expect(page).toHaveURL(/\/profile$/);
 
   await page.getByRole('button', { name: 'Log Out' }).click();
+  await page.getByRole('alert').getByRole('button', { name: 'Log Out' }).click();
   await expect(page).toHaveURL(/\/login$/);
   await expect(page.getByText('Welcome Back')).toBeVisible();
   expect(await page.evaluate(() => window.localStorage.getItem('userSession'))).toBeNull();

@@ -153,4 +153,10 @@ test('a disputed payout shows as disputed in the app and on the console', async 
   await expect(row).toHaveAttribute('data-status', 'payment_disputed');
   await expect(row.getByText('Nothing reached my UPI')).toBeVisible();
   expect((await readDoc(world, `users/${rider.uid}`))?.wallet).toMatchObject({ balance: 100 });
+  // The server that took the dispute tells the rider: a feed record, and its push as the banner.
+  await expect(page.getByTestId('notification-banner')).toContainText('Payout disputed');
+  const feed = await world.db.collection('users').doc(rider.uid).collection('notifications').where('type', '==', 'SETTLEMENT_PAYOUT_DISPUTED').get();
+  expect(feed.docs.map((entry) => entry.data())).toEqual([
+    expect.objectContaining({ title: 'Payout disputed', pushStatus: 'sent', isRead: false }),
+  ]);
 });

@@ -16,7 +16,7 @@ test.describe('sign-in screens', () => {
   test('the back arrows of login and OTP take the tap and are full-size touch targets', async ({ page }) => {
     await openApp(page);
     await page.getByRole('button', { name: 'Skip' }).click();
-    await expect(page.getByText('Welcome Back')).toBeVisible();
+    await expect(page.getByText('Welcome to Zavrin')).toBeVisible();
     const loginBack = page.getByRole('button', { name: 'Back' }).filter({ visible: true });
     const loginBox = await loginBack.boundingBox();
     expect(loginBox?.width).toBeGreaterThanOrEqual(48);

@@ -48,7 +48,7 @@ async function createAccount(
 
 async function requestCode(page: Page, number: string): Promise<void> {
   await openApp(page, { path: '/login' });
-  await expect(page.getByText('Welcome Back')).toBeVisible();
+  await expect(page.getByText('Welcome to Zavrin')).toBeVisible();
   await page.getByTestId('phone-input').fill(number);
   await page.getByRole('button', { name: 'Send OTP' }).click();
   await expect(page).toHaveURL(new RegExp(`/otp\\?phone=91${number}$`));
@@ -167,8 +167,10 @@ test.describe('phone sign-in', () => {
   test('"Send OTP" stays disabled until ten digits are typed', async ({ page }) => {
     await openApp(page, { path: '/login' });
     const input = page.getByTestId('phone-input');
+    // One digit short after the code: the code goes, and the nine digits left cannot be sent.
     await input.fill('+91 98765-4321');
-    await expect(input).toHaveValue('9198765432');
+    await expect(input).toHaveValue('987654321');
+    await expect(page.getByRole('button', { name: 'Send OTP' })).toBeDisabled();
     await input.fill('98765 432');
     await expect(input).toHaveValue('98765432');
     await expect(page.getByRole('button', { name: 'Send OTP' })).toBeDisabled();

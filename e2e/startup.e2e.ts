@@ -9,7 +9,7 @@ test.describe('start-up', () => {
     await openApp(page);
     await expect(page.getByText(START_TEXT)).toBeVisible();
     await expect(page.getByText('ZAVRIN', { exact: true })).toBeVisible();
-    await expect(page.getByText('INITIALIZING SYSTEM')).toBeVisible();
+    await expect(page.getByText('Starting up…')).toBeVisible();
     await expect(page).toHaveURL(/\/onboarding$/);
     await expect(page.getByText(START_TEXT)).toHaveCount(0);
     // The start screen was replaced, not pushed: back leaves the app instead of returning to it.

@@ -37,6 +37,8 @@ export interface FunctionsEmulatorOptions {
    * one); never set for the platform riders use.
    */
   testProjects?: boolean;
+  /** Where the functions send a rider's push (the platform's push API); none sends no push. */
+  pushApiUrl?: string;
   /** Workers to start per callable before reporting ready; 2 when not given. */
   warmWorkers?: number;
   /** More warm workers for callables that a caller sends many of at once. */
@@ -110,6 +112,7 @@ export async function startFunctionsEmulator(options: FunctionsEmulatorOptions):
       FIRESTORE_EMULATOR_HOST: options.firestoreHost,
       FIREBASE_AUTH_EMULATOR_HOST: options.authHost,
       ZAVRIN_TEST_PROJECTS: options.testProjects ? '1' : '0',
+      ZAVRIN_PUSH_API_URL: options.pushApiUrl ?? '',
     },
     readyWithinMs: 90000,
     ready: async () => (await callUnsigned(baseUrl, CALLABLES[0])) === 401,

@@ -126,6 +126,7 @@ export async function startLocalPlatform(options: LocalPlatformOptions): Promise
       projectId: options.projectId,
       firestoreHost: `${emulator.host}:${emulator.port}`,
       authHost: `${authEmulator.host}:${authEmulator.port}`,
+      pushApiUrl: `http://127.0.0.1:${options.appPort}/push/api/send`,
       log,
     });
   } catch (error) {

@@ -25,7 +25,9 @@ import {
   NETWORK_EARNINGS_TEXT,
 } from '../../src/orders/model/onTheRoad';
 import { asMap, firstNonEmpty, firstSet, isEmpty, numericValue, textOf, textOrEmpty, type DataMap } from '../../src/store/values';
+import { unpricedCreditNotice } from '../../src/money/riderNotices';
 import { addAdminNotice } from './notices';
+import { addRiderNotice } from './riderNotices';
 import { riderCallable, requestText, type Refusal } from './rider';
 import { isTransientStoreError, serverTime, withTransientRetry, type Firestore } from './store';
 
@@ -323,6 +325,13 @@ async function confirmRiderPayoutCollected(
           figures.creditedAmount,
         ),
         'Failed to create rider payout mismatch notification:',
+      );
+    }
+    if (outcome.firstCredit && figures.unpaidReason !== null) {
+      await addRiderNotice(
+        db,
+        unpricedCreditNotice(riderUid, textOf(record.displayOrderId), figures.unpaidReason),
+        'Failed to create unpriced credit rider notification:',
       );
     }
     return { success: true };

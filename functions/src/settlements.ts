@@ -28,7 +28,9 @@ import {
   type SettlementDirection,
 } from '../../src/money/settlementModel';
 import { firstTrimmedText, storedText, type DataMap } from '../../src/store/values';
+import { settlementNotice } from '../../src/money/riderNotices';
 import { addAdminNotice } from './notices';
+import { addRiderNotice } from './riderNotices';
 import { Refused, requestText, riderCallable } from './rider';
 import { serverTime, type Firestore } from './store';
 
@@ -410,6 +412,15 @@ export async function disputePayout(
       return data;
     });
     await notifyAfterCommit(db, riderPayoutDisputedNotice, request, riderUid, requestId, 'Admin payout dispute notification failed:');
+    await addRiderNotice(
+      db,
+      settlementNotice('payoutDisputed', {
+        riderUid,
+        restaurantName: typeof request.restaurantName === 'string' ? request.restaurantName : '',
+        amount: request.amount,
+      }),
+      'Rider payout dispute notification failed:',
+    );
     return { success: true };
   } catch (error) {
     if (error instanceof Refused) return { success: false, error: error.message };

@@ -1,7 +1,9 @@
 // The administrators' settlement commands with their inputs checked, shared by the console's JSON
 // API and the CLI.
-import type { Firestore } from '../firestore';
+import { settlementNotice, settlementRejectedNotice, type SettlementNoticeKind } from '../../src/money/riderNotices';
+import type { DocumentData, Firestore } from '../firestore';
 import { BadRequest } from '../http';
+import type { RiderNotice } from '../push/message';
 import type { Wrote } from './actions';
 import {
   listSettlementRequests,
@@ -39,6 +41,28 @@ async function refusedAsBadRequest<T>(run: () => Promise<T>): Promise<T> {
   }
 }
 
+/** The rider's notice of a committed change, worded from the request as stored. */
+async function riderNotice(
+  db: Firestore,
+  requestId: string,
+  build: (request: DocumentData) => RiderNotice,
+): Promise<RiderNotice[]> {
+  const request = (await db.collection('riderSettlementRequests').doc(requestId).get()).data();
+  return request && typeof request.riderUid === 'string' && request.riderUid ? [build(request)] : [];
+}
+
+function noticeInput(request: DocumentData) {
+  return {
+    riderUid: String(request.riderUid),
+    restaurantName: typeof request.restaurantName === 'string' ? request.restaurantName : '',
+    amount: request.amount,
+  };
+}
+
+function settlementNoticeOf(kind: SettlementNoticeKind) {
+  return (request: DocumentData) => settlementNotice(kind, noticeInput(request));
+}
+
 export async function listRequests(db: Firestore, input: Input): Promise<SettlementRequestRow[]> {
   return listSettlementRequests(db, optionalId(input.restaurantId, 'restaurantId'));
 }
@@ -46,14 +70,24 @@ export async function listRequests(db: Firestore, input: Input): Promise<Settlem
 export async function settleDepositRequest(db: Firestore, input: Input, adminId: string): Promise<Wrote> {
   const requestId = checkId(input.requestId, 'requestId');
   const wrote = await refusedAsBadRequest(() => settleDeposit(db, requestId, adminId));
-  return { message: `Deposit ${requestId} settled`, wrote: [{ path: `riderSettlementRequests/${requestId}`, data: wrote }] };
+  return {
+    message: `Deposit ${requestId} settled`,
+    wrote: [{ path: `riderSettlementRequests/${requestId}`, data: wrote }],
+    notices: await riderNotice(db, requestId, settlementNoticeOf('depositSettled')),
+  };
 }
 
 export async function rejectRequest(db: Firestore, input: Input, adminId: string): Promise<Wrote> {
   const requestId = checkId(input.requestId, 'requestId');
   const reason = checkText(input.reason, 'reason', { required: true, max: 500 });
   const wrote = await refusedAsBadRequest(() => rejectSettlementRequest(db, requestId, reason, adminId));
-  return { message: `Request ${requestId} rejected`, wrote: [{ path: `riderSettlementRequests/${requestId}`, data: wrote }] };
+  return {
+    message: `Request ${requestId} rejected`,
+    wrote: [{ path: `riderSettlementRequests/${requestId}`, data: wrote }],
+    notices: await riderNotice(db, requestId, (request) =>
+      settlementRejectedNotice({ ...noticeInput(request), type: String(request.type ?? ''), reason }),
+    ),
+  };
 }
 
 export async function markPayoutSent(db: Firestore, input: Input, adminId: string): Promise<Wrote> {
@@ -64,5 +98,9 @@ export async function markPayoutSent(db: Firestore, input: Input, adminId: strin
   const wrote = await refusedAsBadRequest(() =>
     recordPayoutSent(db, requestId, { proofImageUrl, proofPublicId, reference }, adminId),
   );
-  return { message: `Payout ${requestId} recorded as sent`, wrote: [{ path: `riderSettlementRequests/${requestId}`, data: wrote }] };
+  return {
+    message: `Payout ${requestId} recorded as sent`,
+    wrote: [{ path: `riderSettlementRequests/${requestId}`, data: wrote }],
+    notices: await riderNotice(db, requestId, settlementNoticeOf('payoutSent')),
+  };
 }

@@ -3,6 +3,7 @@
 import type { PlatformContext, PlatformService } from '../context';
 import { closePlatformFirestore, platformFirestore } from '../firestore';
 import { BadRequest, readJsonObject, sendJson, sendText } from '../http';
+import { deliverNotices } from '../push/orderNotices';
 import { IMAGE_HOST_DEFAULTS } from '../upload/service';
 import type { Wrote } from './actions';
 import { toDisplayJson } from './service';
@@ -44,8 +45,10 @@ export function createSettlementConsoleService(context: PlatformContext): Platfo
         const body = await readJsonObject(request, 16 * 1024);
         const command = actions[match[2] as keyof typeof actions];
         const result: Wrote = await command(db, { ...body, requestId: decodeURIComponent(match[1]) }, ADMIN);
-        context.log(`[console] ${result.message}`);
-        sendJson(response, 200, { success: true, message: result.message, wrote: toDisplayJson(result.wrote) });
+        // Told after the commit: a push that fails leaves the change made, and says so.
+        const notified = result.notices?.length ? await deliverNotices(context.origin, result.notices) : [];
+        context.log(`[console] ${[result.message, ...notified].join('; ')}`);
+        sendJson(response, 200, { success: true, message: result.message, notified, wrote: toDisplayJson(result.wrote) });
       } catch (error) {
         if (error instanceof BadRequest) {
           sendJson(response, error.status, { success: false, error: error.message });

@@ -1,7 +1,9 @@
 // The reviewers' side of riders' identity documents: which Aadhaar uploads exist, whether the
 // platform was told about them, and the decision a reviewer records on one.
+import { documentReviewNotice } from '../../src/money/riderNotices';
 import { FieldValue, type DocumentData, type Firestore } from '../firestore';
 import { BadRequest } from '../http';
+import type { RiderNotice } from '../push/message';
 
 export const REVIEW_TEXTS = {
   uidRequired: 'uid is required',
@@ -89,7 +91,7 @@ export function checkReviewInput(input: Record<string, unknown>): ReviewDecision
 export async function reviewAadhaar(
   db: Firestore,
   input: Record<string, unknown>,
-): Promise<{ message: string; wrote: { path: string; data: unknown }[] }> {
+): Promise<{ message: string; wrote: { path: string; data: unknown }[]; notices: RiderNotice[] }> {
   const { uid, decision, reason, uploadBatchId } = checkReviewInput(input);
   const reference = db.collection('deliveryPartners').doc(uid).collection('documents').doc('aadhaar');
   const wrote = { status: decision, rejectionReason: reason, reviewedAt: FieldValue.serverTimestamp(), updatedAt: FieldValue.serverTimestamp() };
@@ -104,5 +106,9 @@ export async function reviewAadhaar(
     }
     transaction.update(reference, wrote);
   });
-  return { message: REVIEW_TEXTS.reviewed(uid, decision), wrote: [{ path: reference.path, data: wrote }] };
+  return {
+    message: REVIEW_TEXTS.reviewed(uid, decision),
+    wrote: [{ path: reference.path, data: wrote }],
+    notices: [documentReviewNotice(uid, decision, reason)],
+  };
 }

@@ -6,6 +6,7 @@ import { isStoreUnavailable } from '../guard';
 import type { PlatformContext, PlatformService } from '../context';
 import { closePlatformFirestore, platformFirestore } from '../firestore';
 import { BadRequest, readJsonObject, sendJson, sendText } from '../http';
+import { deliverNotices } from '../push/orderNotices';
 import { DOCUMENTS_PAGE } from './page';
 import { listAadhaarUploads, reviewAadhaar } from './review';
 
@@ -25,8 +26,9 @@ export function createDocumentsService(context: PlatformContext): PlatformServic
           sendJson(response, 200, { success: true, uploads: await listAadhaarUploads(db) });
         } else if (path === '/console/documents/review' && request.method === 'POST') {
           const result = await reviewAadhaar(db, await readJsonObject(request, 8 * 1024));
-          context.log(`[documents] ${result.message}`);
-          sendJson(response, 200, { success: true, message: result.message });
+          const notified = await deliverNotices(context.origin, result.notices);
+          context.log(`[documents] ${[result.message, ...notified].join('; ')}`);
+          sendJson(response, 200, { success: true, message: result.message, notified });
         } else {
           throw new BadRequest(request.method === 'GET' || request.method === 'POST' ? 404 : 405, 'Not found');
         }

@@ -4,6 +4,8 @@ import { useLocalSearchParams } from 'expo-router';
 import { Text } from 'react-native';
 import { installNodeFetch } from '../../local-platform/webapi/nodeFetch';
 import { startTestWebApi, type TestWebApi } from './testing/webApi';
+import { device } from '../device';
+import { INSTALLATION_ID_KEY } from '../notifications/installation';
 import type * as Login from './LoginScreen';
 
 installNodeFetch();
@@ -38,9 +40,20 @@ const button = () => screen.getByRole('button', { name: 'Send OTP' });
 const input = () => screen.getByTestId('phone-input');
 
 describe('LoginScreen', () => {
+  it('greets a device where nobody signed in yet as a first time, and one that had a rider back', async () => {
+    await device().secureStorage.deleteItem(INSTALLATION_ID_KEY);
+    renderLogin();
+    expect(await screen.findByText('Welcome to Zavrin')).toBeTruthy();
+    expect(screen.queryByText('Welcome Back')).toBeNull();
+    screen.unmount();
+    await device().secureStorage.setItem(INSTALLATION_ID_KEY, 'inst_kx1-abc');
+    renderLogin();
+    expect(await screen.findByText('Welcome Back')).toBeTruthy();
+    await device().secureStorage.deleteItem(INSTALLATION_ID_KEY);
+  });
+
   it('shows its texts', () => {
     renderLogin();
-    expect(screen.getByText('Welcome Back')).toBeTruthy();
     expect(screen.getByText('Enter your mobile number to receive an OTP on WhatsApp.')).toBeTruthy();
     expect(screen.getByText('+91')).toBeTruthy();
     expect(screen.getByPlaceholderText('Mobile Number')).toBeTruthy();
@@ -49,7 +62,10 @@ describe('LoginScreen', () => {
   it.each([
     ['a pasted number with the country code, a plus sign, hyphens and spaces', '+91 98765-43210', '9876543210'],
     ['a pasted number with the country code and no plus sign', '919876543210', '9876543210'],
-    ['eleven digits starting with 91 (no full code in front)', '+91 98765-4321', '9198765432'],
+    ['a pasted +91 number one digit short: the code still goes', '+91 90000-1234', '900001234'],
+    ['a pasted +91 number with blanks inside the code', '+ 9 1 90000 12345', '9000012345'],
+    ['a pasted number with a trunk 0', '090000-12345', '9000012345'],
+    ['eleven digits starting with 91 and no plus: a number, not a code', '91987654321', '9198765432'],
     ['an eleventh digit', '98765432109', '9876543210'],
     ['letters', '98a76b5', '98765'],
   ])('keeps only the digits of %s', (_label, typed, kept) => {

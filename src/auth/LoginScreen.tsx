@@ -6,6 +6,7 @@ import { Colors, Radius, Spacing, Typography } from '../ui/theme';
 import { AuthButton } from './AuthButton';
 import { AuthScaffold } from './AuthScaffold';
 import { LoginIllustration } from './images';
+import { useSignedInHereBefore } from './greeting';
 import { formatPhone, sendOTP } from './phoneAuth';
 import { AuthTexts } from './texts';
 import { useKeyboardShown } from './useKeyboardShown';
@@ -15,17 +16,21 @@ const NUMBER_LENGTH = 10;
 const COUNTRY_CODE = '91';
 
 /**
- * Keeps the digits of whatever was typed or pasted, at most ten of them. A pasted "+91 98123-45678"
- * carries the country code in front of the ten digits; cutting at ten would keep the code and lose
- * the number's end, so the code goes first. Typing adds one digit to at most ten, so it never gets
- * here with twelve.
+ * Keeps the ten digits of the mobile number in whatever was typed or pasted. A pasted number often
+ * carries a prefix in front of them, "+91" or a trunk "0" ("+91 90000-12345", "090000 12345"):
+ * cutting at ten would keep the prefix and lose the number's end, sending the code to a stranger, so
+ * the prefix goes first. Typing adds one digit to at most ten, and a mobile number never starts
+ * with 0, so typed digits pass unchanged.
  */
 export function filterNumber(input: string): string {
-  const digits = input.replace(/[^0-9]/g, '');
-  const national =
-    digits.length >= NUMBER_LENGTH + COUNTRY_CODE.length && digits.startsWith(COUNTRY_CODE)
-      ? digits.slice(COUNTRY_CODE.length)
-      : digits;
+  const text = input.trim();
+  const digits = text.replace(/[^0-9]/g, '');
+  let national = digits;
+  if (/^\+[^0-9]*9[^0-9]*1/.test(text)) national = digits.slice(COUNTRY_CODE.length);
+  else if (digits.startsWith('0')) national = digits.slice(1);
+  else if (digits.length >= NUMBER_LENGTH + COUNTRY_CODE.length && digits.startsWith(COUNTRY_CODE)) {
+    national = digits.slice(COUNTRY_CODE.length);
+  }
   return national.slice(0, NUMBER_LENGTH);
 }
 
@@ -36,6 +41,7 @@ export function LoginScreen() {
   const [sending, setSending] = useState(false);
   const [error, setError] = useState('');
   const [focused, setFocused] = useState(false);
+  const returning = useSignedInHereBefore();
   const mounted = useRef(true);
   useEffect(
     () => () => {
@@ -74,7 +80,7 @@ export function LoginScreen() {
   return (
     <AuthScaffold illustration={LoginIllustration} compact={keyboardShown} onBack={back}>
       <Text accessibilityRole="header" style={styles.title}>
-        {AuthTexts.loginTitle}
+        {returning === null ? ' ' : returning ? AuthTexts.loginTitle : AuthTexts.loginTitleFirstTime}
       </Text>
       <Text style={styles.subtitle}>{AuthTexts.loginSubtitle}</Text>
       <View style={[styles.field, focused && styles.fieldFocused, hasError && styles.fieldError]}>

@@ -12,6 +12,7 @@ export const AuthTexts = {
   ...RefreshTexts,
 
   loginTitle: 'Welcome Back',
+  loginTitleFirstTime: 'Welcome to Zavrin',
   loginSubtitle: 'Enter your mobile number to receive an OTP on WhatsApp.',
   countryPrefix: '+91',
   numberPlaceholder: 'Mobile Number',

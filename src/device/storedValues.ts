@@ -15,6 +15,8 @@ export const STORED_VALUE_KEYS = {
   locationDisclosure: 'location_disclosure_accepted',
   /** Present, as "true", once the rider was told that notifications are refused on this device. */
   notificationsOffTold: 'notifications_off_told',
+  /** The riders' offers this device let run out, as JSON: their notices read "Offer expired". */
+  lapsedOffers: 'lapsed_offer_numbers',
 } as const;
 
 export type StoredValueName = keyof typeof STORED_VALUE_KEYS;
@@ -25,6 +27,7 @@ interface StoredValueText {
   trackingContext: string;
   locationDisclosure: 'true';
   notificationsOffTold: 'true';
+  lapsedOffers: string;
 }
 
 /** Reads, writes and deletes fail as the storage fails; each owner decides what a failure means. */

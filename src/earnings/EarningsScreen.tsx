@@ -285,7 +285,7 @@ const styles = StyleSheet.create({
     borderRadius: Radius.md,
     minHeight: Components.minTouchTarget,
   },
-  searchInput: { flex: 1, ...Typography.bodyMd, color: Colors.onSurface },
+  searchInput: { flex: 1, minHeight: 44, ...Typography.bodyMd, color: Colors.onSurface },
   chips: { flexDirection: 'row', flexWrap: 'wrap', columnGap: Spacing.sm, marginTop: Spacing.sm },
   chip: {
     alignItems: 'center',

@@ -1,6 +1,7 @@
 // What the earnings screen shows, without React: the date filters and search, the groups per
 // restaurant, each restaurant's open settlement, and the figures and texts built from them.
 import { formatWholeRupees, isSettledStatus } from '../money/rupees';
+import { formatDateTime } from '../ui/format';
 import {
   isOpenRequestStatus,
   requestStatusLabel,
@@ -292,16 +293,8 @@ export function ordersLine(count: number, total: number): string {
   return `${count} orders • earned ${formatWholeRupees(total)}`;
 }
 
-const ENTRY_TIME = new Intl.DateTimeFormat('en-IN', {
-  day: '2-digit',
-  month: 'short',
-  hour: '2-digit',
-  minute: '2-digit',
-  hour12: true,
-});
-
 export function entryDateText(date: Date | null): string {
-  return date ? ENTRY_TIME.format(date) : EARNINGS_TEXTS.dateUnavailable;
+  return date ? formatDateTime(date) : EARNINGS_TEXTS.dateUnavailable;
 }
 
 export function entryNote(entry: RiderWalletTransaction): string {

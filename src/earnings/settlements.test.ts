@@ -471,6 +471,16 @@ describe('confirming and disputing a payout', () => {
     expect(await request(w.requestId)).toMatchObject({ status: 'payment_disputed', riderVerificationNote: '', disputedBy: w.rider });
     expect(await notices(w.requestId)).toContain('rider_payout_disputed');
     expect((await wallet(w.rider)).balance).toBe(100);
+    const feed = await admin.collection('users').doc(w.rider).collection('notifications').get();
+    expect(feed.docs.map((entry) => entry.data())).toEqual([
+      expect.objectContaining({
+        type: 'SETTLEMENT_PAYOUT_DISPUTED',
+        title: 'Payout disputed',
+        body: 'You disputed the payout of ₹25 from Cafe One. The restaurant will look at it again.',
+        isRead: false,
+        data: { targetScreen: 'earnings' },
+      }),
+    ]);
   });
 
   it('settles a deposit from the administrators side', async () => {

@@ -164,4 +164,36 @@ describe('HomeScreen (store)', () => {
     expect(screen.getByText('You are Offline')).toBeTruthy();
     expect(screen.getByText('Go Online')).toBeTruthy();
   });
+
+  it('going offline with an order out for delivery asks first; Stay Online keeps the rider online', async () => {
+    const uid = await seedRider('Asha');
+    await dispatcher.collection('users').doc(uid).update({ isOnline: true });
+    const order = await createOrder(dispatcher, { orderId: `R${counter}`, restaurantId: `${uid}-r`, total: 200 });
+    await assignOrder(dispatcher, order.docId, { uid }, { status: 'out_for_delivery' });
+    renderHome();
+    expect(await screen.findByText(`#R${counter}`, {}, { timeout: 8000 })).toBeTruthy();
+    await eventually(() => screen.getByText('Go Offline'));
+    fireEvent.press(screen.getByText('Go Offline'));
+    expect(phone.control.alerts.at(-1)).toMatchObject({
+      title: 'Go offline during a delivery?',
+      message: 'You have an order out for delivery. Going offline stops new offers; still deliver this order and mark it delivered.',
+    });
+    phone.control.pressAlert('Stay Online');
+    expect((await dispatcher.collection('users').doc(uid).get()).get('isOnline')).toBe(true);
+    fireEvent.press(screen.getByText('Go Offline'));
+    phone.control.pressAlert('Go Offline');
+    await eventually(() => screen.getByText('Go Online'));
+    expect((await dispatcher.collection('users').doc(uid).get()).get('isOnline')).toBe(false);
+  });
+
+  it('going offline with no order on the road asks nothing', async () => {
+    const uid = await seedRider('Asha');
+    await dispatcher.collection('users').doc(uid).update({ isOnline: true });
+    renderHome();
+    await eventually(() => screen.getByText('Go Offline'));
+    const asked = phone.control.alerts.length;
+    fireEvent.press(screen.getByText('Go Offline'));
+    await eventually(() => screen.getByText('Go Online'));
+    expect(phone.control.alerts).toHaveLength(asked);
+  });
 });

@@ -10,6 +10,7 @@ import { useRiderWalletSummary } from '../earnings/walletHooks';
 import { ConnectionNotice } from '../orders/screen/ConnectionNotice';
 import { CashLockNotice } from '../earnings/CashLockViews';
 import { OnlineStatusBanner } from '../orders/screen/OnlineStatusBanner';
+import { isDeliveryPhase } from '../orders/model/activeOrder';
 import { useOnlineSwitch } from '../orders/screen/useOnlineSwitch';
 import { useRiderOnlineStatus } from '../presence/useRiderOnlineStatus';
 import { useAuth } from '../session';
@@ -50,7 +51,8 @@ export function HomeScreen({ unreadCount = 0 }: { unreadCount?: number }) {
   const earnings = useRiderEarningsAccess(uid);
   const wallet = useRiderWalletSummary(uid, earnings.enabled);
   const orders = useHomeOrders(uid, dateKey);
-  const online = useOnlineSwitch(uid, isOnline, HOME_TEXTS.statusFailedLog);
+  const enRoute = orders.active.some((order) => isDeliveryPhase(order.status));
+  const online = useOnlineSwitch(uid, isOnline, HOME_TEXTS.statusFailedLog, undefined, enRoute);
 
   const name = riderName(session?.displayName);
   const badge = bellBadgeText(unreadCount);
@@ -110,7 +112,6 @@ export function HomeScreen({ unreadCount = 0 }: { unreadCount?: number }) {
             <Text style={styles.caption}>TODAY&apos;S EARNINGS</Text>
             <View style={styles.figureRow}>
               <Text style={styles.bigFigure}>{todayEarningsFigure(wallet.todayEarned, wallet.loading || earnings.loading)}</Text>
-              <Text style={styles.currency}>INR</Text>
             </View>
             {wallet.error ? <Text style={styles.error}>{wallet.error}</Text> : null}
           </Pressable>
@@ -133,7 +134,7 @@ export function HomeScreen({ unreadCount = 0 }: { unreadCount?: number }) {
         <View style={styles.sectionHead}>
           <Text style={styles.section}>Recent Orders</Text>
           {rows.length > 0 ? (
-            <Pressable accessibilityRole="link" onPress={openOrders}>
+            <Pressable accessibilityRole="link" onPress={openOrders} style={styles.linkTarget}>
               <Text style={styles.link}>Open Orders</Text>
             </Pressable>
           ) : null}
@@ -184,7 +185,6 @@ const styles = StyleSheet.create({
   earnings: { backgroundColor: Colors.surfaceContainerHigh, borderRadius: Components.cardRadius, padding: Spacing.md },
   figureRow: { flexDirection: 'row', alignItems: 'baseline', gap: Spacing.sm },
   bigFigure: { ...Typography.h1, color: Colors.secondary },
-  currency: { ...Typography.labelMd, color: Colors.onSurfaceVariant },
   cards: { flexDirection: 'row', gap: Spacing.gutter },
   card: { flex: 1, backgroundColor: Components.cardBackground, borderRadius: Radius.lg, padding: Spacing.md, gap: 4 },
   caption: { ...Typography.labelSm, color: Colors.outline, letterSpacing: 1 },
@@ -193,4 +193,5 @@ const styles = StyleSheet.create({
   sectionHead: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
   section: { ...Typography.h3, color: Colors.onSurface },
   link: { ...Typography.labelMd, color: Colors.primary },
+  linkTarget: { minHeight: 44, minWidth: 44, justifyContent: 'center', paddingHorizontal: Spacing.sm },
 });

@@ -55,8 +55,8 @@ describe('home texts', () => {
   });
 
   it('writes today’s earnings with Indian grouping and no rupee sign', () => {
-    expect(todayEarningsFigure(2450, false)).toBe('2,450');
-    expect(todayEarningsFigure(123456, false)).toBe('1,23,456');
+    expect(todayEarningsFigure(2450, false)).toBe('₹2,450');
+    expect(todayEarningsFigure(123456, false)).toBe('₹1,23,456');
     expect(todayEarningsFigure(2450, true)).toBe('...');
   });
 

@@ -55,7 +55,7 @@ export function completedTodayText(count: number, loading: boolean, failed: bool
 }
 
 export function todayEarningsFigure(todayEarned: number, loading: boolean): string {
-  return loading ? '...' : formatWholeRupees(todayEarned).replace('₹', '');
+  return loading ? '...' : formatWholeRupees(todayEarned);
 }
 
 const STATUS_LABELS: Record<string, string> = {

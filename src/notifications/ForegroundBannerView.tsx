@@ -1,8 +1,10 @@
 // The in-app banner: over every screen near the top, until the rider taps it or dismisses it.
+import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useContext } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { Colors, Components, FloatingCard, Radius, Spacing, Typography } from '../ui/theme';
+import { notificationKind } from './notificationKinds';
 import type { ForegroundBanner } from './targets';
 import { NOTIFICATION_TEXTS } from './texts';
 
@@ -16,6 +18,7 @@ export function ForegroundBannerView({
   onDismiss(): void;
 }) {
   const insets = useContext(SafeAreaInsetsContext);
+  const { accent, icon } = notificationKind(banner.type, false);
   return (
     <View pointerEvents="box-none" style={[styles.layer, { top: (insets?.top ?? 0) + Spacing.sm }]}>
       <Pressable
@@ -25,7 +28,9 @@ export function ForegroundBannerView({
         onPress={onOpen}
         style={styles.banner}
       >
-        <View style={styles.dot} />
+        <View style={[styles.iconTile, { backgroundColor: `${accent}26` }]}>
+          <MaterialCommunityIcons name={icon} size={20} color={accent} testID={`banner-icon-${icon}`} />
+        </View>
         <View style={styles.texts}>
           <Text numberOfLines={1} style={styles.title}>
             {banner.title}
@@ -58,7 +63,7 @@ const styles = StyleSheet.create({
     minHeight: Components.minListRowHeight,
     ...FloatingCard,
   },
-  dot: { width: 10, height: 10, borderRadius: Radius.full, backgroundColor: Colors.primary },
+  iconTile: { width: 36, height: 36, borderRadius: Radius.md, alignItems: 'center', justifyContent: 'center' },
   texts: { flex: 1, gap: 2 },
   title: { ...Typography.labelMd, color: Colors.onSurface },
   body: { ...Typography.bodyMd, color: Colors.onSurfaceVariant },

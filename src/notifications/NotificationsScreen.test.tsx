@@ -7,6 +7,7 @@ import { AuthProvider } from '../session';
 import { SESSION_KEY } from '../session/storage';
 import { signInAppAs } from '../session/testing/identity';
 import { db, doc, getDoc, setDoc, Timestamp } from '../store';
+import { rememberLapsedOffer, resetLapsedOffersForTests } from './lapsedOffers';
 import { NotificationsScreen } from './NotificationsScreen';
 import type { OfferOutcome, OfferOutcomeSource } from './offerNotices';
 
@@ -46,6 +47,7 @@ const markAll = () => screen.getByRole('button', { name: 'Mark all' });
 
 beforeEach(async () => {
   silenceActNotices();
+  resetLapsedOffersForTests();
   counter += 1;
   uid = `phone_91911111${String(counter).padStart(4, '0')}`;
   // The stored session's rider holds the device's identity, as after a sign-in.
@@ -137,7 +139,14 @@ describe('NotificationsScreen', () => {
     await put('o2', offerNotice('7002', 2));
     await put('o3', offerNotice('7003', 3));
     await put('o4', offerNotice('7004', 4));
-    const outcomes = new Map<string, OfferOutcome>([['7001', 'gone'], ['7002', 'expired'], ['7003', 'open'], ['7004', 'yours']]);
+    await put('o5', offerNotice('7005', 5));
+    const outcomes = new Map<string, OfferOutcome>([
+      ['7001', 'gone'],
+      ['7002', 'expired'],
+      ['7003', 'open'],
+      ['7004', 'yours'],
+      ['7005', 'gone'],
+    ]);
     const asked: string[][] = [];
     const source: OfferOutcomeSource = (rider, orderIds, onOutcomes) => {
       asked.push([rider, ...orderIds]);
@@ -145,16 +154,21 @@ describe('NotificationsScreen', () => {
       return () => undefined;
     };
     const { replace, phone } = renderScreen(true, source);
-    await waitFor(() => expect(screen.getByTestId('notification-o1')).toHaveTextContent(/No longer offered to you/));
-    expect(asked.at(-1)).toEqual([uid, '7001', '7002', '7003', '7004']);
+    await waitFor(() => expect(screen.getByTestId('notification-o1')).toHaveTextContent(/Taken by another rider/));
+    expect(asked.at(-1)).toEqual([uid, '7001', '7002', '7003', '7004', '7005']);
     const card = (id: string) => screen.getByTestId(`notification-${id}`);
+    // Out of reach like a taken one, but this device counted it down to its end.
+    expect(card('o5')).toHaveTextContent(/Taken by another rider/);
+    await rememberLapsedOffer(uid, '7005');
+    await waitFor(() => expect(card('o5')).toHaveTextContent(/Offer expired/));
+    expect(card('o1')).toHaveTextContent(/Taken by another rider/);
     expect(card('o2')).toHaveTextContent(/Offer expired/);
     expect(card('o3')).toHaveTextContent(/Order #7003 from Dosa Hut is waiting for a rider\./);
     expect(card('o4')).toHaveTextContent(/Accepted by you/);
     expect(card('o1')).not.toHaveTextContent(/waiting for a rider/);
 
     fireEvent.press(card('o1'));
-    expect(phone.control.alerts.at(-1)).toMatchObject({ title: 'Offer unavailable', message: 'Order #7001 is no longer offered to you.' });
+    expect(phone.control.alerts.at(-1)).toMatchObject({ title: 'Offer unavailable', message: 'Order #7001 was taken by another rider.' });
     fireEvent.press(card('o2'));
     expect(phone.control.alerts.at(-1)).toMatchObject({ title: 'Offer unavailable', message: 'The offer of order #7002 has expired.' });
     expect(replace).not.toHaveBeenCalled();
@@ -162,6 +176,8 @@ describe('NotificationsScreen', () => {
     expect(replace).toHaveBeenLastCalledWith('/(tabs)/orders?orderId=7003');
     fireEvent.press(card('o4'));
     expect(replace).toHaveBeenLastCalledWith('/(tabs)/orders?orderId=7004');
+    fireEvent.press(card('o5'));
+    expect(phone.control.alerts.at(-1)).toMatchObject({ message: 'The offer of order #7005 has expired.' });
     await waitFor(() => expect(screen.getByText('All caught up')).toBeTruthy());
     const stored = (await getDoc(doc(db, 'users', uid, 'notifications', 'o1'))).data();
     expect(stored).toMatchObject({ body: 'Order #7001 from Dosa Hut is waiting for a rider.', isRead: true });

@@ -1,6 +1,7 @@
 // How each kind of notice looks on the feed: its accent and icon. Unknown kinds get the bell.
 import type { MaterialCommunityIcons } from '@expo/vector-icons';
 import type { ComponentProps } from 'react';
+import { formatDateTime } from '../ui/format';
 import { Colors } from '../ui/theme';
 
 export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
@@ -21,6 +22,10 @@ const KINDS: Record<string, { accent: string; icon: IconName }> = {
   SETTLEMENT_DIRECT_SETTLED: { accent: '#6366f1', icon: 'swap-horizontal-circle' },
   WITHDRAWAL_REQUESTED: { accent: '#f59e0b', icon: 'wallet-outline' },
   WITHDRAWAL_PAID: { accent: '#84cc16', icon: 'wallet' },
+  SETTLEMENT_PAYOUT_DISPUTED: { accent: Colors.tertiary, icon: 'cash-remove' },
+  DOCUMENT_VERIFIED: { accent: '#34d399', icon: 'card-account-details-star' },
+  DOCUMENT_REJECTED: { accent: Colors.error, icon: 'file-document-remove' },
+  EARNING_CREDIT_UNPRICED: { accent: Colors.tertiary, icon: 'map-marker-question' },
 };
 
 export function notificationKind(type: string, isRead: boolean): { accent: string; icon: IconName } {
@@ -32,15 +37,7 @@ export function notificationKind(type: string, isRead: boolean): { accent: strin
   );
 }
 
-const feedTime = new Intl.DateTimeFormat('en-IN', {
-  day: 'numeric',
-  month: 'short',
-  hour: '2-digit',
-  minute: '2-digit',
-  hour12: true,
-});
-
-/** Day, short month and a 12-hour time with two-digit hours and minutes, as en-IN writes them. */
+/** The app's one date-and-time style; "Just now" for a record whose time is not readable. */
 export function formatFeedTime(date: Date | null, justNow: string): string {
-  return date ? feedTime.format(date) : justNow;
+  return date ? formatDateTime(date) : justNow;
 }

@@ -4,6 +4,7 @@
 import { useEffect, useMemo, useState } from 'react';
 import { logger } from '../logger';
 import type { RiderNotification } from './feed';
+import { useLapsedOffers } from './lapsedOffers';
 
 /** As the order service tells it: still open, the rider's, lapsed, or gone from the rider. */
 export type OfferOutcome = 'open' | 'yours' | 'expired' | 'gone';
@@ -19,18 +20,18 @@ export type OfferOutcomeSource = (
 export const OFFER_NOTICE_TYPE = 'DELIVERY_OFFERED';
 
 export const OFFER_NOTICE_TEXTS = {
-  noLongerOffered: 'No longer offered to you',
+  takenLine: 'Taken by another rider',
   expiredLine: 'Offer expired',
   accepted: 'Accepted by you',
   goneTitle: 'Offer unavailable',
-  gone: (orderId: string) => `Order #${orderId} is no longer offered to you.`,
+  gone: (orderId: string) => `Order #${orderId} was taken by another rider.`,
   expired: (orderId: string) => `The offer of order #${orderId} has expired.`,
   listenerFailed: 'Offer notice outcomes listener:',
 } as const;
 
 /** The line a notice shows instead of its stored body, when its offer has ended. */
 export function offerNoticeLine(outcome: OfferOutcome | undefined): string | null {
-  if (outcome === 'gone') return OFFER_NOTICE_TEXTS.noLongerOffered;
+  if (outcome === 'gone') return OFFER_NOTICE_TEXTS.takenLine;
   if (outcome === 'expired') return OFFER_NOTICE_TEXTS.expiredLine;
   if (outcome === 'yours') return OFFER_NOTICE_TEXTS.accepted;
   return null;
@@ -68,7 +69,13 @@ export function useOfferNoticeOutcomes(
       (error) => logger.warn(OFFER_NOTICE_TEXTS.listenerFailed, error),
     );
   }, [uid, ids, key, source]);
-  return outcomes && outcomes.key === key ? outcomes.map : EMPTY;
+  const lapsed = useLapsedOffers(uid);
+  const read = outcomes && outcomes.key === key ? outcomes.map : EMPTY;
+  return useMemo(() => {
+    // The order of a lapsed offer is out of the rider's reach like one another rider took.
+    if (lapsed.size === 0 || ![...read.values()].includes('gone')) return read;
+    return new Map([...read].map(([id, outcome]) => [id, outcome === 'gone' && lapsed.has(id) ? 'expired' : outcome]));
+  }, [read, lapsed]);
 }
 
 const EMPTY: ReadonlyMap<string, OfferOutcome> = new Map();

@@ -6,6 +6,7 @@ describe('getNotificationTargetPath', () => {
     ['an empty map', {}, '/(tabs)/orders'],
     ['earnings with blanks and a capital', { targetScreen: '  Earnings ' }, '/(tabs)/earnings'],
     ['notifications', { targetScreen: 'NOTIFICATIONS' }, '/(tabs)/notifications'],
+    ['documents', { targetScreen: ' Documents' }, '/(tabs)/profile/documents'],
     ['earnings wins over an orders tab', { targetScreen: 'earnings', targetTab: 'orders', orderId: 'A1' }, '/(tabs)/earnings'],
     ['orders tab with an id holding a blank and a slash', { targetTab: 'orders', orderId: ' ord 12/3 ' }, '/(tabs)/orders?orderId=ord%2012%2F3'],
     ['orders screen keeps the id as written', { targetScreen: 'Orders', orderId: "Ab-_.!~*'()" }, "/(tabs)/orders?orderId=Ab-_.!~*'()"],
@@ -35,23 +36,23 @@ describe('buildForegroundBanner', () => {
   it.each([
     [
       'the notification part wins',
-      { messageId: 'm1', notification: { title: 'Order ready', body: 'Pick it up' }, data: { title: 'Data title', body: 'Data body', targetScreen: 'earnings' } },
-      { id: 'm1', title: 'Order ready', body: 'Pick it up', targetPath: '/(tabs)/earnings' },
+      { messageId: 'm1', notification: { title: 'Order ready', body: 'Pick it up' }, data: { title: 'Data title', body: 'Data body', targetScreen: 'earnings', type: 'SETTLEMENT_PAYMENT_SENT' } },
+      { id: 'm1', title: 'Order ready', body: 'Pick it up', targetPath: '/(tabs)/earnings', type: 'SETTLEMENT_PAYMENT_SENT' },
     ],
     [
       'empty notification texts fall back to the data',
       { messageId: 'm2', notification: { title: '', body: '' }, data: { title: 'Data title', body: 'Data body' } },
-      { id: 'm2', title: 'Data title', body: 'Data body', targetPath: '/(tabs)/orders' },
+      { id: 'm2', title: 'Data title', body: 'Data body', targetPath: '/(tabs)/orders', type: '' },
     ],
     [
       'no title anywhere and no body',
       { messageId: 'm3', data: { targetScreen: 'notifications' } },
-      { id: 'm3', title: 'New update', body: '', targetPath: '/(tabs)/notifications' },
+      { id: 'm3', title: 'New update', body: '', targetPath: '/(tabs)/notifications', type: '' },
     ],
     [
       'a numeric title in the data does not count',
       { messageId: 'm4', data: { title: 7 } },
-      { id: 'm4', title: 'New update', body: '', targetPath: '/(tabs)/orders' },
+      { id: 'm4', title: 'New update', body: '', targetPath: '/(tabs)/orders', type: '' },
     ],
   ])('%s', (_case, message, expected) => {
     expect(buildForegroundBanner(message)).toEqual(expected);

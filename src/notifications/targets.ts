@@ -11,6 +11,8 @@ export interface ForegroundBanner {
   title: string;
   body: string;
   targetPath: string;
+  /** The message's kind, for its icon; empty when it names none. */
+  type: string;
 }
 
 /** Only text values count: the platform sends text, and anything else is dropped, not converted. */
@@ -38,6 +40,8 @@ export function getNotificationTargetPath(data: Record<string, unknown> | null |
   const orderId = textOf(data?.orderId);
   if (screen === 'earnings') return '/(tabs)/earnings';
   if (screen === 'notifications') return '/(tabs)/notifications';
+  // A document's review is read where the document is, not among the orders.
+  if (screen === 'documents') return '/(tabs)/profile/documents';
   if ((tab === 'orders' || screen === 'orders') && orderId !== '') {
     return `/(tabs)/orders?orderId=${encodeURIComponent(orderId)}`;
   }
@@ -56,5 +60,6 @@ export function buildForegroundBanner(message: PushMessage): ForegroundBanner {
       firstNonEmpty(message.notification?.title, data?.title) ?? NOTIFICATION_TEXTS.bannerFallbackTitle,
     body: firstNonEmpty(message.notification?.body, data?.body) ?? '',
     targetPath: getNotificationTargetPath(data),
+    type: data?.type ?? '',
   };
 }

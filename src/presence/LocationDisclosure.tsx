@@ -109,7 +109,7 @@ const styles = StyleSheet.create({
   heading: { ...Typography.labelMd, color: Colors.onSurface },
   line: { flexDirection: 'row', alignItems: 'flex-start', gap: Spacing.gutter },
   lineText: { ...Typography.bodyMd, color: Colors.onSurfaceVariant, flex: 1 },
-  linkTarget: { alignSelf: 'center', paddingVertical: Spacing.sm },
+  linkTarget: { alignSelf: 'center', minHeight: 44, justifyContent: 'center', paddingHorizontal: Spacing.sm },
   link: { ...Typography.labelMd, color: Colors.primary, textDecorationLine: 'underline' },
   buttons: {
     flexDirection: 'row',

@@ -65,11 +65,15 @@ describe('DocumentsScreen (store)', () => {
     renderScreen();
     await testing.eventually(() => screen.getByTestId('status-badge-missing'));
     expect(screen.getByText('PAN Card')).toBeTruthy();
+    expect(screen.getByText('Driving Licence')).toBeTruthy();
+    const hint = () => screen.queryByTestId('aadhaar-pick-hint')?.props.children ?? null;
+    expect(hint()).toBe('Tap Front side and Back side to choose the images first.');
 
     phone.control.pickedImages.push('file:///pics/front.jpg');
     fireEvent.press(screen.getByRole('button', { name: 'Front side' }));
     await testing.eventually(() => screen.getByTestId('Front side-image'));
     expect(submit().props.accessibilityState.disabled).toBe(true);
+    expect(hint()).toBe('Tap Back side to choose its image first.');
 
     phone.control.mediaPermission = false;
     fireEvent.press(screen.getByRole('button', { name: 'Back side' }));
@@ -82,6 +86,7 @@ describe('DocumentsScreen (store)', () => {
     phone.control.pickedImages.push('file:///pics/back.jpg');
     fireEvent.press(screen.getByRole('button', { name: 'Back side' }));
     await testing.eventually(() => expect(submit().props.accessibilityState.disabled).toBe(false));
+    expect(hint()).toBeNull();
     fireEvent.press(submit());
     await testing.eventually(() =>
       expect(phone.control.alerts.at(-1)).toMatchObject({

@@ -11,6 +11,7 @@ import { StatusBadge } from '../ui/StatusBadge';
 import { Colors, Radius, Spacing, Typography } from '../ui/theme';
 import {
   DOCUMENT_TEXTS,
+  pickHint,
   formatUploadedAt,
   getStatus,
   submitAadhaar,
@@ -21,7 +22,7 @@ import {
 
 export const LATER_DOCUMENTS = [
   { key: 'pan', label: 'PAN Card' },
-  { key: 'driving_license', label: 'Driving License' },
+  { key: 'driving_license', label: 'Driving Licence' },
   { key: 'rc_book', label: 'RC Book' },
   { key: 'insurance', label: 'Vehicle Insurance' },
 ] as const;
@@ -129,6 +130,7 @@ export function DocumentsScreen({ upload }: { upload: ImageUploader }) {
 
   const stored = Boolean(record?.frontUrl && record?.backUrl);
   const canSubmit = Boolean(picked.front && picked.back && uid) && !submitting;
+  const hint = pickHint(picked.front, picked.back);
   const uploadedAt = formatUploadedAt(record);
 
   return (
@@ -184,6 +186,11 @@ export function DocumentsScreen({ upload }: { upload: ImageUploader }) {
               </Text>
             )}
           </Pressable>
+          {!submitting && hint ? (
+            <Text style={styles.hint} testID="aadhaar-pick-hint">
+              {hint}
+            </Text>
+          ) : null}
         </Card>
         <SectionLabel label="Coming Soon" />
         {LATER_DOCUMENTS.map((later) => (
@@ -239,6 +246,7 @@ const styles = StyleSheet.create({
     gap: Spacing.xs,
   },
   tileHint: { ...Typography.labelSm, color: Colors.onSurfaceVariant },
+  hint: { ...Typography.bodyMd, color: Colors.onSurfaceVariant, textAlign: 'center' },
   tileCaption: { ...Typography.labelSm, color: Colors.onSurfaceVariant, textAlign: 'center' },
   submit: { height: 56, borderRadius: Radius.lg, backgroundColor: Colors.primary, alignItems: 'center', justifyContent: 'center' },
   submitDisabled: { backgroundColor: Colors.surfaceVariant },

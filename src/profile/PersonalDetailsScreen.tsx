@@ -3,6 +3,7 @@
 import { useState } from 'react';
 import { FieldInput, SectionLabel } from '../ui/controls';
 import { AccountFormScreen, EditableForm, useFormEditing } from './EditableAccountForm';
+import { ownPhoneOf } from './profileTexts';
 import {
   checkPersonalForm,
   DETAILS_TEXTS,
@@ -36,7 +37,7 @@ function PersonalDetailsForm({ uid, initial, phoneNumber }: { uid: string; initi
     <EditableForm title="Personal Details" saveLabel="Save Changes" edit={edit} onSave={handleSave}>
       <SectionLabel label="Basic Info" />
       <FieldInput label="Full Name" editable={editing} autoCapitalize="words" value={form.name} onChangeText={set('name')} error={errors.name} />
-      <FieldInput label="Phone Number" editable={false} value={phoneNumber ? `+91 ${phoneNumber.slice(2)}` : ''} />
+      <FieldInput label="Phone Number" editable={false} value={ownPhoneOf(phoneNumber, '')} />
       <FieldInput
         label="Email"
         editable={editing}

@@ -49,7 +49,7 @@ describe('ProfileScreen (store)', () => {
     await eventually(() => screen.getByText('Honda Activa 6G'));
     expect(screen.getByText('RK')).toBeTruthy();
     expect(screen.getByTestId('profile-rider-id')).toHaveTextContent(`DP-${rider.phoneNumber.slice(2)}`);
-    expect(screen.getByTestId('profile-phone')).toHaveTextContent(`+91 ${rider.phoneNumber.slice(2, 7)}XXXXX`);
+    expect(screen.getByTestId('profile-phone')).toHaveTextContent(`+91 ${rider.phoneNumber.slice(2, 7)} ${rider.phoneNumber.slice(7)}`);
     expect(screen.getByText('1m')).toBeTruthy();
     expect(screen.getByText('97%')).toBeTruthy();
     expect(screen.getByText('22m')).toBeTruthy();
@@ -76,11 +76,17 @@ describe('ProfileScreen (store)', () => {
     await waitFor(() => expect(app.getPathname()).toBe('/profile/payout-methods'));
   });
 
-  it('Log Out clears the stored session and replaces the screen with the sign-in screen', async () => {
+  it('Log Out asks first, then clears the stored session and replaces the screen with the sign-in screen', async () => {
     await seedProfileRider(phone, {});
     const app = renderProfile();
     await eventually(() => screen.getByText('Not set'));
     fireEvent.press(screen.getByRole('button', { name: 'Log Out' }));
+    expect(phone.control.alerts.at(-1)).toMatchObject({
+      title: 'Log out?',
+      message: 'To sign in again you will need a new code sent to your WhatsApp.',
+    });
+    expect(phone.control.storage.has(SESSION_KEY)).toBe(true);
+    phone.control.pressAlert('Log Out');
     await eventually(() => expect(app.getPathname()).toBe('/login'));
     expect(phone.control.storage.has(SESSION_KEY)).toBe(false);
     expect(screen.getByText('Login screen')).toBeTruthy();

@@ -21,7 +21,7 @@ import {
   displayNameOf,
   experienceOf,
   initialsOf,
-  maskedPhoneOf,
+  ownPhoneOf,
   primaryUpiOf,
   riderIdOf,
   vehicleSubtitleOf,
@@ -41,10 +41,13 @@ export const PROFILE_ROUTES = {
 
 const open = (route: string) => () => router.push(route as never);
 
-// Signing out while online takes the rider off the road mid-shift; that deserves a question.
+// Signing out is asked about first: a slip of the thumb costs a new code to come back, and while
+// online it takes the rider off the road mid-shift.
 export const LOGOUT_CONFIRM_TEXTS = {
   title: 'Log out while online?',
   message: 'You will go offline and stop receiving delivery offers.',
+  offlineTitle: 'Log out?',
+  offlineMessage: 'To sign in again you will need a new code sent to your WhatsApp.',
   cancel: 'Cancel',
   confirm: 'Log Out',
 } as const;
@@ -171,7 +174,7 @@ export function ProfileScreen() {
               {riderIdOf(uid)}
             </Text>
             <Text style={styles.meta} testID="profile-phone">
-              {maskedPhoneOf(session?.phoneNumber)}
+              {ownPhoneOf(session?.phoneNumber)}
             </Text>
           </View>
         </View>
@@ -226,11 +229,10 @@ export function ProfileScreen() {
           accessibilityLabel="Log Out"
           accessibilityState={{ busy: signingOut }}
           onPress={() => {
-            if (!isOnline) {
-              void signOut();
-              return;
-            }
-            device().alerts.alert(LOGOUT_CONFIRM_TEXTS.title, LOGOUT_CONFIRM_TEXTS.message, [
+            const [title, message] = isOnline
+              ? [LOGOUT_CONFIRM_TEXTS.title, LOGOUT_CONFIRM_TEXTS.message]
+              : [LOGOUT_CONFIRM_TEXTS.offlineTitle, LOGOUT_CONFIRM_TEXTS.offlineMessage];
+            device().alerts.alert(title, message, [
               { text: LOGOUT_CONFIRM_TEXTS.cancel, style: 'cancel' },
               { text: LOGOUT_CONFIRM_TEXTS.confirm, style: 'destructive', onPress: () => void signOut() },
             ]);

@@ -7,9 +7,21 @@ import { logger } from '../logger';
 import { db, doc, onSnapshot, serverTimestamp, setDoc, type DocumentReference } from '../store';
 import { textOnly } from '../store/values';
 import type { DocumentStatus } from '../ui/StatusBadge';
+import { formatDateTime } from '../ui/format';
 import { DEFAULT_RIDER_NAME } from './profileTexts';
 
+/** What the rider must do before the button can be pressed, when it is images still to pick. */
+export function pickHint(front: string, back: string): string | null {
+  if (!front && !back) return DOCUMENT_TEXTS.pickBothHint;
+  if (!front) return DOCUMENT_TEXTS.pickFrontHint;
+  if (!back) return DOCUMENT_TEXTS.pickBackHint;
+  return null;
+}
+
 export const DOCUMENT_TEXTS = {
+  pickBothHint: 'Tap Front side and Back side to choose the images first.',
+  pickFrontHint: 'Tap Front side to choose its image first.',
+  pickBackHint: 'Tap Back side to choose its image first.',
   permissionTitle: 'Permission required',
   permissionMessage: 'Allow photo access to upload your Aadhaar image.',
   sessionMissing: 'Session missing. Please login again.',
@@ -79,15 +91,8 @@ export function getStatus(record: AadhaarDocument | null): DocumentStatus {
   return 'pending';
 }
 
-const uploadedAtFormat = new Intl.DateTimeFormat('en-IN', {
-  day: '2-digit',
-  month: 'short',
-  hour: '2-digit',
-  minute: '2-digit',
-});
-
 export function formatUploadedAt(record: AadhaarDocument | null): string {
-  return record?.uploadedAt ? uploadedAtFormat.format(record.uploadedAt) : '';
+  return record?.uploadedAt && !Number.isNaN(record.uploadedAt.getTime()) ? formatDateTime(record.uploadedAt) : '';
 }
 
 export function subscribeToAadhaarDocument(

@@ -50,7 +50,7 @@ describe('PersonalDetailsScreen (store)', () => {
     const rider = await seedProfileRider(phone, { email: 'old@example.com' }, { displayName: 'Session Name' });
     renderAt(() => <PersonalDetailsScreen />);
     await eventually(() => expect(screen.getByLabelText('Full Name').props.value).toBe('Session Name'));
-    expect(screen.getByLabelText('Phone Number').props.value).toBe(`+91 ${rider.phoneNumber.slice(2)}`);
+    expect(screen.getByLabelText('Phone Number').props.value).toBe(`+91 ${rider.phoneNumber.slice(2, 7)} ${rider.phoneNumber.slice(7)}`);
     expect(screen.getByLabelText('Email').props.editable).toBe(false);
 
     fireEvent.press(screen.getByRole('button', { name: 'Edit' }));

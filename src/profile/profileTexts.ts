@@ -24,9 +24,14 @@ export function riderIdOf(uid: string | null | undefined): string {
   return uid.replace('phone_91', 'DP-');
 }
 
-export function maskedPhoneOf(phoneNumber: string | null | undefined): string {
-  if (!phoneNumber) return NO_VALUE;
-  return `+91 ${phoneNumber.slice(2, 7)}XXXXX`;
+/**
+ * The rider's own number, written alike wherever the app shows it to them: "+91 98765 43210". It is
+ * not masked: the rider is its owner, and Personal Details is where they check it is right.
+ */
+export function ownPhoneOf(phoneNumber: string | null | undefined, none: string = NO_VALUE): string {
+  if (!phoneNumber) return none;
+  const national = phoneNumber.slice(2);
+  return `+91 ${national.slice(0, 5)} ${national.slice(5)}`.trimEnd();
 }
 
 export function experienceOf(createdAt: Date | null, loading: boolean, now: number): string {

@@ -38,7 +38,7 @@ describe('restaurant links', () => {
   it('names delivery modes and writes dates for India', () => {
     expect(getDeliveryModeLabel('zavrin_riders')).toBe('Zavrin Riders');
     expect(getDeliveryModeLabel('anything')).toBe('Restaurant Riders');
-    expect(formatDateTime(new Date(2026, 0, 5, 9, 5))).toBe('05 Jan 2026, 09:05 am');
+    expect(formatDateTime(new Date(2026, 0, 5, 9, 5))).toBe('5 Jan 2026, 9:05 am');
     expect(formatDateTime(null)).toBe('Not available');
   });
 });

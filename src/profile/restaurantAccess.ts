@@ -3,7 +3,7 @@
 import { useEffect, useState } from 'react';
 import { logger } from '../logger';
 import { onSnapshot } from '../store';
-import { formatRupees } from '../ui/format';
+import { formatDateTime as formatAppDateTime, formatRupees } from '../ui/format';
 import { isMap, readRestaurantAccessEntry, type RestaurantAccessEntry } from '../account/record';
 import { riderAccountRef } from '../account/live';
 
@@ -62,14 +62,6 @@ export function getDeliveryModeLabel(mode: string): string {
 
 export const formatMoney = formatRupees;
 
-const dateTime = new Intl.DateTimeFormat(LOCALE, {
-  day: '2-digit',
-  month: 'short',
-  year: 'numeric',
-  hour: '2-digit',
-  minute: '2-digit',
-});
-
 export function formatDateTime(date: Date | null): string {
-  return date ? dateTime.format(date) : 'Not available';
+  return date ? formatAppDateTime(date) : 'Not available';
 }

@@ -65,7 +65,7 @@ describe('Index', () => {
     // The stored session is read first; the hold starts once that read is done.
     await settle(0);
     expect(screen.getByText('ZAVRIN')).toBeTruthy();
-    expect(screen.getByText('INITIALIZING SYSTEM')).toBeTruthy();
+    expect(screen.getByText('Starting up…')).toBeTruthy();
     // The hold is 2000 ms from the end of that read; the fade that follows finishes at once under
     // the test renderer, so the replacement is due by 2400 ms.
     await settle(1950);

@@ -9,6 +9,8 @@ import { Colors, Elevation, Radius, Spacing, Typography } from '../ui/theme';
 export const START_HOLD_MS = 2000;
 export const FADE_IN_MS = 600;
 export const FADE_OUT_MS = 400;
+/** Said plainly while the app starts: nothing here is a system the rider needs to hear of. */
+const START_STATUS = 'Starting up…';
 const TURN_MS = 1500;
 
 // The browser has no native animation driver.
@@ -83,7 +85,7 @@ export function Index() {
           <Animated.View style={{ transform: [{ rotate }] }}>
             <MaterialCommunityIcons name="sync" size={16} color={Colors.onSurfaceVariant} />
           </Animated.View>
-          <Text style={styles.status}>{'Initializing System'.toUpperCase()}</Text>
+          <Text style={styles.status}>{START_STATUS}</Text>
         </View>
       </Animated.View>
     </View>
@@ -112,5 +114,5 @@ const styles = StyleSheet.create({
     gap: Spacing.sm,
     paddingBottom: Spacing.lg,
   },
-  status: { ...Typography.labelSm, color: Colors.onSurfaceVariant, letterSpacing: 1.5 },
+  status: { ...Typography.labelSm, color: Colors.onSurfaceVariant, },
 });

@@ -6,14 +6,18 @@ const LOCALE = 'en-IN';
 
 const grouped = new Intl.NumberFormat(LOCALE, { maximumFractionDigits: 0, useGrouping: true });
 
+// One style for every date and time the app shows, so that a rider reads them alike everywhere:
+// "3 Jan 2027, 8:45 pm", and "3 Jan 2027" where the day alone matters.
 const dateTime = new Intl.DateTimeFormat(LOCALE, {
   day: 'numeric',
   month: 'short',
   year: 'numeric',
-  hour: '2-digit',
+  hour: 'numeric',
   minute: '2-digit',
-  hour12: false,
+  hour12: true,
 });
+
+const dateOnly = new Intl.DateTimeFormat(LOCALE, { day: 'numeric', month: 'short', year: 'numeric' });
 
 /** Whole rupees for display: rounded up, never below 0, with Indian digit grouping. */
 export function formatWholeAmount(value: unknown): string {
@@ -27,9 +31,14 @@ export function formatRupees(value: unknown): string {
   return `₹${formatWholeAmount(value)}`;
 }
 
-/** Day, short month, year, and 24-hour time with two-digit hours and minutes. */
+/** Day, short month, year, and the 12-hour time: "3 Jan 2027, 8:45 pm". */
 export function formatDateTime(date: Date): string {
   return dateTime.format(date);
+}
+
+/** Day, short month and year: "3 Jan 2027". */
+export function formatDate(date: Date): string {
+  return dateOnly.format(date);
 }
 
 /** "YYYY-MM-DD" of the local calendar day. */

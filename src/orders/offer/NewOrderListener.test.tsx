@@ -349,7 +349,7 @@ describe('NewOrderModal answers', () => {
       }),
     );
     await advance(0);
-    expect(screen.getByText('2x Thali (Large)')).toBeTruthy();
+    expect(screen.getByText('2× Thali (Large)')).toBeTruthy();
     expect(screen.getByText('+2 more items')).toBeTruthy();
     expect(screen.getByText('Address unavailable')).toBeTruthy();
     expect(screen.getByText('Pending')).toBeTruthy();

@@ -5,6 +5,7 @@ import { router } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { useAuth } from '../../session';
 import { NewOrderModal, type OfferAnswers } from './NewOrderModal';
+import { rememberLapsedOffer } from '../../notifications/lapsedOffers';
 import { OfferEndNotice } from './OfferEndNotice';
 import { OfferEnds, type OfferEndNoticeValue } from './offerEnds';
 import { followOfferFeed, offerFeedHealth } from './offerFeed';
@@ -91,7 +92,10 @@ export function NewOrderListener({
           onDismiss={() => void queue.advance(key)}
           answers={sources}
           onAnswer={() => ends.answering(key)}
-          onEnded={(end) => ends.ended(end, uid)}
+          onEnded={(end) => {
+            ends.ended(end, uid);
+            if (end === 'expired' && uid) void rememberLapsedOffer(uid, shown.orderId);
+          }}
         />
       )}
     </>

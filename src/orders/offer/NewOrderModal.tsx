@@ -246,7 +246,7 @@ export function NewOrderModal({ offer, uid, onDismiss, answers, onAnswer, onEnde
               {offer.restaurantName}
             </Text>
 
-            <OrderItems items={offer.items} separator="x " />
+            <OrderItems items={offer.items} separator="× " />
             <DeliverTo name={offer.customerName} address={address || 'Address unavailable'} nameLines={1} />
 
             <View style={styles.row}>

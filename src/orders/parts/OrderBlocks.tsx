@@ -40,7 +40,7 @@ export function DeliverTo({
       <Text style={styles.bodyStrong} numberOfLines={nameLines}>
         {name}
       </Text>
-      {phone !== undefined ? <Text style={styles.body}>+{phone}</Text> : null}
+      {phone?.trim() ? <Text style={styles.body}>+{phone.trim()}</Text> : null}
       <Text style={styles.body} numberOfLines={2}>
         {address}
       </Text>

@@ -38,7 +38,7 @@ describe('HistoryCard', () => {
       />,
     );
     await act(async () => undefined);
-    expect(screen.getByText('#1042 · 22 Dec 2026, 09:05')).toBeTruthy();
+    expect(screen.getByText('#1042 · 22 Dec 2026, 9:05 am')).toBeTruthy();
     expect(screen.getByText('₹1,23,456')).toBeTruthy();
     expect(screen.getByText('Delivered')).toBeTruthy();
     expect(screen.queryByText('ITEMS')).toBeNull();

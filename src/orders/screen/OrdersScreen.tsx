@@ -27,6 +27,7 @@ import {
 } from './ordersScreenModel';
 import { fetchOrderHistory } from '../service/subscriptions';
 import { useActiveOrders } from './useActiveOrders';
+import { isDeliveryPhase } from '../model/activeOrder';
 import { useOnlineSwitch } from './useOnlineSwitch';
 import { useOrderActions } from './useOrderActions';
 
@@ -41,8 +42,9 @@ export function OrdersScreen() {
   const insets = useContext(SafeAreaInsetsContext);
   const { isOnline, unreachable } = useRiderOnlineStatus(uid);
   const earnings = useRiderEarningsAccess(uid);
-  const online = useOnlineSwitch(uid, isOnline, 'Orders online status update failed:');
   const listed = useActiveOrders(uid, 'Orders listener:', ORDERS_TEXTS.activeFailed);
+  const enRoute = listed.orders.some((order) => isDeliveryPhase(order.status));
+  const online = useOnlineSwitch(uid, isOnline, 'Orders online status update failed:', undefined, enRoute);
   // Until the stored session is read the rider is unknown; that is loading, not "no orders".
   const active = sessionLoading ? { ...listed, loading: true } : listed;
   const actions = useOrderActions(uid);

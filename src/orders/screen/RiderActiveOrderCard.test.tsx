@@ -113,9 +113,13 @@ describe('RiderActiveOrderCard rows', () => {
     expect(screen.getByText('PREPAID')).toBeTruthy();
   });
 
-  it('an empty phone shows the plus sign alone', async () => {
-    await renderCard({ customerPhone: '' });
-    expect(screen.getByText('+')).toBeTruthy();
+  it.each([
+    ['empty', ''],
+    ['blank', '   '],
+  ])('an %s phone shows no phone line, not a lone plus sign', async (_case, customerPhone) => {
+    await renderCard({ customerPhone });
+    expect(screen.getByText('Priya Sharma')).toBeTruthy();
+    expect(screen.queryByText(/^\+/)).toBeNull();
   });
 
   it.each([

@@ -71,6 +71,12 @@ async function wallet(uid: string) {
   return (await data('users', uid))?.wallet;
 }
 
+/** The rider's feed, as the server wrote it. */
+async function feed(uid: string) {
+  const snapshot = await dispatcher.collection('users').doc(uid).collection('notifications').get();
+  return snapshot.docs.map((entry) => entry.data());
+}
+
 async function notices(orderId: string, subType: string) {
   const snapshot = await dispatcher.collection('adminNotifications').where('metadata.orderId', '==', orderId).get();
   return snapshot.docs.map((entry) => entry.data()).filter((n) => n.subType === subType);
@@ -151,6 +157,8 @@ describe('the cash and prepaid examples', () => {
       cashDueToRestaurant: 0,
     });
     expect(await wallet(uid)).toMatchObject({ balance: 100, totalEarned: 240, pendingSettlementBalance: 45, cashRetainedTotal: 10 });
+    // A trip with its pay worked out is news to nobody.
+    expect(await feed(uid)).toEqual([]);
   });
 
   it('a wallet that kept only its withdrawable balance keeps it through the credit', async () => {
@@ -301,6 +309,18 @@ describe('a trip the rates cannot price', () => {
       riderPayoutSnapshot: { amount: 0, riderOwesRestaurant: 1235, status: 'cash_retained' },
     });
     expect(await notices(`${1000 + serial}`, 'rider_payout_mismatch')).toHaveLength(0);
+    // Told once, however often the delivery was pressed.
+    expect(await feed(uid)).toEqual([
+      expect.objectContaining({
+        type: 'EARNING_CREDIT_UNPRICED',
+        title: 'No pay worked out for a trip',
+        body: `Order #${1000 + serial} was delivered, but its trip pay could not be worked out (No Zavrin rider payout slab matches this route distance), so it was recorded as ₹0. Ask the restaurant about it.`,
+        orderId: `${1000 + serial}`,
+        isRead: false,
+        data: { targetScreen: 'earnings', orderId: `${1000 + serial}` },
+        pushStatus: 'not_requested',
+      }),
+    ]);
   });
 
   it('a prepaid order without a route distance leaves an entry at ₹0 that owes nothing', async () => {
