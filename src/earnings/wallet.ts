@@ -279,6 +279,41 @@ export function subscribeToRiderWalletTransactions(
   );
 }
 
+/**
+ * Every open entry of the rider, however old: what is owed either way, and what a settlement
+ * covers, is summed over all of them, as the server sums them when it refuses a cash order or
+ * settles a request. The newest-first history is only a window and would hide an old cash due.
+ */
+export function subscribeToRiderOpenEntries(
+  uid: string | null | undefined,
+  enabled: boolean,
+  onState: (state: RiderWalletTransactionsState) => void,
+): Unsubscribe {
+  if (!uid || !enabled) {
+    onState({ transactions: [], loading: false, error: null });
+    return () => undefined;
+  }
+  let state: RiderWalletTransactionsState = { transactions: [], loading: true, error: null };
+  onState(state);
+  return onSnapshot(
+    // An entry without a settlement status reads as settled, and a not-in filter leaves such
+    // entries out, so the query and the reading agree.
+    query(collection(db, 'riderWalletTransactions'), ...earningsOf(uid), where('settlementStatus', 'not-in', ['settled', 'net_settled'])),
+    (snapshot) => {
+      const transactions = snapshot.docs
+        .map((entry) => toRiderWalletTransaction(entry.id, entry.data()))
+        .filter((entry) => !isSettledStatus(entry.settlementStatus));
+      state = { transactions, loading: false, error: null };
+      onState(state);
+    },
+    (error) => {
+      logger.error('Rider open entries listener:', error);
+      state = { ...state, loading: false, error: WALLET_TEXTS.historyLoad };
+      onState(state);
+    },
+  );
+}
+
 export type WithdrawalResult = { success: true; requestId: string } | { success: false; error: string };
 
 /**
