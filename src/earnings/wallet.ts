@@ -2,6 +2,7 @@
 // the withdrawal request. Live views here are plain subscriptions; walletHooks.ts wraps them for
 // screens.
 import { callFunction } from '../store/callables';
+import { failureText } from '../store/failureCause';
 import { Timestamp, collection, db, doc, limit as limitTo, onSnapshot, orderBy, query, where, type Unsubscribe } from '../store';
 import { storedText, timestampOrInstant } from '../store/values';
 import { logger } from '../logger';
@@ -339,6 +340,7 @@ export async function requestRiderWithdrawal(
     if (answer?.success === false && typeof answer.error === 'string' && answer.error) return { success: false, error: answer.error };
   } catch (error) {
     logger.error('Rider withdrawal request failed:', error);
+    return { success: false, error: failureText(error, { action: 'requesting the withdrawal', next: 'Asking again is safe.' }) };
   }
   return { success: false, error: WALLET_TEXTS.withdrawalFailed };
 }
