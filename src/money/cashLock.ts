@@ -182,6 +182,15 @@ export function cashFigureText(figure: CashFigure): string {
   return parts.join(' · ');
 }
 
+/** The figure of a set of entries a settlement covers (each with what it leaves owed either way). */
+export function cashFigureOfEntries(
+  entries: readonly { riderOwesRestaurant: number; restaurantOwesRider: number }[],
+): CashFigure {
+  const cashDue = toMoney(entries.reduce((sum, entry) => sum + entry.riderOwesRestaurant, 0));
+  const earningsNetted = Math.min(cashDue, toMoney(entries.reduce((sum, entry) => sum + entry.restaurantOwesRider, 0)));
+  return { cashDue, earningsNetted, toDeposit: cashDue - earningsNetted, cashOnTheWay: 0 };
+}
+
 export function cashDueText(verdict: CashFigure): string {
   return cashFigureText(verdict);
 }
