@@ -26,7 +26,7 @@ test('an old cash due under 300 newer entries is the figure every screen and the
     ),
   );
 
-  await expect(page.getByTestId('cash-lock-notice')).toHaveText(LOCKED, { timeout: 20_000 });
+  await expect(page.getByTestId('cash-lock-notice').getByText(LOCKED, { exact: true })).toBeVisible({ timeout: 20_000 });
   await page.screenshot({ path: 'build/test-results/cash-figure-home.png' });
 
   // The dispatching side holds the restaurant's cash orders back on the same figure.

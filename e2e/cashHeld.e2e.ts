@@ -125,7 +125,7 @@ test.describe('cash held for a restaurant', () => {
     await expect(page.getByTestId('cash-lock-notice').getByText(LOCKED, { exact: true })).toBeVisible();
     const second = await cashOrder(world, 4, 300);
     const offered = await request.post(`${platform.origin}/console/api/orders/${second.docId}/offer`, {
-      data: { riders: [rider.uid] },
+      data: { riders: [rider.uid], evenIfAway: true },
     });
     expect(offered.status()).toBe(409);
     expect(((await offered.json()) as { error: string }).error).toContain(`${rider.uid}: ${LOCKED}`);

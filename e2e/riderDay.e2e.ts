@@ -93,7 +93,7 @@ test.describe("a rider's day", () => {
       latitude: '12.9756',
       longitude: '77.6066',
     });
-    await consolePost(request, platform, `orders/${docId}/offer`, { riders: [rider.uid] });
+    await consolePost(request, platform, `orders/${docId}/offer`, { riders: [rider.uid], evenIfAway: true });
     await page.getByRole('button', { name: 'Reject delivery offer' }).click();
     await expect.poll(async () => (await readDoc(world, `orders/${docId}`))?.riderOffers?.[rider.uid]?.status).toBe('rejected');
     await consolePost(request, platform, `orders/${docId}/assign`, { uid: rider.uid });
@@ -131,7 +131,7 @@ test.describe("a rider's day", () => {
     const rider = await createSignedInRider(world, page);
     await expect(page.getByText('Recent Orders')).toBeVisible();
     const priced = await consoleOrder(request, platform, world, { total: '450', latitude: '12.9756', longitude: '77.6066' });
-    await consolePost(request, platform, `orders/${priced.docId}/offer`, { riders: [rider.uid] });
+    await consolePost(request, platform, `orders/${priced.docId}/offer`, { riders: [rider.uid], evenIfAway: true });
     await expect(page.getByText('New Order')).toBeVisible();
     await expect(page.getByText('₹40', { exact: true })).toBeVisible();
     await expect(page.getByText('Route distance missing')).toHaveCount(0);

@@ -104,7 +104,7 @@ describe('the dispatch console', () => {
       deliveryPricingSnapshot: { distanceProvider: 'google_distance_matrix', distanceKm: 3.5 },
     });
 
-    const offered = await post(`/console/api/orders/${docId}/offer`, { riders: DEMO_RIDERS.map((r) => r.uid), windowSeconds: 30 });
+    const offered = await post(`/console/api/orders/${docId}/offer`, { riders: DEMO_RIDERS.map((r) => r.uid), windowSeconds: 30, evenIfAway: true });
     expect(offered.status).toBe(200);
     const offers = (await firestore.collection('orders').doc(docId).get()).data()?.riderOffers;
     const first = offers[DEMO_RIDERS[0].uid];
@@ -117,7 +117,7 @@ describe('the dispatch console', () => {
     expect((await post(`/console/api/orders/${docId}/assign`, { uid: DEMO_RIDERS[1].uid })).status).toBe(200);
     expect((await post(`/console/api/orders/${docId}/cancel`)).status).toBe(200);
     expect((await firestore.collection('orders').doc(docId).get()).data()).toMatchObject({ status: 'cancelled', riderOfferUids: [] });
-    const reoffer = await post(`/console/api/orders/${docId}/offer`, { riders: [DEMO_RIDERS[0].uid] });
+    const reoffer = await post(`/console/api/orders/${docId}/offer`, { riders: [DEMO_RIDERS[0].uid], evenIfAway: true });
     expect(reoffer).toEqual({ status: 409, body: { success: false, error: `Order ${docId} is "cancelled"; only ready orders can be offered` } });
   });
 
