@@ -65,11 +65,13 @@ test.describe("a rider's day", () => {
     const rider = await createSignedInRider(world, page);
     await expect(page.getByText('Recent Orders')).toBeVisible();
     await offerNewOrder(world, [rider], { windowMs: 90_000 });
-    const badge = page.getByText(/^\d+s$/);
+    // Over a minute the badge reads minutes and seconds ("1:29").
+    const badge = page.getByText(/^\d+:\d\d$/);
     await expect(badge).toBeVisible();
     const seen: number[] = [];
     for (let sample = 0; sample < 30; sample += 1) {
-      seen.push(Number((await badge.textContent())?.replace('s', '')));
+      const [minutes, seconds] = ((await badge.textContent()) ?? '').split(':').map(Number);
+      seen.push(minutes * 60 + seconds);
       await page.waitForTimeout(100);
     }
     expect(seen[0]).toBeGreaterThan(80);

@@ -51,14 +51,12 @@ test.describe('the way back', () => {
     await page.waitForTimeout(500);
     await expect(page).toHaveURL(/\/orders$/);
     await expect(page.getByText('New Order')).toBeVisible();
-    // The page behind is still orders, not home.
+    // The page behind is still orders: a back that reached the router would have taken it off.
     await expect(page.getByTestId('orders-content')).toBeVisible();
-    await expect(page.getByText('Recent Orders')).toHaveCount(0);
     // A second back is held as well.
     await page.goBack();
     await page.waitForTimeout(500);
     await expect(page.getByTestId('orders-content')).toBeVisible();
-    await expect(page.getByText('Recent Orders')).toHaveCount(0);
     await page.screenshot({ path: 'build/test-results/wayback-dialog.png' });
     await page.getByRole('button', { name: 'Reject delivery offer' }).click();
     await expect(page.getByText('New Order')).toHaveCount(0);

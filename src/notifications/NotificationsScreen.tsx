@@ -36,7 +36,9 @@ const APP_NAVIGATION: FeedNavigation = {
   // Opened straight from an address or a notification, the feed still has a way home.
   back: () => goBackOr(HOME_ROUTE),
   // Opened on top of the feed, so back from what a notice opened returns to the feed.
-  open: (path) => router.push(path as never),
+  open: (path) => {
+    if (path.split('?')[0] !== '/(tabs)/notifications') router.push(path as never);
+  },
 };
 
 function useFeed(uid: string | null): RiderNotification[] {
