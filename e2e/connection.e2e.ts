@@ -76,7 +76,9 @@ test.describe('the connection to the platform', () => {
     const accept = page.getByRole('button', { name: 'Accept delivery offer' });
     await expect(accept).toBeEnabled();
     await context.setOffline(true);
-    await expect(page.getByTestId('offer-offline')).toHaveText('No network: this offer cannot be taken until you are back online.');
+    await expect(page.getByTestId('offer-offline')).toHaveText(
+      'No network: dispatch cannot see you, and this offer cannot be taken until you are back online.',
+    );
     await expect(accept).toBeDisabled();
     await page.screenshot({ path: 'build/test-results/connection-offer.png' });
     await context.setOffline(false);

@@ -1,7 +1,7 @@
 // The connection phase a screen shows, from the device's network and the realtime connection.
 import { device } from '../device';
 import type { TestDevice } from '../device/testDouble';
-import { BACK_SHOWN_MS, connectionPhase, subscribeToConnection, type ConnectionPhase } from './connection';
+import { BACK_SHOWN_MS, connectionPhase, offerBlockedText, subscribeToConnection, type ConnectionPhase } from './connection';
 
 describe('the connection phase', () => {
   it.each([
@@ -16,6 +16,15 @@ describe('the connection phase', () => {
     ['back stays back until its time is up', 'back', true, true, 'back'],
   ] as [string, ConnectionPhase, boolean | null, boolean | null, ConnectionPhase][])('%s', (_case, previous, network, realtime, next) => {
     expect(connectionPhase(previous, { network, realtime })).toBe(next);
+  });
+
+  it.each([
+    ['offline', 'No network: dispatch cannot see you, and this offer cannot be taken until you are back online.'],
+    ['reconnecting', 'Reconnecting: dispatch cannot see you, and this offer cannot be taken until the platform answers.'],
+    ['back', ''],
+    ['online', ''],
+  ] as [ConnectionPhase, string][])('an offer while %s says %j', (phase, text) => {
+    expect(offerBlockedText(phase)).toBe(text);
   });
 
   it('follows the device: offline at once, back, then quiet', () => {

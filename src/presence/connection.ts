@@ -40,8 +40,16 @@ export const CONNECTION_STATE_TEXTS = {
   offline: 'No network. Dispatch cannot see you and offers cannot be taken until you are back.',
   reconnecting: 'Reconnecting to the platform… Dispatch cannot see you until then.',
   back: 'Back online.',
-  offerBlocked: 'No network: this offer cannot be taken until you are back online.',
+  offerOffline: 'No network: dispatch cannot see you, and this offer cannot be taken until you are back online.',
+  offerReconnecting: 'Reconnecting: dispatch cannot see you, and this offer cannot be taken until the platform answers.',
 } as const;
+
+/** Why an offer's Accept is held back, or nothing while the platform is in reach. */
+export function offerBlockedText(phase: ConnectionPhase): string {
+  if (phase === 'offline') return CONNECTION_STATE_TEXTS.offerOffline;
+  if (phase === 'reconnecting') return CONNECTION_STATE_TEXTS.offerReconnecting;
+  return '';
+}
 
 export function connectionText(phase: ConnectionPhase): string {
   return phase === 'online' ? '' : CONNECTION_STATE_TEXTS[phase];

@@ -20,7 +20,7 @@ import {
   offerDeadline,
   secondsUntil,
 } from './offerTexts';
-import { CONNECTION_STATE_TEXTS, canReachPlatform } from '../../presence/connection';
+import { canReachPlatform, offerBlockedText } from '../../presence/connection';
 import { useConnectionPhase } from '../../presence/useConnectionPhase';
 import type { RiderOrder } from '../model/record';
 import type { OfferEnd } from './offerEnds';
@@ -62,7 +62,8 @@ export function NewOrderModal({ offer, uid, onDismiss, answers, onAnswer, onEnde
   const shownRef = useRef(opening.seconds);
   const [busy, setBusy] = useState(false);
   // Out of reach, an accept could not arrive, and dispatch no longer sees the rider anyway.
-  const reachable = canReachPlatform(useConnectionPhase());
+  const phase = useConnectionPhase();
+  const reachable = canReachPlatform(phase);
   const busyRef = useRef(false);
   const closingRef = useRef(false);
   const mountedRef = useRef(true);
@@ -304,7 +305,7 @@ export function NewOrderModal({ offer, uid, onDismiss, answers, onAnswer, onEnde
 
             {reachable ? null : (
               <Text style={styles.zeroPayout} accessibilityRole="alert" testID="offer-offline">
-                {CONNECTION_STATE_TEXTS.offerBlocked}
+                {offerBlockedText(phase)}
               </Text>
             )}
 
