@@ -46,10 +46,21 @@ void Network.getNetworkStateAsync()
 export const nativeNetwork: NetworkService = {
   isConnected: () => lastNetwork,
   addChangeListener: (listener) => {
+    let removed = false;
     const subscription = Network.addNetworkStateListener((state) => {
       lastNetwork = readNetwork(state);
       listener(lastNetwork);
     });
-    return () => subscription.remove();
+    // A phone that starts without a network sends no change: its first state is read once.
+    void Network.getNetworkStateAsync()
+      .then((state) => {
+        lastNetwork = readNetwork(state);
+        if (!removed) listener(lastNetwork);
+      })
+      .catch(() => undefined);
+    return () => {
+      removed = true;
+      subscription.remove();
+    };
   },
 };
