@@ -17,7 +17,8 @@ test.use({
 const ZERO_WARNING = 'No payout could be worked out for this trip: you would earn ₹0.';
 const NO_SLAB = 'No Zavrin rider payout slab matches this route distance.';
 const LOCKED =
-  "Cash locked at Dosa Hut: ₹2,250 cash due, limit ₹500. Deposit it to take this restaurant's cash orders again.";
+  'Cash locked at Dosa Hut, limit ₹500. Cash due ₹2,250 · Earnings netted ₹0 · To deposit ₹2,250. ' +
+  "Deposit it to take this restaurant's cash orders again.";
 
 function alertWith(page: Page, title: string) {
   return page.getByRole('alert').filter({ hasText: title });
@@ -124,7 +125,7 @@ test.describe('cash held for a restaurant', () => {
     await expect(page.getByTestId('cash-lock-notice').getByText(LOCKED, { exact: true })).toBeVisible();
     const second = await cashOrder(world, 4, 300);
     const offered = await request.post(`${platform.origin}/console/api/orders/${second.docId}/offer`, {
-      data: { riders: [rider.uid] },
+      data: { riders: [rider.uid], evenIfAway: true },
     });
     expect(offered.status()).toBe(409);
     expect(((await offered.json()) as { error: string }).error).toContain(`${rider.uid}: ${LOCKED}`);
@@ -138,13 +139,13 @@ test.describe('cash held for a restaurant', () => {
     await page.getByText('View').click();
     const lock = page.getByTestId('restaurant-detail-sheet').getByTestId(`cash-lock-${world.restaurantId}`);
     await expect(lock).toContainText('Enabled up to ₹500');
-    await expect(lock).toContainText('Current cash due ₹2,250');
+    await expect(lock).toContainText('Cash due ₹2,250 · Earnings netted ₹0 · To deposit ₹2,250');
     await expect(lock).toContainText('Locked');
 
     await page.goto(`${platform.appUrl.replace(/\/$/, '')}/profile/restaurants`);
     const linked = page.getByTestId(`restaurant-${world.restaurantId}`).getByTestId(`cash-lock-${world.restaurantId}`);
     await expect(linked).toContainText('Enabled up to ₹500');
-    await expect(linked).toContainText('Current cash due ₹2,250');
+    await expect(linked).toContainText('Cash due ₹2,250 · Earnings netted ₹0 · To deposit ₹2,250');
     await expect(linked).toContainText('Locked');
   });
 });

@@ -243,7 +243,7 @@ test.describe('the notification feed', () => {
     const offered = await fetch(`${platform.origin}/console/api/orders/${docId}/offer`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ riders: [rider.uid, winner.uid] }),
+      body: JSON.stringify({ riders: [rider.uid, winner.uid], evenIfAway: true }),
     });
     expect(offered.status).toBe(200);
     await expect(page.getByText('New Order')).toBeVisible();

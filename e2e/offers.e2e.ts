@@ -78,7 +78,7 @@ test.describe('delivery offers', () => {
     // The history shows the delivery with what it recorded, and nothing was credited twice.
     await page.getByText('History', { exact: true }).click();
     await page.getByTestId('orders-content').getByRole('button', { name: `Order #${orderId}` }).click();
-    await expect(page.getByText('SETTLEMENT RECORDED')).toBeVisible();
+    await expect(page.getByText('EARNING CREDITED')).toBeVisible();
     expect((await readDoc(world, `users/${rider.uid}`))?.wallet).toMatchObject({ totalEarned: 40 });
   });
 

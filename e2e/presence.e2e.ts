@@ -118,7 +118,7 @@ test.describe('online presence', () => {
     // The account is the rider's own switch, and nothing on the closed page is left to write it.
     expect((await readDoc(world, `users/${rider.uid}`))?.isOnline).toBe(true);
 
-    // An offer still goes out, and the operator reads who cannot be counted on to answer it.
+    // The rider is not offered the order, and the operator reads why.
     const order = await createOrder(world.db, {
       orderId: '7311',
       restaurantId: world.restaurantId,
@@ -131,9 +131,9 @@ test.describe('online presence', () => {
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ riders: [rider.uid] }),
     });
-    expect(((await offered.json()) as { message: string }).message).toBe(
-      `Order ${order.docId} offered to 1 rider(s) for 60 s; not available now: ${rider.uid} (connection lost)`,
-    );
+    expect(offered.status).toBe(409);
+    expect(((await offered.json()) as { error: string }).error).toBe(`Order not offered: not available now: ${rider.uid} (connection lost)`);
+    expect((await readDoc(world, `orders/${order.docId}`))?.riderOfferUids ?? []).toEqual([]);
   });
 });
 

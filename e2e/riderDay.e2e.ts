@@ -65,11 +65,13 @@ test.describe("a rider's day", () => {
     const rider = await createSignedInRider(world, page);
     await expect(page.getByText('Recent Orders')).toBeVisible();
     await offerNewOrder(world, [rider], { windowMs: 90_000 });
-    const badge = page.getByText(/^\d+s$/);
+    // Over a minute the badge reads minutes and seconds ("1:29").
+    const badge = page.getByText(/^\d+:\d\d$/);
     await expect(badge).toBeVisible();
     const seen: number[] = [];
     for (let sample = 0; sample < 30; sample += 1) {
-      seen.push(Number((await badge.textContent())?.replace('s', '')));
+      const [minutes, seconds] = ((await badge.textContent()) ?? '').split(':').map(Number);
+      seen.push(minutes * 60 + seconds);
       await page.waitForTimeout(100);
     }
     expect(seen[0]).toBeGreaterThan(80);
@@ -93,7 +95,7 @@ test.describe("a rider's day", () => {
       latitude: '12.9756',
       longitude: '77.6066',
     });
-    await consolePost(request, platform, `orders/${docId}/offer`, { riders: [rider.uid] });
+    await consolePost(request, platform, `orders/${docId}/offer`, { riders: [rider.uid], evenIfAway: true });
     await page.getByRole('button', { name: 'Reject delivery offer' }).click();
     await expect.poll(async () => (await storedOffer(world, docId, rider))?.status).toBe('rejected');
     await consolePost(request, platform, `orders/${docId}/assign`, { uid: rider.uid });
@@ -131,7 +133,7 @@ test.describe("a rider's day", () => {
     const rider = await createSignedInRider(world, page);
     await expect(page.getByText('Recent Orders')).toBeVisible();
     const priced = await consoleOrder(request, platform, world, { total: '450', latitude: '12.9756', longitude: '77.6066' });
-    await consolePost(request, platform, `orders/${priced.docId}/offer`, { riders: [rider.uid] });
+    await consolePost(request, platform, `orders/${priced.docId}/offer`, { riders: [rider.uid], evenIfAway: true });
     await expect(page.getByText('New Order')).toBeVisible();
     await expect(page.getByText('₹40', { exact: true })).toBeVisible();
     await expect(page.getByText('Route distance missing')).toHaveCount(0);

@@ -120,15 +120,18 @@ async function refuseCashLocked(db: Firestore, uid: string, order: DataMap | nul
   if (offerOf(order, { uid, offerKey: textOrEmpty(account?.riderOfferKey) }).offer?.status !== 'pending') return;
   const restaurantId = textOrEmpty(order.restaurantId).trim();
   if (!restaurantId) return;
-  const [restaurant, entries] = await Promise.all([
+  const [restaurant, entries, carried] = await Promise.all([
     db.collection('restaurants').doc(restaurantId).get(),
     db.collection('riderWalletTransactions').where('riderUid', '==', uid).where('restaurantId', '==', restaurantId).get(),
+    db.collectionGroup('orders').where('riderAssignment.riderUid', '==', uid).where('status', '==', 'out_for_delivery').get(),
   ]);
   const verdict = cashLockFromDocuments({
     restaurantId,
     restaurant: restaurant.data() as DataMap | undefined,
     account,
     entries: entries.docs.map((entry) => entry.data() as DataMap),
+    orders: carried.docs.map((order) => order.data() as DataMap),
+    riderUid: uid,
   });
   if (verdict.locked) throw new OfferRefusal(cashLockedText(verdict));
 }

@@ -38,7 +38,9 @@ const REQUESTS = 'riderSettlementRequests';
 const ENTRIES = 'riderWalletTransactions';
 /** A closed request is never written again; resubmitting its entries takes the next id in line. */
 const MAX_ATTEMPTS = 10;
-const MAX_ENTRIES = 300;
+// A deposit covers every open entry the sheet shows, however many built up; one transaction still
+// reads and marks them all.
+const MAX_ENTRIES = 500;
 const ENTRY_ID = /^[A-Za-z0-9_:.-]{1,300}$/;
 
 function attemptId(baseId: string, attempt: number): string {

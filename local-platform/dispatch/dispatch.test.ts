@@ -107,7 +107,7 @@ describe('the dispatch console', () => {
       deliveryPricingSnapshot: { distanceProvider: 'google_distance_matrix', distanceKm: 3.5 },
     });
 
-    const offered = await post(`/console/api/orders/${docId}/offer`, { riders: DEMO_RIDERS.map((r) => r.uid), windowSeconds: 30 });
+    const offered = await post(`/console/api/orders/${docId}/offer`, { riders: DEMO_RIDERS.map((r) => r.uid), windowSeconds: 30, evenIfAway: true });
     expect(offered.status).toBe(200);
     const stored = (await firestore.collection('orders').doc(docId).get()).data() ?? {};
     const keys = await Promise.all(DEMO_RIDERS.map((rider) => riderOfferKeyFor(firestore, rider.uid)));
@@ -127,7 +127,7 @@ describe('the dispatch console', () => {
     expect((await post(`/console/api/orders/${docId}/assign`, { uid: DEMO_RIDERS[1].uid })).status).toBe(200);
     expect((await post(`/console/api/orders/${docId}/cancel`)).status).toBe(200);
     expect((await firestore.collection('orders').doc(docId).get()).data()).toMatchObject({ status: 'cancelled', riderOfferUids: [] });
-    const reoffer = await post(`/console/api/orders/${docId}/offer`, { riders: [DEMO_RIDERS[0].uid] });
+    const reoffer = await post(`/console/api/orders/${docId}/offer`, { riders: [DEMO_RIDERS[0].uid], evenIfAway: true });
     expect(reoffer).toEqual({ status: 409, body: { success: false, error: `Order ${docId} is "cancelled"; only ready orders can be offered` } });
   });
 

@@ -59,13 +59,23 @@ export function createDispatchService(
     '/console/api/orders': addOrder,
     '/console/api/seed': (firestore) => seed(firestore),
   };
-  // An offer is still written to a rider who is away (the console is also how offers are tried
-  // out), but the operator is told who cannot be counted on to answer it.
+  // A rider who is away (switched offline, or whose connection is gone) is not offered the order:
+  // their phone would show an offer they cannot answer, or none at all, while the order waits. The
+  // operator is told who was left out; `evenIfAway` still offers them, for trying offers out.
   const offerNoting: Command = async (firestore, input) => {
-    const result = await offer(firestore, input);
-    if (!presenceNode) return result;
-    const away = await unavailableRiders(firestore, checkIdList(input.riders, 'riders'), presenceNode);
-    return away.length ? { ...result, message: `${result.message}; not available now: ${away.join(', ')}` } : result;
+    if (!presenceNode) return offer(firestore, input);
+    const chosen = checkIdList(input.riders, 'riders');
+    const away = await unavailableRiders(firestore, chosen, presenceNode);
+    if (away.length === 0) return offer(firestore, input);
+    if (input.evenIfAway === true) {
+      const result = await offer(firestore, input);
+      return { ...result, message: `${result.message}; not available now: ${away.join(', ')}` };
+    }
+    const awayUids = new Set(away.map((entry) => entry.slice(0, entry.indexOf(' '))));
+    const present = chosen.filter((uid) => !awayUids.has(uid));
+    if (present.length === 0) throw new BadRequest(409, `Order not offered: not available now: ${away.join(', ')}`);
+    const result = await offer(firestore, { ...input, riders: present });
+    return { ...result, message: `${result.message}; not offered, not available now: ${away.join(', ')}` };
   };
   const orderCommands: Record<string, Command> = { offer: offerNoting, assign, handover, cancel };
 

@@ -301,15 +301,18 @@ export async function cashLockedRiders(
   const restaurant = (await db.collection('restaurants').doc(restaurantId).get()).data();
   const verdicts = await Promise.all(
     riders.map(async ({ uid }) => {
-      const [account, entries] = await Promise.all([
+      const [account, entries, carried] = await Promise.all([
         db.collection('users').doc(uid).get(),
         db.collection('riderWalletTransactions').where('riderUid', '==', uid).where('restaurantId', '==', restaurantId).get(),
+        db.collectionGroup('orders').where('riderAssignment.riderUid', '==', uid).where('status', '==', 'out_for_delivery').get(),
       ]);
       const verdict = cashLockFromDocuments({
         restaurantId,
         restaurant,
         account: account.data(),
         entries: entries.docs.map((entry) => entry.data()),
+        orders: carried.docs.map((order) => order.data()),
+        riderUid: uid,
       });
       return { uid, verdict };
     }),

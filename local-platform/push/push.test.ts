@@ -118,7 +118,7 @@ describe('the push service', () => {
     await device('rider-c', 'inst_c', { notificationsEnabled: true, token: phone.token });
     const { docId } = await createOrder(firestore, { orderId: '7001', restaurantId: 'push-dosa', restaurantName: 'Dosa Hut', total: 300 });
 
-    const offered = await post(`/console/api/orders/${docId}/offer`, { riders: ['rider-c'] });
+    const offered = await post(`/console/api/orders/${docId}/offer`, { riders: ['rider-c'], evenIfAway: true });
     expect(offered.status).toBe(200);
     await until(() => phone.messages().length === 1);
     expect(phone.messages()[0]?.data).toMatchObject({ type: 'DELIVERY_OFFERED', targetTab: 'orders', orderId: '7001' });

@@ -1,6 +1,6 @@
 import { nativeLocation, nativeTasks } from './native/location';
 import { nativePush } from './native/push';
-import { nativeAlerts, nativeHaptics, nativeLinks, nativeSecureStorage } from './native/services';
+import { nativeAlerts, nativeHaptics, nativeLinks, nativeSecureStorage, nativeNetwork } from './native/services';
 import { sharedAppState, sharedAudio, sharedFonts, sharedImagePicker, sharedSplash } from './shared';
 import type { Device } from './types';
 
@@ -15,6 +15,7 @@ export function createPlatformDevice(): Device {
     alerts: nativeAlerts,
     links: nativeLinks,
     appState: sharedAppState,
+    network: nativeNetwork,
     push: nativePush,
     splash: sharedSplash,
     fonts: sharedFonts,

@@ -1,7 +1,7 @@
 import { webAlerts } from './web/alertQueue';
 import { webLocation, webTasks } from './web/location';
 import { webPush } from './web/push';
-import { webHaptics, webLinks, webSecureStorage } from './web/services';
+import { webHaptics, webLinks, webSecureStorage, webNetwork } from './web/services';
 import { sharedAppState, sharedAudio, sharedFonts, sharedImagePicker, sharedSplash } from './shared';
 import type { Device } from './types';
 
@@ -16,6 +16,7 @@ export function createPlatformDevice(): Device {
     alerts: webAlerts,
     links: webLinks,
     appState: sharedAppState,
+    network: webNetwork,
     push: webPush,
     splash: sharedSplash,
     fonts: sharedFonts,

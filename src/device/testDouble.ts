@@ -57,6 +57,9 @@ export interface TestDevice extends Device {
     audioModes: unknown[];
     appState: AppStateStatus;
     setAppState(state: AppStateStatus): void;
+    networkConnected: boolean | null;
+    /** The system reports a network change; listeners are told. */
+    setNetworkConnected(connected: boolean): void;
     /** Calls a defined task's handler as the system would. */
     runTask(taskName: string, body: LocationTaskBody): Promise<void>;
     /** The push service's own permission answer. */
@@ -93,6 +96,7 @@ export interface TestDevice extends Device {
 export function createTestDevice(): TestDevice {
   const tasks = new Map<string, TaskHandler>();
   const appStateListeners = new Set<(state: AppStateStatus) => void>();
+  const networkListeners = new Set<(connected: boolean) => void>();
   const foregroundListeners = new Set<(message: PushMessage) => void>();
   const openedListeners = new Set<(message: PushMessage) => void>();
   const tokenListeners = new Set<(token: string) => void>();
@@ -135,6 +139,11 @@ export function createTestDevice(): TestDevice {
     setAppState(state) {
       control.appState = state;
       for (const listener of appStateListeners) listener(state);
+    },
+    networkConnected: true,
+    setNetworkConnected(connected) {
+      control.networkConnected = connected;
+      for (const listener of [...networkListeners]) listener(connected);
     },
     async runTask(taskName, body) {
       const handler = tasks.get(taskName);
@@ -289,6 +298,13 @@ export function createTestDevice(): TestDevice {
       addChangeListener: (listener) => {
         appStateListeners.add(listener);
         return () => appStateListeners.delete(listener);
+      },
+    },
+    network: {
+      isConnected: () => control.networkConnected,
+      addChangeListener: (listener) => {
+        networkListeners.add(listener);
+        return () => networkListeners.delete(listener);
       },
     },
     push: {

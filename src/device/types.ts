@@ -140,6 +140,13 @@ export interface AppStateService {
   addChangeListener(listener: (state: AppStateStatus) => void): () => void;
 }
 
+/** Whether the device has a network at all; it says nothing of whether the platform answers. */
+export interface NetworkService {
+  /** null while the system has not said yet. */
+  isConnected(): boolean | null;
+  addChangeListener(listener: (connected: boolean) => void): () => void;
+}
+
 export interface PushMessage {
   messageId?: string;
   /** As delivered; only its text values are meant to be read. */
@@ -199,6 +206,7 @@ export interface Device {
   alerts: AlertService;
   links: LinksService;
   appState: AppStateService;
+  network: NetworkService;
   push: PushService;
   splash: SplashService;
   fonts: FontsService;

@@ -125,7 +125,7 @@ describe('EarningsScreen (store)', () => {
     const detail = within(await screen.findByTestId('restaurant-detail-sheet', {}, { timeout: 8000 }));
     expect(detail.getByTestId('current-settlement')).toHaveTextContent('Deposit ₹420');
     expect(await detail.findByText('Locked', {}, { timeout: 8000 })).toBeTruthy();
-    expect(detail.getByText('Current cash due ₹460')).toBeTruthy();
+    expect(detail.getByText('Cash due ₹460 · Earnings netted ₹40 · To deposit ₹420')).toBeTruthy();
     expect(detail.getByText('Cash to deposit: ₹460')).toBeTruthy();
   });
 

@@ -29,7 +29,7 @@ import { SettlementSheet } from './SettlementSheet';
 import { useRiderSettlementRequests } from './settlementHooks';
 import { useRiderCashLocks } from './cashLocks';
 import { useSettlementSheet } from './useSettlementSheet';
-import { useRiderWalletSummary, useRiderWalletTransactions } from './walletHooks';
+import { useRiderOpenEntries, useRiderWalletSummary, useRiderWalletTransactions } from './walletHooks';
 
 const TONE_COLOUR: Record<GroupAction['tone'], string> = {
   deposit: Colors.tertiary,
@@ -45,13 +45,15 @@ export function EarningsScreen() {
   const summary = useRiderWalletSummary(uid, access.enabled);
   const history = useRiderWalletTransactions(uid, access.enabled, 300);
   const requests = useRiderSettlementRequests(uid, access.enabled);
+  // What is owed and what a settlement covers come from every open entry, not the history's window.
+  const openEntries = useRiderOpenEntries(uid, access.enabled);
 
   const [filterKey, setFilterKey] = useState<EarningsFilterKey>('seven');
   const [search, setSearch] = useState('');
   const [from, setFrom] = useState('');
   const [to, setTo] = useState('');
   const [detailKey, setDetailKey] = useState<string | null>(null);
-  const sheet = useSettlementSheet(session, history.transactions, requests.requests, () => setDetailKey(null));
+  const sheet = useSettlementSheet(session, openEntries.transactions, requests.requests, () => setDetailKey(null));
 
   const now = new Date();
   const filtered = useMemo(
@@ -59,11 +61,11 @@ export function EarningsScreen() {
     [history.transactions, filterKey, search, from, to],
   );
   const groups = useMemo(() => groupEarnings(filtered), [filtered]);
-  const open = useMemo(() => openSettlements(history.transactions), [history.transactions]);
+  const open = useMemo(() => openSettlements(openEntries.transactions), [openEntries.transactions]);
   const detailGroup = groups.find((group) => group.key === detailKey) ?? null;
   const cashLocks = useRiderCashLocks(access.enabled ? uid : null);
 
-  const loading = sessionLoading || access.loading || summary.loading || history.loading || requests.loading;
+  const loading = sessionLoading || access.loading || summary.loading || history.loading || openEntries.loading || requests.loading;
   const total = filtered.reduce((sum, entry) => sum + entry.amount, 0);
   const bottomInset = insets?.bottom ?? 0;
   // Until the stored session is read there is no rider to judge, so nothing is blocked yet.
@@ -195,7 +197,7 @@ export function EarningsScreen() {
             </View>
           ) : (
             groups.map((group) => {
-              const action = groupAction(open.get(group.key), history.transactions, requests.requests);
+              const action = groupAction(open.get(group.key), openEntries.transactions, requests.requests);
               return (
                 <View key={group.key} style={styles.groupRow} testID={`earnings-group-${group.key}`}>
                   <View style={styles.groupText}>

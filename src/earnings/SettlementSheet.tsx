@@ -5,6 +5,7 @@ import { ActivityIndicator, Image, Pressable, StyleSheet, Text, TextInput, View 
 import QRCode from 'react-native-qrcode-svg';
 import { Colors, Components, Radius, Spacing, Typography } from '../ui/theme';
 import { formatWholeRupees } from '../money/rupees';
+import { cashFigureOfEntries, cashFigureText } from '../money/cashLock';
 import { getUpiPaymentUri, requestStatusLabel } from '../money/settlementModel';
 import { AddPayoutMethodHint, confirmDispute } from './settlementSheetParts';
 import { SheetFrame } from './SheetFrame';
@@ -87,6 +88,11 @@ export function SettlementSheet({ sheet }: { sheet: SettlementSheetState }) {
         <Text style={styles.amount} testID="settlement-amount">
           {formatWholeRupees(selection.amount)}
         </Text>
+        {type === 'deposit' ? (
+          <Text style={styles.muted} testID="settlement-figure">
+            {cashFigureText(cashFigureOfEntries(selection.transactions))}
+          </Text>
+        ) : null}
         <Text style={styles.muted}>
           {statusLabel ? `Status: ${statusLabel}` : type === 'collect' ? T.collectHint : T.depositHint}
         </Text>

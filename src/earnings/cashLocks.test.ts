@@ -59,4 +59,38 @@ describe('the cash locks a screen follows', () => {
       stop();
     }
   }, 30000);
+
+  it('sum an old cash due under 300 newer entries and count the cash of an order out for delivery', async () => {
+    const rider = `phone_91${String(Math.floor(Math.random() * 1e10)).padStart(10, '0')}`;
+    await createRider(admin.db, { uid: rider, displayName: 'Rider', phoneNumber: rider.slice(6) });
+    await linkRider(admin.db, rider, 'locks-idli', { cashLockEnabled: true, cashLockMaxCashDue: 2000 });
+    await creditEntry(admin.db, {
+      id: `delivery_earning:old:${rider}`, riderUid: rider, restaurantId: 'locks-idli', restaurantName: 'Idli Corner',
+      orderNumber: 'OLD', cash: true, amount: 40, orderTotal: 1540, creditedAt: new Date(Date.now() - 86400000),
+    });
+    for (let index = 0; index < 300; index += 1) {
+      await creditEntry(admin.db, {
+        id: `delivery_earning:new-${index}:${rider}`, riderUid: rider, restaurantId: 'locks-idli', restaurantName: 'Idli Corner',
+        orderNumber: `N${index}`, cash: false, amount: 1, orderTotal: 100,
+      });
+    }
+    await admin.db.collection('orders').doc(`held-${rider}`).set({
+      orderId: 'H1', restaurantId: 'locks-idli', paymentMethod: 'cash', status: 'out_for_delivery', total: 600,
+      riderAssignment: { riderUid: rider, status: 'accepted' },
+    });
+    await signInAppAs(rider);
+    let latest: RiderCashLocks | null = null;
+    const stop = subscribeToRiderCashLocks(rider, (locks) => {
+      latest = locks;
+    });
+    try {
+      const locks = await until(() => latest, (state) => !state.loading);
+      expect(locks.verdicts.map((v) => [v.restaurantId, v.cashDue, v.earningsNetted, v.toDeposit, v.cashOnTheWay, v.locked])).toEqual([
+        ['locks-idli', 1500, 300, 1200, 600, true],
+      ]);
+    } finally {
+      stop();
+      await signInAppAs(uid);
+    }
+  }, 60000);
 });

@@ -4,35 +4,43 @@
 import { useEffect, useMemo, useState } from 'react';
 import { logger } from '../logger';
 import { subscribeToRiderAccount } from '../account/live';
-import { db, doc, onSnapshot, type Unsubscribe } from '../store';
+import { collectionGroup, db, doc, isMissingIndexError, onSnapshot, query, where, type Unsubscribe } from '../store';
 import { asMap, type DataMap } from '../store/values';
 import { isSettledStatus } from '../money/rupees';
-import { decideCashLock, linkFor, linkedRestaurantIds, type CashLockVerdict } from '../money/cashLock';
-import { subscribeToRiderWalletTransactions, type RiderWalletTransaction } from './wallet';
+import { cashOnTheWay, decideCashLock, linkFor, linkedRestaurantIds, type CashLockVerdict } from '../money/cashLock';
+import { subscribeToRiderOpenEntries, type RiderWalletTransaction } from './wallet';
 import { EARNINGS_TEXTS } from './earningsModel';
 
 /** A failed source is opened again after these pauses, then every 30 s. */
 const RETRY_MS: readonly number[] = [1000, 2000, 5000, 10000, 20000, 30000];
 
-/** The earnings screen's history depth: the cash due here is the one the screen's settlement shows. */
-const ENTRY_LIMIT = 300;
-
 export interface CashLockSources {
   links: DataMap;
   /** `deliverySettings` per restaurant id, as read so far. */
   settings: Record<string, unknown>;
+  /** Every open entry of the rider. */
   entries: readonly RiderWalletTransaction[];
+  /** The rider's assigned orders as stored; the undelivered cash ones are held cash. */
+  orders?: readonly DataMap[];
+  uid?: string;
 }
 
 /** One verdict per restaurant with a link or an open entry, locked ones first, then by name. */
 export function cashLockVerdicts(sources: CashLockSources): CashLockVerdict[] {
-  const due = new Map<string, { amount: number; name: string }>();
+  const due = new Map<string, { amount: number; owed: number; name: string }>();
   for (const entry of sources.entries) {
     if (!entry.restaurantId || isSettledStatus(entry.settlementStatus)) continue;
-    const current = due.get(entry.restaurantId) ?? { amount: 0, name: entry.restaurantName };
-    due.set(entry.restaurantId, { amount: current.amount + entry.riderOwesRestaurant, name: current.name });
+    const current = due.get(entry.restaurantId) ?? { amount: 0, owed: 0, name: entry.restaurantName };
+    due.set(entry.restaurantId, {
+      amount: current.amount + entry.riderOwesRestaurant,
+      owed: current.owed + entry.restaurantOwesRider,
+      name: current.name,
+    });
   }
+  const orders = sources.orders ?? [];
+  const carried = orders.map((order) => String(order.restaurantId ?? '').trim()).filter((id) => id !== '');
   const ids = new Set([...linkedRestaurantIds(sources.links), ...due.keys()]);
+  for (const id of carried) if (sources.uid && cashOnTheWay(orders, sources.uid, id) > 0) ids.add(id);
   return [...ids]
     .map((restaurantId) =>
       decideCashLock({
@@ -41,6 +49,8 @@ export function cashLockVerdicts(sources: CashLockSources): CashLockVerdict[] {
         deliverySettings: sources.settings[restaurantId],
         link: linkFor(sources.links, restaurantId),
         cashDue: due.get(restaurantId)?.amount ?? 0,
+        earningsOwed: due.get(restaurantId)?.owed ?? 0,
+        cashOnTheWay: sources.uid ? cashOnTheWay(orders, sources.uid, restaurantId) : 0,
       }),
     )
     .sort((a, b) => Number(b.locked) - Number(a.locked) || a.restaurantName.localeCompare(b.restaurantName, 'en-IN'));
@@ -54,17 +64,19 @@ export interface RiderCashLocks {
 export function subscribeToRiderCashLocks(uid: string, onLocks: (locks: RiderCashLocks) => void): Unsubscribe {
   let links: DataMap = {};
   let entries: readonly RiderWalletTransaction[] = [];
+  let orders: readonly DataMap[] = [];
+  let ordersLoaded = false;
   const settings: Record<string, unknown> = {};
   const restaurantListeners = new Map<string, Unsubscribe>();
   let accountLoaded = false;
   let entriesLoaded = false;
   const publish = () => {
-    const verdicts = cashLockVerdicts({ links, settings, entries });
+    const verdicts = cashLockVerdicts({ links, settings, entries, orders, uid });
     const pending = verdicts.some((verdict) => !(verdict.restaurantId in settings));
-    onLocks({ verdicts, loading: !accountLoaded || !entriesLoaded || pending });
+    onLocks({ verdicts, loading: !accountLoaded || !entriesLoaded || !ordersLoaded || pending });
   };
   const follow = () => {
-    for (const verdict of cashLockVerdicts({ links, settings, entries })) {
+    for (const verdict of cashLockVerdicts({ links, settings, entries, orders, uid })) {
       const id = verdict.restaurantId;
       if (restaurantListeners.has(id) || id.includes('/')) continue;
       restaurantListeners.set(
@@ -127,7 +139,7 @@ export function subscribeToRiderCashLocks(uid: string, onLocks: (locks: RiderCas
     ),
   );
   const stopEntries = reopening((failed) =>
-    subscribeToRiderWalletTransactions(uid, true, ENTRY_LIMIT, (state) => {
+    subscribeToRiderOpenEntries(uid, true, (state) => {
       if (state.error) {
         failed();
         return;
@@ -137,9 +149,33 @@ export function subscribeToRiderCashLocks(uid: string, onLocks: (locks: RiderCas
       follow();
     }),
   );
+  // The rider's orders out for delivery: their cash is in hand before any entry records it.
+  const stopOrders = reopening((failed) => {
+    const mine = [where('riderAssignment.riderUid', '==', uid)];
+    const listen = (narrow: boolean): Unsubscribe =>
+      onSnapshot(
+        query(collectionGroup(db, 'orders'), ...mine, ...(narrow ? [where('status', '==', 'out_for_delivery')] : [])),
+        (snapshot) => {
+          orders = snapshot.docs.map((entry) => entry.data() as DataMap);
+          ordersLoaded = true;
+          follow();
+        },
+        (error) => {
+          if (narrow && isMissingIndexError(error)) {
+            stop = listen(false);
+            return;
+          }
+          logger.warn('Rider cash lock orders listener:', error);
+          failed();
+        },
+      );
+    let stop = listen(true);
+    return () => stop();
+  });
   return () => {
     stopAccount();
     stopEntries();
+    stopOrders();
     for (const stop of restaurantListeners.values()) stop();
   };
 }

@@ -177,6 +177,16 @@ describe('request id and payment link', () => {
 });
 
 describe('creating a request', () => {
+  it('deposits every open entry at once, an old cash due under 300 newer trips among them', async () => {
+    const entries = [
+      { id: fresh('cash'), cash: true, owesRider: 0, owedByRider: 1500 },
+      ...Array.from({ length: 300 }, () => ({ id: fresh('pre'), owesRider: 1, owedByRider: 0 })),
+    ];
+    const w = await world(entries);
+    const created = ok(await w.deposit(entries.map((entry) => entry.id), 1200));
+    expect((await request(created.requestId))?.transactionIds).toHaveLength(301);
+  }, 60000);
+
   it('writes the request over the open entries once and notifies once', async () => {
     const w = await world([
       { id: fresh('e'), owesRider: 40, owedByRider: 0 },

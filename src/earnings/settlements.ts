@@ -2,6 +2,7 @@
 // three changes (a collect or deposit request over open entries, the confirmation or dispute of a
 // payout), which run on the server: it checks the entries and moves the money.
 import { callFunction } from '../store/callables';
+import { failureText } from '../store/failureCause';
 import { collection, db, limit, onSnapshot, orderBy, query, where, type Unsubscribe } from '../store';
 import { logger } from '../logger';
 import { uploadImageToCloudinary, type ImageUploadResult } from '../upload/imageUpload';
@@ -96,8 +97,16 @@ export type DisputePayoutResult = { success: true } | { success: false; error: s
 
 type Answer = { success: boolean; error?: unknown } & Record<string, unknown>;
 
+/** What each call was doing, for a failure that names its cause. */
+const ACTIONS: Record<string, string> = {
+  createRiderSettlementRequest: 'sending the settlement request',
+  confirmRiderPayoutReceived: 'confirming the payout',
+  disputeRiderPayout: 'disputing the payout',
+};
+
 /**
- * One call; an answer that never arrived reads as the operation's failure text. Creating the same
+ * One call; an answer that never arrived reads as its cause (no network, a slow network, the
+ * server's failure), and a refusal as the server's own text. Creating the same
  * request again finds it open, and a confirmed payout cannot be confirmed twice, so asking again
  * never moves money twice.
  */
@@ -110,6 +119,7 @@ async function askServer(name: string, data: Record<string, unknown>, failure: s
     }
   } catch (error) {
     logger.error(failureLog, error);
+    return { success: false, error: failureText(error, { action: ACTIONS[name] ?? 'talking to the server', next: 'Asking again is safe.' }) };
   }
   return { success: false, error: failure };
 }

@@ -175,7 +175,10 @@ describe('requestRiderWithdrawal, on the server', () => {
   it('asked again with the same request after a lost answer, it moves the balance once', async () => {
     const uid = await riderWith({ wallet: { balance: 100 } });
     storeFaults.arm({ operation: 'callFunction', code: 'unavailable', afterCommit: true, matching: 'requestRiderWithdrawal' });
-    expect(await requestRiderWithdrawal(uid, 30, '', 'withdrawalTry000000001')).toEqual({ success: false, error: 'Failed to request withdrawal.' });
+    expect(await requestRiderWithdrawal(uid, 30, '', 'withdrawalTry000000001')).toEqual({
+      success: false,
+      error: 'No network while requesting the withdrawal. Check your connection. Asking again is safe.',
+    });
     expect(await requestRiderWithdrawal(uid, 30, '', 'withdrawalTry000000001')).toEqual({ success: true, requestId: 'withdrawalTry000000001' });
     expect((await stored('users', uid))?.wallet).toMatchObject({ balance: 70, heldWithdrawalBalance: 30 });
     expect((await requestsOf(uid)).map((entry) => entry.amount)).toEqual([30]);

@@ -2,6 +2,7 @@
 // the withdrawal request. Live views here are plain subscriptions; walletHooks.ts wraps them for
 // screens.
 import { callFunction } from '../store/callables';
+import { failureText } from '../store/failureCause';
 import { Timestamp, collection, db, doc, limit as limitTo, onSnapshot, orderBy, query, where, type Unsubscribe } from '../store';
 import { storedText, timestampOrInstant } from '../store/values';
 import { logger } from '../logger';
@@ -279,6 +280,41 @@ export function subscribeToRiderWalletTransactions(
   );
 }
 
+/**
+ * Every open entry of the rider, however old: what is owed either way, and what a settlement
+ * covers, is summed over all of them, as the server sums them when it refuses a cash order or
+ * settles a request. The newest-first history is only a window and would hide an old cash due.
+ */
+export function subscribeToRiderOpenEntries(
+  uid: string | null | undefined,
+  enabled: boolean,
+  onState: (state: RiderWalletTransactionsState) => void,
+): Unsubscribe {
+  if (!uid || !enabled) {
+    onState({ transactions: [], loading: false, error: null });
+    return () => undefined;
+  }
+  let state: RiderWalletTransactionsState = { transactions: [], loading: true, error: null };
+  onState(state);
+  return onSnapshot(
+    // An entry without a settlement status reads as settled, and a not-in filter leaves such
+    // entries out, so the query and the reading agree.
+    query(collection(db, 'riderWalletTransactions'), ...earningsOf(uid), where('settlementStatus', 'not-in', ['settled', 'net_settled'])),
+    (snapshot) => {
+      const transactions = snapshot.docs
+        .map((entry) => toRiderWalletTransaction(entry.id, entry.data()))
+        .filter((entry) => !isSettledStatus(entry.settlementStatus));
+      state = { transactions, loading: false, error: null };
+      onState(state);
+    },
+    (error) => {
+      logger.error('Rider open entries listener:', error);
+      state = { ...state, loading: false, error: WALLET_TEXTS.historyLoad };
+      onState(state);
+    },
+  );
+}
+
 export type WithdrawalResult = { success: true; requestId: string } | { success: false; error: string };
 
 /**
@@ -304,6 +340,7 @@ export async function requestRiderWithdrawal(
     if (answer?.success === false && typeof answer.error === 'string' && answer.error) return { success: false, error: answer.error };
   } catch (error) {
     logger.error('Rider withdrawal request failed:', error);
+    return { success: false, error: failureText(error, { action: 'requesting the withdrawal', next: 'Asking again is safe.' }) };
   }
   return { success: false, error: WALLET_TEXTS.withdrawalFailed };
 }

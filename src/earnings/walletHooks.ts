@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 import {
   emptyWalletSummary,
   subscribeToRiderWalletSummary,
+  subscribeToRiderOpenEntries,
   subscribeToRiderWalletTransactions,
   type RiderWalletSummary,
   type RiderWalletTransactionsState,
@@ -31,5 +32,12 @@ export function useRiderWalletTransactions(
     () => subscribeToRiderWalletTransactions(uid, enabled, limit, setState),
     [uid, enabled, limit],
   );
+  return state;
+}
+
+/** Every open entry, for the figures owed either way (see `subscribeToRiderOpenEntries`). */
+export function useRiderOpenEntries(uid: string | null | undefined, enabled = true): RiderWalletTransactionsState {
+  const [state, setState] = useState<RiderWalletTransactionsState>({ transactions: [], loading: false, error: null });
+  useEffect(() => subscribeToRiderOpenEntries(uid, enabled, setState), [uid, enabled]);
   return state;
 }

@@ -1,4 +1,4 @@
-import { cashLockFromDocuments, cashLockLimitText, cashLockedText, decideCashLock, storedEntryCashDue } from './cashLock';
+import { cashFigureText, cashLockFromDocuments, cashLockLimitText, cashLockedText, decideCashLock, storedEntryCashDue } from './cashLock';
 
 const lockAt = (maxCashDue: unknown, enabled: unknown = true) => ({ cashLock: { enabled, maxCashDue } });
 const linkAt = (cashLockMaxCashDue: unknown, cashLockEnabled: unknown = true) => ({
@@ -28,11 +28,23 @@ describe('the cash lock of a rider at a restaurant', () => {
     expect({ limit: verdict.limit, locked: verdict.locked, text: cashLockLimitText(verdict) }).toEqual({ limit, locked, text });
   });
 
-  it('words a lock the same way everywhere', () => {
-    const verdict = decideCashLock({ restaurantId: 'spice', deliverySettings: lockAt(2000), link: linkAt(500), cashDue: 2250 });
+  it('words a lock the same way everywhere, with the earnings that net off the due', () => {
+    const verdict = decideCashLock({ restaurantId: 'spice', deliverySettings: lockAt(150), link: linkAt(500), cashDue: 197, earningsOwed: 40 });
     expect(cashLockedText(verdict)).toBe(
-      "Cash locked at Spice Hub: ₹2,250 cash due, limit ₹500. Deposit it to take this restaurant's cash orders again.",
+      'Cash locked at Spice Hub, limit ₹150. Cash due ₹197 · Earnings netted ₹40 · To deposit ₹157. ' +
+        "Deposit it to take this restaurant's cash orders again.",
     );
+  });
+
+  it.each([
+    // case, cash due, earnings owed, on the way, limit, locked, figure
+    ['earnings net part of the due', 197, 40, 0, 150, true, 'Cash due ₹197 · Earnings netted ₹40 · To deposit ₹157'],
+    ['earnings above the due net all of it and no more', 100, 250, 0, 0, false, 'Cash due ₹100 · Earnings netted ₹100 · To deposit ₹0'],
+    ['cash of orders en route counts towards the lock', 1999, 0, 600, 2000, true, 'Cash due ₹1,999 · Earnings netted ₹0 · To deposit ₹1,999 · On orders en route ₹600'],
+    ['cash en route below the limit leaves it open', 1000, 0, 500, 2000, false, 'Cash due ₹1,000 · Earnings netted ₹0 · To deposit ₹1,000 · On orders en route ₹500'],
+  ])('%s', (_case, cashDue, earningsOwed, onTheWay, limit, locked, figure) => {
+    const verdict = decideCashLock({ restaurantId: 'spice', deliverySettings: limit > 0 ? lockAt(limit) : {}, link: {}, cashDue, earningsOwed, cashOnTheWay: onTheWay });
+    expect({ locked: verdict.locked, figure: cashFigureText(verdict) }).toEqual({ locked, figure });
   });
 });
 
@@ -66,6 +78,33 @@ describe('the verdict from the stored documents', () => {
         entry('spice', 900, { status: 'pending' }),
       ],
     });
-    expect(verdict).toEqual({ restaurantId: 'spice', restaurantName: 'Spice Hub', limit: 500, cashDue: 550, locked: true });
+    expect(verdict).toEqual({
+      restaurantId: 'spice', restaurantName: 'Spice Hub', limit: 500, cashDue: 550, cashOnTheWay: 0, earningsNetted: 0, toDeposit: 550, locked: true,
+    });
+  });
+
+  it('sums an old cash due under any number of newer prepaid entries, and counts only this rider\'s cash orders en route', () => {
+    const prepaid = Array.from({ length: 300 }, () =>
+      entry('spice', 0, { paymentMethod: 'upi', settlementStatus: 'pending_settlement', restaurantOwesRider: 2, amount: 2 }),
+    );
+    const order = (fields: Record<string, unknown>) => ({
+      restaurantId: 'spice', paymentMethod: 'cash', status: 'out_for_delivery', total: 300, riderAssignment: { riderUid: 'r1' }, ...fields,
+    });
+    const verdict = cashLockFromDocuments({
+      restaurantId: 'spice',
+      restaurant: { name: 'Spice Hub', deliverySettings: lockAt(2000) },
+      account: {},
+      entries: [entry('spice', 1500), ...prepaid],
+      riderUid: 'r1',
+      orders: [
+        order({}),
+        order({ total: 250.5 }),
+        order({ paymentMethod: 'upi' }),
+        order({ status: 'delivered' }),
+        order({ restaurantId: 'other' }),
+        order({ riderAssignment: { riderUid: 'r2' } }),
+      ],
+    });
+    expect(verdict).toMatchObject({ cashDue: 1500, earningsNetted: 600, toDeposit: 900, cashOnTheWay: 551, locked: true });
   });
 });

@@ -27,7 +27,7 @@ function renderScreen(signedIn = true, offerOutcomes?: OfferOutcomeSource) {
       JSON.stringify({ uid, phoneNumber: '919876543210', displayName: 'Asha', userType: 'user', savedAt: 1 }),
     );
   }
-  const navigation = { back: jest.fn(), replace: jest.fn() };
+  const navigation = { back: jest.fn(), open: jest.fn() };
   render(
     <AuthProvider>
       <NotificationsScreen navigation={navigation} offerOutcomes={offerOutcomes} />
@@ -80,7 +80,7 @@ describe('NotificationsScreen', () => {
     expect(screen.getByText(/^22 Dec/)).toBeTruthy();
 
     fireEvent.press(screen.getByTestId('notification-n1'));
-    expect(navigation.replace).toHaveBeenCalledWith('/(tabs)/earnings');
+    expect(navigation.open).toHaveBeenCalledWith('/(tabs)/earnings');
     expect(await screen.findByText('All caught up')).toBeTruthy();
     expect(screen.getByTestId('icon-bell-outline')).toBeTruthy();
     expect(screen.queryByTestId('unread-dot')).toBeNull();
@@ -102,7 +102,7 @@ describe('NotificationsScreen', () => {
     expect(screen.getByText('Just now')).toBeTruthy();
     expect(screen.getByTestId('icon-close-circle')).toBeTruthy();
     fireEvent.press(screen.getByTestId('notification-n2'));
-    expect(navigation.replace).toHaveBeenCalledWith('/(tabs)/orders');
+    expect(navigation.open).toHaveBeenCalledWith('/(tabs)/orders');
   });
 
   it('"Mark all" reads every unread notice; back goes back', async () => {
@@ -153,7 +153,7 @@ describe('NotificationsScreen', () => {
       onOutcomes(outcomes);
       return () => undefined;
     };
-    const { replace, phone } = renderScreen(true, source);
+    const { open, phone } = renderScreen(true, source);
     await waitFor(() => expect(screen.getByTestId('notification-o1')).toHaveTextContent(/Taken by another rider/));
     expect(asked.at(-1)).toEqual([uid, '7001', '7002', '7003', '7004', '7005']);
     const card = (id: string) => screen.getByTestId(`notification-${id}`);
@@ -171,11 +171,11 @@ describe('NotificationsScreen', () => {
     expect(phone.control.alerts.at(-1)).toMatchObject({ title: 'Offer unavailable', message: 'Order #7001 was taken by another rider.' });
     fireEvent.press(card('o2'));
     expect(phone.control.alerts.at(-1)).toMatchObject({ title: 'Offer unavailable', message: 'The offer of order #7002 has expired.' });
-    expect(replace).not.toHaveBeenCalled();
+    expect(open).not.toHaveBeenCalled();
     fireEvent.press(card('o3'));
-    expect(replace).toHaveBeenLastCalledWith('/(tabs)/orders?orderId=7003');
+    expect(open).toHaveBeenLastCalledWith('/(tabs)/orders?orderId=7003');
     fireEvent.press(card('o4'));
-    expect(replace).toHaveBeenLastCalledWith('/(tabs)/orders?orderId=7004');
+    expect(open).toHaveBeenLastCalledWith('/(tabs)/orders?orderId=7004');
     fireEvent.press(card('o5'));
     expect(phone.control.alerts.at(-1)).toMatchObject({ message: 'The offer of order #7005 has expired.' });
     await waitFor(() => expect(screen.getByText('All caught up')).toBeTruthy());

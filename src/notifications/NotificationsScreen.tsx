@@ -29,13 +29,16 @@ import {
 
 export interface FeedNavigation {
   back(): void;
-  replace(path: string): void;
+  open(path: string): void;
 }
 
 const APP_NAVIGATION: FeedNavigation = {
   // Opened straight from an address or a notification, the feed still has a way home.
   back: () => goBackOr(HOME_ROUTE),
-  replace: (path) => router.replace(path as never),
+  // Opened on top of the feed, so back from what a notice opened returns to the feed.
+  open: (path) => {
+    if (path.split('?')[0] !== '/(tabs)/notifications') router.push(path as never);
+  },
 };
 
 function useFeed(uid: string | null): RiderNotification[] {
@@ -116,7 +119,7 @@ export function NotificationsScreen({
       device().alerts.alert(OFFER_NOTICE_TEXTS.goneTitle, deadEnd);
       return;
     }
-    navigation.replace(getNotificationTargetPath(record.data));
+    navigation.open(getNotificationTargetPath(record.data));
   };
 
   return (

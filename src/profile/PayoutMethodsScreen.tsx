@@ -170,7 +170,8 @@ export function PayoutMethodsScreen() {
           <MaterialCommunityIcons name="plus" size={20} color={Colors.primary} />
           <Text style={styles.addLabel}>Add Payout Method</Text>
         </Pressable>
-        <Text style={styles.note}>Earnings are transferred to your primary method every Monday.</Text>
+        {/* What the primary method is for: no transfer runs on its own, a restaurant pays when asked. */}
+        <Text style={styles.note}>A restaurant pays you to your primary method when you request a payout from Earnings.</Text>
       </ScrollView>
       <AddPayoutSheet
         visible={sheetOpen}

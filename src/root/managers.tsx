@@ -2,6 +2,7 @@
 import { NewOrderListener } from '../orders/offer/NewOrderListener';
 import { subscribeToTrackingOrder } from '../orders/service/subscriptions';
 import { NotificationBootstrap } from '../notifications/NotificationBootstrap';
+import { ConnectionWatch } from '../presence/ConnectionWatch';
 import { LocationDisclosure } from '../presence/LocationDisclosure';
 import { OnlinePresenceManager } from '../presence/OnlinePresenceManager';
 import { TrackingManager } from '../presence/TrackingManager';
@@ -22,6 +23,7 @@ export function RootManagers({
     <>
       <NewOrderListener onVisibilityChange={onOfferVisibilityChange} />
       <OnlinePresenceManager />
+      <ConnectionWatch />
       <TrackingManager trackingOrder={subscribeToTrackingOrder} />
       <NotificationBootstrap suppressBanners={suppressBanners} />
       <LocationDisclosure

@@ -1,6 +1,7 @@
 import '../root/register';
 import { useCallback, useEffect, useState } from 'react';
-import { router, Stack, ThemeProvider } from 'expo-router';
+import { router, Stack, ThemeProvider, usePathname } from 'expo-router';
+import { noteCurrentPath } from '../ui/navigation';
 import { device } from '../device';
 import { AlertHost } from '../ui/AlertHost';
 import { RootManagers } from '../root/managers';
@@ -18,6 +19,8 @@ export default function RootLayout() {
   const [suppressBanners, setSuppressBanners] = useState(false);
   const disclosure = useLocationDisclosure();
   const { requestDisclosureAcceptance, handleDisclosureDecline } = disclosure;
+  const pathname = usePathname();
+  useEffect(() => noteCurrentPath(pathname), [pathname]);
 
   useEffect(() => {
     let active = true;

@@ -20,3 +20,24 @@ export function switchTab(from: string, to: string): void {
   if (from === HOME_ROUTE && to !== HOME_ROUTE) router.push(to as never);
   else router.dismissTo(to as never);
 }
+
+// The address shown now, without route groups ("/orders"), kept by the root layout: a move made
+// from outside any screen (the offer dialog) needs to know where it starts.
+let currentPath = '';
+
+export function noteCurrentPath(path: string): void {
+  currentPath = path;
+}
+
+function withoutGroups(route: string): string {
+  return route.replace(/\/\([^)]*\)/g, '') || '/';
+}
+
+/**
+ * Opens a main tab from wherever the rider is, as the tab bar would: nothing when it is the screen
+ * shown, so a second accepted offer never puts a second orders screen on the first.
+ */
+export function openTab(to: string): void {
+  if (withoutGroups(to) === currentPath) return;
+  switchTab(currentPath === withoutGroups(HOME_ROUTE) ? HOME_ROUTE : currentPath, to);
+}

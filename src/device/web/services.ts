@@ -1,4 +1,4 @@
-import type { HapticKind, HapticsService, LinksService, SecureStorage } from '../types';
+import type { HapticKind, HapticsService, LinksService, NetworkService, SecureStorage } from '../types';
 import { webAlerts } from './alertQueue';
 
 // The browser has no keystore: localStorage is the closest it offers. It survives restarts and is
@@ -41,5 +41,22 @@ export const webLinks: LinksService = {
   // told where to find them instead.
   openSettings: async () => {
     webAlerts.alert(BROWSER_SETTINGS_TEXTS.title, BROWSER_SETTINGS_TEXTS.message, [{ text: 'OK' }]);
+  },
+};
+
+// The browser's own word: `navigator.onLine` turns false and "offline" fires the moment the system
+// loses its network, well before any socket notices.
+export const webNetwork: NetworkService = {
+  isConnected: () => (typeof navigator === 'undefined' || typeof navigator.onLine !== 'boolean' ? null : navigator.onLine),
+  addChangeListener: (listener) => {
+    if (typeof window === 'undefined') return () => undefined;
+    const online = () => listener(true);
+    const offline = () => listener(false);
+    window.addEventListener('online', online);
+    window.addEventListener('offline', offline);
+    return () => {
+      window.removeEventListener('online', online);
+      window.removeEventListener('offline', offline);
+    };
   },
 };

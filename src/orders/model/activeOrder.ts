@@ -154,6 +154,14 @@ export function paysNothing(estimate: PayoutEstimateView | null | undefined): bo
   return !estimate.eligible || (typeof estimate.amount === 'number' && estimate.amount === 0);
 }
 
+/**
+ * The word in the earning box when no amount is known: a trip that pays nothing says ₹0, as the
+ * warning beside it does, and only an estimate still to be worked out reads "Pending".
+ */
+export function earningPlaceholder(estimate: PayoutEstimateView | null | undefined): string {
+  return paysNothing(estimate) ? '₹0' : 'Pending';
+}
+
 /** Why no amount can be shown, when the estimate says. */
 export function payoutReason(estimate: PayoutEstimateView | null | undefined): string {
   return estimate && !estimate.eligible && typeof estimate.reason === 'string' ? estimate.reason : '';

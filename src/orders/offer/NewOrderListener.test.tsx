@@ -75,7 +75,7 @@ async function renderListener() {
   return { ...fake, visibility };
 }
 
-const seconds = () => screen.getByText(/^\d+s$/);
+const seconds = () => screen.getByText(/^(\d+s|\d+:\d\d)$/);
 
 // Cases that run a whole offer window on the fake clock also run every frame of the countdown
 // bar's animation (some 60 a second): about 11 s of work on a loaded machine for one minute.
@@ -193,7 +193,7 @@ describe('NewOrderModal countdown', () => {
   it('an offer with no times gets 60 seconds from the moment its dialog opens', async () => {
     const { deliver, sources } = await renderListener();
     await deliver(offerFixture('A', { riderOfferExpiresAtMs: null }));
-    expect(seconds()).toHaveTextContent('60s');
+    expect(seconds()).toHaveTextContent('1:00');
     await advance(59000);
     expect(seconds()).toHaveTextContent('1s');
     expect(sources.declineOrder).not.toHaveBeenCalled();
@@ -204,13 +204,13 @@ describe('NewOrderModal countdown', () => {
   it('a deadline beyond 60 s shows its whole window at once, only counts down, and lapses at it', async () => {
     const { deliver, sources } = await renderListener();
     await deliver(offerFixture('A', { riderOfferExpiresAtMs: Date.now() + 70000 }));
-    expect(seconds()).toHaveTextContent('70s');
+    expect(seconds()).toHaveTextContent('1:10');
     await advance(1000);
-    expect(seconds()).toHaveTextContent('69s');
+    expect(seconds()).toHaveTextContent('1:09');
     // The device clock is set back 20 s: the count holds instead of climbing.
     jest.setSystemTime(Date.now() - 20000);
     await advance(1000);
-    expect(seconds()).toHaveTextContent('69s');
+    expect(seconds()).toHaveTextContent('1:09');
     jest.setSystemTime(Date.now() + 20000);
     await advance(67000);
     expect(sources.declineOrder).not.toHaveBeenCalled();
@@ -352,8 +352,9 @@ describe('NewOrderModal answers', () => {
     expect(screen.getByText('2× Thali (Large)')).toBeTruthy();
     expect(screen.getByText('+2 more items')).toBeTruthy();
     expect(screen.getByText('Address unavailable')).toBeTruthy();
-    expect(screen.getByText('Pending')).toBeTruthy();
+    expect(screen.getByText('₹0')).toBeTruthy();
     expect(screen.getByText('Route distance missing')).toBeTruthy();
+    expect(screen.getByText('No payout could be worked out for this trip: you would earn ₹0.')).toBeTruthy();
     expect(screen.getByText('COD')).toBeTruthy();
     expect(screen.getByText('₹450')).toBeTruthy();
     expect(screen.getByText('4.8 km')).toBeTruthy();

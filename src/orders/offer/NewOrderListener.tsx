@@ -1,9 +1,10 @@
 // Shows delivery offers over every screen, one at a time, for as long as the interface runs. It
 // follows the signed-in rider: a new rider starts with nothing shown and nothing queued. A feed
 // that fails is opened again (offerFeed.ts), and the screens say offers are not arriving meanwhile.
-import { router } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { useAuth } from '../../session';
+import { openTab } from '../../ui/navigation';
+import { useHoldBrowserBack } from '../../ui/useHoldBrowserBack';
 import { NewOrderModal, type OfferAnswers } from './NewOrderModal';
 import { rememberLapsedOffer } from '../../notifications/lapsedOffers';
 import { OfferEndNotice } from './OfferEndNotice';
@@ -27,7 +28,7 @@ const STORE_SOURCES: OfferSources = {
   readOfferOutcome,
   acceptOrder,
   declineOrder,
-  openOrders: () => router.push('/(tabs)/orders'),
+  openOrders: () => openTab('/(tabs)/orders'),
 };
 
 export function NewOrderListener({
@@ -59,6 +60,8 @@ export function NewOrderListener({
 
   // Reported at start (nothing shown) and whenever an offer appears or the last one goes.
   const visible = shown !== null;
+  // The dialog sits over the page; a browser back meant for the dialog must not move the page.
+  useHoldBrowserBack(visible);
   useEffect(() => {
     onVisibilityChange(visible);
   }, [visible, onVisibilityChange]);

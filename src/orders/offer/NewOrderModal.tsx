@@ -7,7 +7,7 @@ import { device, type HapticKind } from '../../device';
 import { logger } from '../../logger';
 import { formatRupees } from '../../ui/format';
 import { Colors, Radius, Spacing, Typography } from '../../ui/theme';
-import { ZERO_PAYOUT_WARNING, hasFiniteAmount, isCashOrder, paysNothing, payoutReason } from '../model/activeOrder';
+import { ZERO_PAYOUT_WARNING, earningPlaceholder, hasFiniteAmount, isCashOrder, paysNothing, payoutReason } from '../model/activeOrder';
 import { formatDistanceKm, getRestaurantToCustomerDistanceKm, haversineKm, isValidCoordinate } from '../model/geo';
 import type { OperationResult } from '../service/offerResponse';
 import { OFFER_TEXTS } from '../model/offers';
@@ -16,9 +16,12 @@ import {
   CLOSE_MS,
   OFFER_DIALOG_TEXTS as TEXTS,
   TICK_MS,
+  countdownText,
   offerDeadline,
   secondsUntil,
 } from './offerTexts';
+import { canReachPlatform, offerBlockedText } from '../../presence/connection';
+import { useConnectionPhase } from '../../presence/useConnectionPhase';
 import type { RiderOrder } from '../model/record';
 import type { OfferEnd } from './offerEnds';
 import { DeliverTo, OrderItems } from '../parts/OrderBlocks';
@@ -58,6 +61,9 @@ export function NewOrderModal({ offer, uid, onDismiss, answers, onAnswer, onEnde
   const [secondsLeft, setSecondsLeft] = useState(opening.seconds);
   const shownRef = useRef(opening.seconds);
   const [busy, setBusy] = useState(false);
+  // Out of reach, an accept could not arrive, and dispatch no longer sees the rider anyway.
+  const phase = useConnectionPhase();
+  const reachable = canReachPlatform(phase);
   const busyRef = useRef(false);
   const closingRef = useRef(false);
   const mountedRef = useRef(true);
@@ -238,7 +244,7 @@ export function NewOrderModal({ offer, uid, onDismiss, answers, onAnswer, onEnde
               </View>
               <View style={styles.timer} accessibilityLabel="Seconds left">
                 <MaterialCommunityIcons name="timer-outline" size={16} color={urgent ? Colors.error : Colors.onSurface} />
-                <Text style={[styles.timerText, urgent && styles.urgent]}>{`${secondsLeft}s`}</Text>
+                <Text style={[styles.timerText, urgent && styles.urgent]}>{countdownText(secondsLeft)}</Text>
               </View>
             </View>
 
@@ -256,7 +262,7 @@ export function NewOrderModal({ offer, uid, onDismiss, answers, onAnswer, onEnde
                   <Text style={styles.earning}>{formatRupees(estimate.amount)}</Text>
                 ) : (
                   <>
-                    <Text style={styles.pending}>Pending</Text>
+                    <Text style={styles.pending}>{earningPlaceholder(estimate)}</Text>
                     {payoutReason(estimate) ? (
                       <Text style={styles.reason}>{payoutReason(estimate)}</Text>
                     ) : null}
@@ -297,6 +303,12 @@ export function NewOrderModal({ offer, uid, onDismiss, answers, onAnswer, onEnde
               </Text>
             ) : null}
 
+            {reachable ? null : (
+              <Text style={styles.zeroPayout} accessibilityRole="alert" testID="offer-offline">
+                {offerBlockedText(phase)}
+              </Text>
+            )}
+
             <View style={styles.buttons}>
               <Pressable
                 accessibilityRole="button"
@@ -311,10 +323,10 @@ export function NewOrderModal({ offer, uid, onDismiss, answers, onAnswer, onEnde
               <Pressable
                 accessibilityRole="button"
                 accessibilityLabel="Accept delivery offer"
-                accessibilityState={{ disabled: busy }}
-                disabled={busy}
+                accessibilityState={{ disabled: busy || !reachable }}
+                disabled={busy || !reachable}
                 onPress={() => void accept()}
-                style={[styles.button, styles.accept, busy && styles.faded]}
+                style={[styles.button, styles.accept, (busy || !reachable) && styles.faded]}
               >
                 {busy ? null : <MaterialCommunityIcons name="check" size={18} color={Colors.onPrimaryFixed} />}
                 <Text style={styles.acceptText}>{busy ? 'Updating...' : 'Accept'}</Text>

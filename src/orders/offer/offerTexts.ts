@@ -29,3 +29,10 @@ export function offerDeadline(expiresAtMs: number | null | undefined, now: numbe
 export function secondsUntil(deadline: number, now: number): number {
   return Math.max(0, Math.ceil((deadline - now) / 1000));
 }
+
+/** "45s" within the last minute; a longer window reads minutes and seconds, "8:45". */
+export function countdownText(seconds: number): string {
+  const whole = Math.max(0, Math.floor(seconds));
+  if (whole < 60) return `${whole}s`;
+  return `${Math.floor(whole / 60)}:${String(whole % 60).padStart(2, '0')}`;
+}

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { HistoryCard } from './HistoryCard';
+import { HistoryCard, settlementCaption } from './HistoryCard';
 import { orderFixture } from '../model/orderFixture';
 import type { RiderOrder } from '../model/record';
 
@@ -21,6 +21,21 @@ const recorded = (fields: Record<string, unknown>) =>
     paymentMethod: 'cash',
     ...fields,
   }) as RiderOrder['riderPayoutEstimate'];
+
+describe('the caption over a trip\'s earning says no more than the order knows', () => {
+  it.each([
+    // A cash trip whose entry is still open must not read as settled.
+    ['cash_retained', 'EARNING CREDITED'],
+    ['pending_settlement', 'EARNING CREDITED'],
+    ['collected', 'EARNING CREDITED'],
+    ['net_settled', 'EARNING SETTLED'],
+    ['settled', 'EARNING SETTLED'],
+    ['pending_collection', 'RIDER EARNING'],
+    ['', 'RIDER EARNING'],
+  ])('%s reads %s', (status, caption) => {
+    expect(settlementCaption(status)).toBe(caption);
+  });
+});
 
 describe('HistoryCard', () => {
   it('collapsed shows the number, the en-IN date, the total and the badge; a tap expands it', async () => {
@@ -47,7 +62,7 @@ describe('HistoryCard', () => {
     expect(screen.getByText('2× Thali (Large)')).toBeTruthy();
     expect(screen.getByText('Near: Blue gate')).toBeTruthy();
     expect(screen.getByText('CASH')).toBeTruthy();
-    expect(screen.getByText('SETTLEMENT RECORDED')).toBeTruthy();
+    expect(screen.getByText('EARNING CREDITED')).toBeTruthy();
     expect(screen.getByText('₹35')).toBeTruthy();
     expect(screen.getByText('Expected ₹40')).toBeTruthy();
   });

@@ -20,6 +20,17 @@ export function HistoryStatusBadge({ status }: { status: string }) {
   return <StatusBadge status={status} look={historyStatusLook(status)} />;
 }
 
+/**
+ * The caption over a trip's earning. The order keeps what its delivery recorded, not what became
+ * of the entry since, so a recorded trip says only that its earning was credited; "settled" is
+ * said only of a snapshot that says so, and whether the money is still open is the earnings
+ * screen's to tell.
+ */
+export function settlementCaption(status: string): string {
+  if (status === 'settled' || status === 'net_settled') return 'EARNING SETTLED';
+  return RECORDED.includes(status) ? 'EARNING CREDITED' : 'RIDER EARNING';
+}
+
 function Settlement({ order }: { order: RiderOrder }) {
   const estimate = order.riderPayoutEstimate;
   if (!hasFiniteAmount(estimate) || !estimate.eligible) return null;
@@ -32,7 +43,7 @@ function Settlement({ order }: { order: RiderOrder }) {
   );
   return (
     <View style={styles.section}>
-      <Text style={styles.caption}>{recorded ? 'SETTLEMENT RECORDED' : 'RIDER EARNING'}</Text>
+      <Text style={styles.caption}>{settlementCaption(status)}</Text>
       <Text style={styles.earning}>{formatRupees(shown)}</Text>
       {estimate.mismatch ? <Text style={styles.mismatch}>Expected {formatRupees(expected ?? 0)}</Text> : null}
     </View>

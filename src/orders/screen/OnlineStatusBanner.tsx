@@ -1,8 +1,12 @@
 // "You are Online" or "You are Offline" (or, when the store cannot be reached and the status is
-// unknown, that the server cannot be reached), the presence health line, and the switch.
+// unknown, that the server cannot be reached), the presence health line, and the switch. While
+// the platform is out of reach the rider's switch says nothing true, so the connection speaks
+// instead: no network, reconnecting, then back.
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { RiderPresenceHealthLine } from '../../presence/RiderPresenceHealthLine';
+import { canReachPlatform, connectionText } from '../../presence/connection';
+import { useConnectionPhase } from '../../presence/useConnectionPhase';
 import { Colors, Radius, Spacing, Typography } from '../../ui/theme';
 
 export function OnlineStatusBanner({
@@ -19,18 +23,27 @@ export function OnlineStatusBanner({
   onToggle(): void;
 }) {
   const label = switching ? 'Updating...' : isOnline ? 'Go Offline' : 'Go Online';
+  const phase = useConnectionPhase();
+  const reachable = canReachPlatform(phase);
+  const title = !reachable
+    ? phase === 'offline'
+      ? 'No network'
+      : 'Reconnecting…'
+    : isOnline
+      ? 'You are Online'
+      : unreachable
+        ? 'The server cannot be reached'
+        : 'You are Offline';
   return (
-    <View style={[styles.banner, isOnline ? styles.online : styles.offline]}>
+    <View style={[styles.banner, isOnline && reachable ? styles.online : styles.offline]} testID="online-status-banner">
       <View style={styles.top}>
         <View style={styles.titleRow}>
           <MaterialCommunityIcons
-            name={isOnline ? 'access-point' : 'access-point-off'}
+            name={!reachable ? 'cloud-off-outline' : isOnline ? 'access-point' : 'access-point-off'}
             size={18}
-            color={isOnline ? Colors.secondary : Colors.outline}
+            color={isOnline && reachable ? Colors.secondary : Colors.outline}
           />
-          <Text style={[styles.title, !isOnline && styles.mutedTitle]}>
-            {isOnline ? 'You are Online' : unreachable ? 'The server cannot be reached' : 'You are Offline'}
-          </Text>
+          <Text style={[styles.title, !(isOnline && reachable) && styles.mutedTitle]}>{title}</Text>
         </View>
         <Pressable
           accessibilityRole="button"
@@ -43,8 +56,14 @@ export function OnlineStatusBanner({
           <Text style={[styles.buttonText, isOnline ? styles.offText : styles.onText]}>{label}</Text>
         </Pressable>
       </View>
-      {/* The whole width of the banner: beside the button, a phone's width cut both its parts short. */}
-      <RiderPresenceHealthLine uid={uid} />
+      {phase !== 'online' ? (
+        <Text style={[styles.connection, reachable && styles.back]} testID="connection-state" accessibilityLiveRegion="polite">
+          {connectionText(phase)}
+        </Text>
+      ) : null}
+      {/* The whole width of the banner: beside the button, a phone's width cut both its parts short.
+          Hidden while out of reach: the last write it reports is not what dispatch sees now. */}
+      {reachable ? <RiderPresenceHealthLine uid={uid} /> : null}
     </View>
   );
 }
@@ -68,4 +87,6 @@ const styles = StyleSheet.create({
   offText: { color: Colors.onSurface },
   buttonText: { ...Typography.labelMd },
   faded: { opacity: 0.6 },
+  connection: { ...Typography.bodyMd, color: Colors.tertiary, marginTop: Spacing.xs },
+  back: { color: Colors.secondary },
 });

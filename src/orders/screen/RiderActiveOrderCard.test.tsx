@@ -125,7 +125,9 @@ describe('RiderActiveOrderCard rows', () => {
   it.each([
     ['a calculated payout', { eligible: true, amount: 41.25, status: 'pending_collection' }, '₹42', null],
     ['a collected payout shows what was collected', { eligible: true, amount: 40, collectedAmount: 35, status: 'collected' }, '₹35', null],
-    ['no amount, with the reason', { eligible: false, status: 'pending_collection', reason: 'Route distance missing' }, 'Pending', 'Route distance missing'],
+    // A trip that pays nothing reads ₹0, as the warning beside it says, never "Pending".
+    ['no amount, with the reason', { eligible: false, status: 'pending_collection', reason: 'Route distance missing' }, '₹0', 'Route distance missing'],
+    ['an amount still to be worked out', { eligible: true, status: 'pending_collection' }, 'Pending', null],
   ])('earning box: %s', async (_label, estimate, figure, reason) => {
     await renderCard({ riderPayoutEstimate: estimate as RiderOrder['riderPayoutEstimate'] });
     expect(screen.getByText(figure)).toBeTruthy();

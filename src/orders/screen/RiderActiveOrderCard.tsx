@@ -13,6 +13,7 @@ import {
   isDeliveryPhase,
   isOpenOffer,
   isPickupPhase,
+  earningPlaceholder,
   payoutReason,
 } from '../model/activeOrder';
 import type { RiderOrder } from '../model/record';
@@ -54,7 +55,7 @@ function EarningBox({ order }: { order: RiderOrder }) {
   return (
     <View style={styles.earning}>
       <Text style={styles.caption}>RIDER EARNING</Text>
-      <Text style={styles.pending}>Pending</Text>
+      <Text style={styles.pending}>{earningPlaceholder(estimate)}</Text>
       {payoutReason(estimate) ? (
         <Text style={styles.reason} numberOfLines={1}>
           {payoutReason(estimate)}

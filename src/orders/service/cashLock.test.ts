@@ -13,7 +13,8 @@ const dispatcher = admin.db;
 afterAll(() => admin.close());
 
 const LOCKED_TEXT =
-  "Cash locked at Spice Hub: ₹2,250 cash due, limit ₹500. Deposit it to take this restaurant's cash orders again.";
+  'Cash locked at Spice Hub, limit ₹500. Cash due ₹2,250 · Earnings netted ₹0 · To deposit ₹2,250. ' +
+  "Deposit it to take this restaurant's cash orders again.";
 
 let serial = 0;
 
@@ -116,5 +117,39 @@ describe('accepting a cash order', () => {
     await owe(rider, 2250);
     await signInAppAs(rider);
     expect(await acceptOrder(docId, rider)).toEqual({ success: true });
+  });
+
+  it('counts the cash of the rider\'s accepted, undelivered cash orders: a rider near the limit takes one, not all', async () => {
+    const rider = await newRider();
+    await owe(rider, 100);
+    const [first, second] = [await order('cash'), await order('cash')];
+    await offerOrder(dispatcher, first, [{ uid: rider }]);
+    await offerOrder(dispatcher, second, [{ uid: rider }]);
+    await signInAppAs(rider);
+    expect(await acceptOrder(first, rider)).toEqual({ success: true });
+    expect(await acceptOrder(second, rider)).toEqual({
+      success: false,
+      error:
+        'Cash locked at Spice Hub, limit ₹500. Cash due ₹100 · Earnings netted ₹0 · To deposit ₹100 · On orders en route ₹600. ' +
+        "Deposit it to take this restaurant's cash orders again.",
+    });
+    // The dispatching side applies the same count to the next cash order.
+    const third = await order('cash');
+    await expect(offerOrder(dispatcher, third, [{ uid: rider }])).rejects.toThrow('On orders en route ₹600');
+  });
+
+  it('sums an old cash due under more than 300 newer entries', async () => {
+    const rider = await newRider();
+    await owe(rider, 1500);
+    const batch = dispatcher.batch();
+    for (let index = 0; index < 301; index += 1) {
+      batch.set(dispatcher.collection('riderWalletTransactions').doc(`delivery_earning:pre-${index}:${rider}`), {
+        riderUid: rider, restaurantId: 'spice', orderId: `pre-${index}`, type: 'delivery_earning', status: 'credited',
+        settlementStatus: 'pending_settlement', paymentMethod: 'upi', amount: 1, restaurantOwesRider: 1, riderOwesRestaurant: 0,
+      });
+    }
+    await batch.commit();
+    const cash = await order('cash');
+    await expect(offerOrder(dispatcher, cash, [{ uid: rider }])).rejects.toThrow('Cash due ₹1,500 · Earnings netted ₹301 · To deposit ₹1,199');
   });
 });

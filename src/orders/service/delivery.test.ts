@@ -14,8 +14,8 @@ const admin = adminStore();
 const dispatcher = admin.db;
 afterAll(() => admin.close());
 
-const NETWORK_TEXT =
-  'Network was slow while recording rider earnings. Please refresh or try again; duplicate earnings will not be created.';
+const AGAIN = 'Please refresh or try again; duplicate earnings will not be created.';
+const NETWORK_TEXT = `No network while recording rider earnings. Check your connection. ${AGAIN}`;
 
 const START_WALLET = { balance: 100, totalEarned: 200, pendingSettlementBalance: 5, cashRetainedTotal: 10, heldWithdrawalBalance: 7 };
 let serial = 0;
@@ -212,10 +212,15 @@ describe('the credit happens exactly once', () => {
     expect(await wallet(uid)).toMatchObject({ totalEarned: 240, pendingSettlementBalance: 45 });
   });
 
-  it('without the network the rider sees the network text, nothing is written, and pressing again delivers', async () => {
+  it.each([
+    // the client's code and text, what the rider reads
+    ['unavailable', 'unavailable', NETWORK_TEXT],
+    ['functions/deadline-exceeded', 'deadline-exceeded', `Network was slow while recording rider earnings. ${AGAIN}`],
+    ['functions/internal', 'internal', `The server failed while recording rider earnings. ${AGAIN}`],
+  ])('a call failing with %s names its cause, writes nothing, and pressing again delivers', async (code, message, text) => {
     const { uid, docId } = await trip();
-    storeFaults.arm({ operation: 'callFunction', code: 'unavailable', matching: 'markOrderDelivered' });
-    expect(await markOrderDelivered(docId, uid)).toEqual({ success: false, error: NETWORK_TEXT });
+    storeFaults.arm({ operation: 'callFunction', code, message, matching: 'markOrderDelivered' });
+    expect(await markOrderDelivered(docId, uid)).toEqual({ success: false, error: text });
     expect(await credits(uid)).toHaveLength(0);
     expect((await data('orders', docId))?.status).toBe('out_for_delivery');
     expect(await markOrderDelivered(docId, uid)).toEqual({ success: true });

@@ -185,7 +185,7 @@ describe('acceptOrder', () => {
     try {
       expect(await acceptOrder(docId, uid)).toEqual({
         success: false,
-        error: 'Could not reach the server to record your answer. Please check your connection and try again.',
+        error: 'No network while recording your answer. Check your connection. Please try again.',
       });
       expect(warned.mock.calls.map((call) => call[0])).toEqual(['acceptOrder did not reach the server:']);
     } finally {

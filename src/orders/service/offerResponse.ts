@@ -3,14 +3,15 @@
 // offer is cancelled at once, and the administrators' notice follows the recorded answer. The app
 // only asks, as the signed-in rider, and reports what the server said.
 import { callFunction } from '../../store/callables';
+import { failureText } from '../../store/failureCause';
 import { logger } from '../../logger';
 import { OFFER_TEXTS } from '../model/offers';
 
 export type OperationResult = { success: true } | { success: false; error: string };
 
 /**
- * One call. An answer that never arrived is reported as such: answering again is safe, since the
- * server records a repeated answer of the same rider once.
+ * One call. A failure is reported by its cause: answering again is safe, since the server records
+ * a repeated answer of the same rider once.
  */
 async function askServer(name: string, data: Record<string, unknown>): Promise<OperationResult> {
   try {
@@ -21,7 +22,7 @@ async function askServer(name: string, data: Record<string, unknown>): Promise<O
     return { success: false, error: OFFER_TEXTS.failed };
   } catch (error) {
     logger.warn(`${name} did not reach the server:`, error);
-    return { success: false, error: OFFER_TEXTS.network };
+    return { success: false, error: failureText(error, { action: 'recording your answer' }) };
   }
 }
 
