@@ -4,3 +4,4 @@ export { acceptOrder, declineOrder } from './offers';
 export { markCashCollected, markOrderDelivered } from './delivery';
 export { requestRiderWithdrawal } from './wallet';
 export { confirmRiderPayoutReceived, createRiderSettlementRequest, disputeRiderPayout } from './settlements';
+export { signImageUpload } from './uploads';

@@ -31,6 +31,7 @@ import { firstTrimmedText, storedText, type DataMap } from '../../src/store/valu
 import { addAdminNotice } from './notices';
 import { Refused, requestText, riderCallable } from './rider';
 import { serverTime, type Firestore } from './store';
+import { depositProofProblem } from './uploads';
 
 const REQUESTS = 'riderSettlementRequests';
 const ENTRIES = 'riderWalletTransactions';
@@ -141,6 +142,14 @@ export async function createSettlementRequest(
   }
   if (input.type === 'deposit' && !isHttpAddress(input.proofImageUrl)) {
     return { success: false, error: SETTLEMENT_TEXTS.proofMissing };
+  }
+  if (input.type === 'deposit') {
+    const problem = await depositProofProblem(
+      { url: input.proofImageUrl, publicId: input.proofPublicId },
+      input.restaurantId,
+      riderUid,
+    );
+    if (problem) return { success: false, error: problem };
   }
   try {
     const userSnap = await db.collection('users').doc(riderUid).get();
