@@ -117,7 +117,9 @@ describe('payout methods', () => {
       ['a UPI id and a bank account as the screen builds them', A, savePayouts([UPI, BANK])],
       ['a bank account with a bank name and an id stored as a number by an older app', A, savePayouts([{ ...BANK, id: 17, bankName: 'State Bank', label: 'State Bank' }])],
       ['an empty list', A, savePayouts([])],
-      ['ten methods', A, savePayouts(Array.from({ length: 10 }, (_, index) => ({ ...UPI, id: String(index), isPrimary: index === 0 })))],
+      ['six methods', A, savePayouts(Array.from({ length: 6 }, (_, index) => ({ ...UPI, id: String(index), isPrimary: index === 0 })))],
+      ['six bank accounts', A, savePayouts(Array.from({ length: 6 }, (_, index) => ({ ...BANK, id: String(index), isPrimary: index === 0 })))],
+      ['a bank account stored before the bank name was always written', A, savePayouts([UPI, (({ bankName: _b, ...rest }) => rest)(BANK)])],
       ['a change made in a transaction, as the screen makes it', A, (db) =>
         runTransaction(db, async (transaction) => {
           await transaction.get(doc(db, 'users', A));
@@ -125,7 +127,7 @@ describe('payout methods', () => {
         })],
     ],
     [
-      ['eleven methods', A, savePayouts(Array.from({ length: 11 }, (_, index) => ({ ...UPI, id: String(index) })))],
+      ['seven methods', A, savePayouts(Array.from({ length: 7 }, (_, index) => ({ ...UPI, id: String(index) })))],
       ['a key the screen never writes', A, savePayouts([{ ...UPI, note: 'x'.repeat(5000) }])],
       ['a 5,000-character label', A, savePayouts([{ ...UPI, label: 'U'.repeat(5000) }])],
       ['a UPI entry without its id', A, savePayouts([{ ...UPI, upiId: undefined, detail: 'ravi@okaxis' }].map(({ upiId: _u, ...rest }) => rest))],
@@ -144,7 +146,7 @@ describe('payout methods', () => {
       ['a 5,000-character bank name', A, savePayouts([{ ...BANK, bankName: 'B'.repeat(5000) }])],
       ['a primary flag that is text', A, savePayouts([{ ...UPI, isPrimary: 'yes' }])],
       ['an entry that is not a map', A, savePayouts(['ravi@okaxis'])],
-      ['a valid method after a bad one at the last place', A, savePayouts([...Array.from({ length: 9 }, (_, index) => ({ ...UPI, id: String(index) })), { ...UPI, id: '9', upiId: 'x' }])],
+      ['a bad method at the last place', A, savePayouts([...Array.from({ length: 5 }, (_, index) => ({ ...UPI, id: String(index) })), { ...BANK, id: '5', ifsc: 'SBIN000123' }])],
       ["another rider's methods", B, savePayouts([UPI])],
       ['methods without signing in', null, savePayouts([UPI])],
     ],
