@@ -28,9 +28,11 @@ export async function signInOverApi(origin: string, phoneNumber: string): Promis
     });
     return (await response.json()) as Record<string, unknown>;
   };
-  await post('/api/mobile/send-otp', { phoneNumber });
+  // Each rider is a phone of its own, as the app names its installation.
+  const installationId = `inst_bench-${phoneNumber}`;
+  await post('/api/mobile/send-otp', { phoneNumber, installationId });
   const outbox = (await (await fetch(`${origin}/dev/outbox?phoneNumber=${phoneNumber}`)).json()) as { code: string }[];
-  const verified = await post('/api/mobile/verify-otp', { phoneNumber, otp: outbox[0]?.code });
+  const verified = await post('/api/mobile/verify-otp', { phoneNumber, otp: outbox[0]?.code, installationId });
   if (verified.success !== true) throw new Error(`sign-in failed: ${JSON.stringify(verified)}`);
   return verified;
 }

@@ -8,9 +8,11 @@ export async function signIn(origin: string, phoneNumber: string): Promise<strin
         body: JSON.stringify(body),
       })
     ).json()) as Record<string, unknown>;
-  await post('/api/mobile/send-otp', { phoneNumber });
+  // Each rider is a phone of its own, as the app names its installation.
+  const installationId = `inst_bench-${phoneNumber}`;
+  await post('/api/mobile/send-otp', { phoneNumber, installationId });
   const [sent] = (await (await fetch(`${origin}/dev/outbox?phoneNumber=${phoneNumber}`)).json()) as { code: string }[];
-  const verified = await post('/api/mobile/verify-otp', { phoneNumber, otp: sent?.code });
+  const verified = await post('/api/mobile/verify-otp', { phoneNumber, otp: sent?.code, installationId });
   if (verified.success !== true || typeof verified.mobileSessionToken !== 'string') {
     throw new Error(`Sign-in failed: ${JSON.stringify(verified)}`);
   }

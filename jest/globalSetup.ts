@@ -6,12 +6,15 @@ import { freePort } from '../local-platform/ports';
 import { DatabaseRules } from '../local-platform/realtime/rules';
 import { startRealtimeServer } from '../local-platform/realtime/server';
 import { idTokenVerifier } from '../local-platform/realtime/verify';
+import { imageHostForFunctions } from '../local-platform/platform';
+import { startTestImageHost, type TestImageHost } from '../local-platform/upload/testServer';
 
 declare global {
   var __firestoreEmulator: { stop(): Promise<void> } | undefined;
   var __authEmulator: { stop(): Promise<void> } | undefined;
   var __functionsEmulator: { stop(): Promise<void> } | undefined;
   var __realtimeServer: { close(): Promise<void> } | undefined;
+  var __imageHost: TestImageHost | undefined;
 }
 
 // One realtime namespace for the run; riders' uids keep test files apart.
@@ -29,6 +32,10 @@ export default async function globalSetup(): Promise<void> {
   process.env.EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST = `${emulator.host}:${emulator.port}`;
   process.env.EXPO_PUBLIC_AUTH_EMULATOR_HOST = `${auth.host}:${auth.port}`;
   process.env.FIREBASE_AUTH_EMULATOR_HOST = `${auth.host}:${auth.port}`;
+  // One image host for the run: the functions sign uploads for it and find deposit proofs on it.
+  const imageHost = await startTestImageHost();
+  globalThis.__imageHost = imageHost;
+  process.env.EXPO_PUBLIC_CLOUDINARY_UPLOAD_HOST = imageHost.origin;
   // One Functions emulator serves every test file; each file's rider identities name the file's
   // own project, which the functions then write to.
   const functions = await startFunctionsEmulator({
@@ -37,6 +44,7 @@ export default async function globalSetup(): Promise<void> {
     firestoreHost: `${emulator.host}:${emulator.port}`,
     authHost: `${auth.host}:${auth.port}`,
     testProjects: true,
+    imageHost: imageHostForFunctions(imageHost.origin),
     // The delivery tests send ten completions of one order at once, the race tests eight accepts.
     warmWorkersFor: { markOrderDelivered: 10, acceptOrder: 8 },
   });

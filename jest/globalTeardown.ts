@@ -4,5 +4,6 @@ export default async function globalTeardown(): Promise<void> {
     globalThis.__authEmulator?.stop(),
     globalThis.__functionsEmulator?.stop(),
     globalThis.__realtimeServer?.close(),
+    globalThis.__imageHost?.close(),
   ]);
 }

@@ -18,6 +18,7 @@ export const CALLABLES = [
   'disputeRiderPayout',
   'acceptOrder',
   'declineOrder',
+  'signImageUpload',
 ] as const;
 
 export type Callable = (typeof CALLABLES)[number];
@@ -44,6 +45,11 @@ export interface FunctionsEmulatorOptions {
   /** More warm workers for callables that a caller sends many of at once. */
   warmWorkersFor?: Partial<Record<Callable, number>>;
   verbose?: boolean;
+  /**
+   * The image host the functions sign uploads for and check deposit proofs against: its account
+   * key and secret, its cloud name and the address it serves images under.
+   */
+  imageHost?: { apiKey: string; apiSecret: string; cloudName: string; deliveryUrl: string };
   /** Lines a person at the terminal should see. */
   log?: (line: string) => void;
 }
@@ -113,6 +119,14 @@ export async function startFunctionsEmulator(options: FunctionsEmulatorOptions):
       FIREBASE_AUTH_EMULATOR_HOST: options.authHost,
       ZAVRIN_TEST_PROJECTS: options.testProjects ? '1' : '0',
       ZAVRIN_PUSH_API_URL: options.pushApiUrl ?? '',
+      ...(options.imageHost
+        ? {
+            CLOUDINARY_API_KEY: options.imageHost.apiKey,
+            CLOUDINARY_API_SECRET: options.imageHost.apiSecret,
+            CLOUDINARY_CLOUD_NAME: options.imageHost.cloudName,
+            CLOUDINARY_DELIVERY_URL: options.imageHost.deliveryUrl,
+          }
+        : {}),
     },
     readyWithinMs: 90000,
     ready: async () => (await callUnsigned(baseUrl, CALLABLES[0])) === 401,

@@ -16,6 +16,7 @@ import { idTokenVerifier } from './realtime/verify';
 import { startPlatformServer, type PlatformServer } from './server';
 import { createServices } from './services';
 import { IMAGE_HOST_DEFAULTS } from './upload/service';
+import { imageHostCredentials } from './upload/credentials';
 
 /** The security rules every store request of the app is checked against. */
 export const RULES_FILE = join(ROOT, 'firestore.rules');
@@ -85,7 +86,15 @@ export function appBuildEnv(options: {
     EXPO_PUBLIC_RTDB_EMULATOR_HOST: `127.0.0.1:${options.realtimePort}`,
     EXPO_PUBLIC_CLOUDINARY_UPLOAD_HOST: origin,
     EXPO_PUBLIC_CLOUDINARY_CLOUD_NAME: IMAGE_HOST_DEFAULTS.cloudName,
-    EXPO_PUBLIC_CLOUDINARY_UPLOAD_PRESET: IMAGE_HOST_DEFAULTS.uploadPreset,
+  };
+}
+
+/** What the functions need of the image host served beside the app at the origin. */
+export function imageHostForFunctions(origin: string) {
+  return {
+    ...imageHostCredentials(),
+    cloudName: IMAGE_HOST_DEFAULTS.cloudName,
+    deliveryUrl: `${origin}/image-host/${IMAGE_HOST_DEFAULTS.cloudName}`,
   };
 }
 
@@ -127,6 +136,7 @@ export async function startLocalPlatform(options: LocalPlatformOptions): Promise
       firestoreHost: `${emulator.host}:${emulator.port}`,
       authHost: `${authEmulator.host}:${authEmulator.port}`,
       pushApiUrl: `http://127.0.0.1:${options.appPort}/push/api/send`,
+      imageHost: imageHostForFunctions(`http://127.0.0.1:${options.appPort}`),
       log,
     });
   } catch (error) {

@@ -83,7 +83,7 @@ async function main(): Promise<void> {
     `Realtime Database: 127.0.0.1:${platform.realtime.port} namespace ${platform.realtime.namespace}\n`,
   );
   process.stdout.write(
-    `Image host: ${platform.context.origin} cloud ${IMAGE_HOST_DEFAULTS.cloudName} preset ${IMAGE_HOST_DEFAULTS.uploadPreset}\n`,
+    `Image host: ${platform.context.origin} cloud ${IMAGE_HOST_DEFAULTS.cloudName} (signed uploads only)\n`,
   );
   writeRunningPlatform(dataDir, {
     pid: process.pid,

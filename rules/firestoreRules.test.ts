@@ -427,7 +427,7 @@ describe('rider accounts', () => {
         batch.update(doc(notices(db, A), 'n1'), READ());
         return batch.commit();
       }],
-      ['saving their payout methods', A, (db) => updateDoc(doc(db, 'users', A), { payoutMethods: [{ id: '1', type: 'bank', accountNumber: '12345678', ifsc: 'SBIN0001234', isPrimary: true }], updatedAt: serverTimestamp() })],
+      ['saving their payout methods', A, (db) => updateDoc(doc(db, 'users', A), { payoutMethods: [{ id: '1', type: 'bank', label: 'SBI', detail: '••••5678', bankName: 'SBI', accountNumber: '912345678', ifsc: 'SBIN0001234', accountHolder: 'Ravi Kumar', isPrimary: true }], updatedAt: serverTimestamp() })],
       ['saving their personal details', A, (db) => updateDoc(doc(db, 'users', A), { displayName: 'Ravi', email: 'ravi@example.com', dateOfBirth: '01/01/1990', emergencyContact: { name: 'Asha', phone: '9811100002' }, updatedAt: serverTimestamp() })],
       ['a name in another script and a Bharat series registration', A, (db) => updateDoc(doc(db, 'users', A), { displayName: 'रवि कुमार', 'vehicle.number': '22 BH 1234 AB', 'vehicle.year': '2021', 'vehicle.rcExpiry': '01/02/2030', updatedAt: serverTimestamp() })],
       ['changing one field of their vehicle', A, (db) => updateDoc(doc(db, 'users', A), { 'vehicle.number': 'KA01AB1234', updatedAt: serverTimestamp() })],

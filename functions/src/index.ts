@@ -5,3 +5,4 @@ export { lapseExpiredOffers } from './lapse';
 export { markCashCollected, markOrderDelivered } from './delivery';
 export { requestRiderWithdrawal } from './wallet';
 export { confirmRiderPayoutReceived, createRiderSettlementRequest, disputeRiderPayout } from './settlements';
+export { signImageUpload } from './uploads';

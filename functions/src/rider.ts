@@ -1,6 +1,6 @@
 // Who may call: a rider signed in with the platform's custom token, whose uid is phone_91 and ten
 // digits. The rider is always the caller; no request names another rider.
-import { HttpsError, onCall, type CallableRequest } from 'firebase-functions/v2/https';
+import { HttpsError, onCall, type CallableOptions, type CallableRequest } from 'firebase-functions/v2/https';
 import { logger } from 'firebase-functions';
 import { storeFor, type Firestore } from './store';
 
@@ -27,8 +27,12 @@ export function riderUidOf(request: CallableRequest): string | null {
   return provider === 'custom' ? auth.uid : null;
 }
 
-export function riderCallable<R>(name: string, handler: (call: RiderCall) => Promise<R>) {
-  return onCall({ region: REGION, invoker: 'public', maxInstances: 20 }, async (request) => {
+export function riderCallable<R>(
+  name: string,
+  handler: (call: RiderCall) => Promise<R>,
+  extra: Pick<CallableOptions, 'secrets'> = {},
+) {
+  return onCall({ region: REGION, invoker: 'public', maxInstances: 20, ...extra }, async (request) => {
     const uid = riderUidOf(request);
     if (!uid) throw new HttpsError('unauthenticated', 'Sign in as a rider to do this.');
     const data =

@@ -33,6 +33,7 @@ import { addAdminNotice } from './notices';
 import { addRiderNotice } from './riderNotices';
 import { Refused, requestText, riderCallable } from './rider';
 import { serverTime, type Firestore } from './store';
+import { depositProofProblem } from './uploads';
 
 const REQUESTS = 'riderSettlementRequests';
 const ENTRIES = 'riderWalletTransactions';
@@ -145,6 +146,14 @@ export async function createSettlementRequest(
   }
   if (input.type === 'deposit' && !isHttpAddress(input.proofImageUrl)) {
     return { success: false, error: SETTLEMENT_TEXTS.proofMissing };
+  }
+  if (input.type === 'deposit') {
+    const problem = await depositProofProblem(
+      { url: input.proofImageUrl, publicId: input.proofPublicId },
+      input.restaurantId,
+      riderUid,
+    );
+    if (problem) return { success: false, error: problem };
   }
   try {
     const userSnap = await db.collection('users').doc(riderUid).get();

@@ -4,7 +4,8 @@ import type { PlatformContext, PlatformService } from '../context';
 import { closePlatformFirestore, platformFirestore } from '../firestore';
 import { BadRequest, readJsonObject, sendJson, sendText } from '../http';
 import { deliverNotices } from '../push/orderNotices';
-import { IMAGE_HOST_DEFAULTS } from '../upload/service';
+import { signedUploadFields } from '../upload/credentials';
+import { IMAGE_HOST_DEFAULTS, isAllowedFolder } from '../upload/service';
 import type { Wrote } from './actions';
 import { toDisplayJson } from './service';
 import { listRequests, markPayoutSent, rejectRequest, settleDepositRequest } from './settlementActions';
@@ -37,6 +38,15 @@ export function createSettlementConsoleService(context: PlatformContext): Platfo
         if (path === '/console/api/settlements' && request.method === 'GET') {
           const requests = await listRequests(db, { restaurantId: url.searchParams.get('restaurantId') ?? undefined });
           sendJson(response, 200, { success: true, requests });
+          return true;
+        }
+        if (path === '/console/api/settlements/upload-signature' && request.method === 'POST') {
+          // The administrators' application signs its payment screenshots with the account's secret.
+          const { folder } = await readJsonObject(request, 4 * 1024);
+          if (typeof folder !== 'string' || !folder.startsWith('rider-settlement-proofs/') || !isAllowedFolder(folder)) {
+            throw new BadRequest(400, 'A payment proof goes to rider-settlement-proofs/{restaurant}/{rider}.');
+          }
+          sendJson(response, 200, { success: true, ...signedUploadFields(folder) });
           return true;
         }
         const match = ACTION.exec(path);

@@ -56,10 +56,14 @@ async function act(id, action, body) {
   load();
 }
 async function uploadProof(file, request) {
+  const folder = ['rider-settlement-proofs', request.restaurantId, request.riderUid].map((part) => part.replace(/[^A-Za-z0-9_-]/g, '_')).join('/');
+  const signed = await (await fetch('/console/api/settlements/upload-signature', {
+    method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ folder }),
+  })).json();
+  if (!signed.success) throw new Error(signed.error || 'Upload failed');
   const form = new FormData();
   form.append('file', file);
-  form.append('upload_preset', 'unsigned_preset');
-  form.append('folder', ['rider-settlement-proofs', request.restaurantId, request.riderUid].map((part) => part.replace(/[^A-Za-z0-9_-]/g, '_')).join('/'));
+  for (const name of ['api_key', 'timestamp', 'folder', 'signature']) form.append(name, signed[name]);
   const answer = await (await fetch('/v1_1/' + CLOUD + '/image/upload', { method: 'POST', body: form })).json();
   if (!answer.secure_url) throw new Error(answer.error ? answer.error.message : 'Upload failed');
   return answer;

@@ -1,18 +1,25 @@
-// The image host's unsigned upload, on this machine: the same request and answer fields as the
+// The image host's signed upload, on this machine: the same request and answer fields as the
 // hosted service, files kept on local disk and served back at the address the answer gives.
 //
-// Like the hosted service's unsigned preset it knows no identity: the preset alone authorises an
-// upload, so any client may write into any rider's folder. Only the folder's shape is checked.
-import { randomBytes } from 'node:crypto';
+// As on the hosted service with unsigned presets switched off, every upload carries the account's
+// key, a timestamp and a signature over its parameters made with the account's secret. Only the
+// server's signing function holds the secret and signs only a rider's own folder, so an upload
+// without a signature, with a wrong or stale one, or into a folder other than the signed one is
+// refused.
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, existsSync, writeFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { PlatformContext, PlatformService } from '../context';
 import { sendJson } from '../http';
+import { imageHostCredentials, type ImageHostCredentials } from './credentials';
 import { sniffImage, type ImageFormat } from './formats';
 
-export const IMAGE_HOST_DEFAULTS = { cloudName: 'zavrin-local', uploadPreset: 'unsigned_preset' } as const;
+export const IMAGE_HOST_DEFAULTS = { cloudName: 'zavrin-local' } as const;
+
+/** How long after its timestamp the host honours a signature, as the hosted service does. */
+export const SIGNATURE_LIFETIME_SECONDS = 3600;
 
 /** The hosted service refuses larger images on the plans this platform uses. */
 export const MAX_IMAGE_BYTES = 10 * 1024 * 1024;
@@ -32,14 +39,16 @@ export function isAllowedFolder(folder: string): boolean {
 
 export interface ImageHostOptions {
   cloudName?: string;
-  uploadPreset?: string;
+  /** The account's key and secret; the settings' values when not given. */
+  credentials?: ImageHostCredentials;
+  /** The clock signatures are judged by. */
+  now?: () => number;
   /** Where the files are kept; a scratch folder removed on close when not given. */
   folder?: string;
 }
 
 export interface ImageHostService extends PlatformService {
   cloudName: string;
-  uploadPreset: string;
   /** Origin the upload API and the files are served on. */
   origin: string;
 }
@@ -82,6 +91,7 @@ type FormValue = string | { name: string; arrayBuffer(): Promise<ArrayBuffer> };
 
 interface ParsedForm {
   get(name: string): FormValue | null;
+  keys(): IterableIterator<string>;
 }
 
 function arrayBufferOf(bytes: Buffer): ArrayBuffer {
@@ -120,12 +130,56 @@ function originalName(field: FormValue | null): string {
   return 'file';
 }
 
+/** What the host signs over: every parameter but these, as name=value sorted and joined by "&". */
+const NOT_SIGNED = new Set(['file', 'cloud_name', 'resource_type', 'api_key', 'signature']);
+
+function signedText(form: ParsedForm): string {
+  const pairs: string[] = [];
+  for (const key of new Set(form.keys())) {
+    const value = form.get(key);
+    if (NOT_SIGNED.has(key) || typeof value !== 'string' || value === '') continue;
+    pairs.push(`${key}=${value}`);
+  }
+  return pairs.sort().join('&');
+}
+
+function sameHex(given: string, expected: string): boolean {
+  const a = Buffer.from(given.toLowerCase());
+  const b = Buffer.from(expected);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+/** Refuses an upload that does not carry a good, fresh signature of this account. */
+function checkSignature(form: ParsedForm, credentials: ImageHostCredentials, nowMs: number): void {
+  const signature = form.get('signature');
+  const apiKey = form.get('api_key');
+  if (typeof signature !== 'string' || signature === '' || typeof apiKey !== 'string' || apiKey === '') {
+    throw new Refused(401, 'Unsigned uploads are not accepted: ask the server for an upload signature.');
+  }
+  if (apiKey !== credentials.apiKey) throw new Refused(401, `Unknown API key ${apiKey}`);
+  const timestamp = form.get('timestamp');
+  if (typeof timestamp !== 'string' || !/^\d{1,12}$/.test(timestamp)) {
+    throw new Refused(400, 'Missing required parameter - timestamp');
+  }
+  const age = Math.floor(nowMs / 1000) - Number(timestamp);
+  if (age > SIGNATURE_LIFETIME_SECONDS) {
+    throw new Refused(400, `Stale request - reported time is ${new Date(Number(timestamp) * 1000).toISOString()} which is more than 1 hour ago`);
+  }
+  if (age < -SIGNATURE_LIFETIME_SECONDS) {
+    throw new Refused(400, `Stale request - reported time is ${new Date(Number(timestamp) * 1000).toISOString()} which is more than 1 hour ahead`);
+  }
+  const text = signedText(form);
+  const expected = createHash('sha1').update(text + credentials.apiSecret).digest('hex');
+  if (!sameHex(signature, expected)) throw new Refused(401, `Invalid Signature ${signature}. String to sign - '${text}'.`);
+}
+
 export function createImageHostService(
   context: PlatformContext,
   options: ImageHostOptions = {},
 ): ImageHostService {
   const cloudName = options.cloudName ?? IMAGE_HOST_DEFAULTS.cloudName;
-  const uploadPreset = options.uploadPreset ?? IMAGE_HOST_DEFAULTS.uploadPreset;
+  const credentials = options.credentials ?? imageHostCredentials();
+  const now = options.now ?? Date.now;
   const scratch = options.folder ? null : mkdtempSync(join(tmpdir(), 'image-host-'));
   const root = options.folder ?? (scratch as string);
   mkdirSync(root, { recursive: true });
@@ -133,11 +187,7 @@ export function createImageHostService(
   async function upload(request: IncomingMessage, response: ServerResponse, cloud: string) {
     if (cloud !== cloudName) throw new Refused(401, `Invalid cloud_name ${cloud}`);
     const form = await readForm(request);
-    const preset = form.get('upload_preset');
-    if (typeof preset !== 'string' || preset === '') {
-      throw new Refused(400, 'Upload preset must be specified when using unsigned upload');
-    }
-    if (preset !== uploadPreset) throw new Refused(400, `Upload preset not found: ${preset}`);
+    checkSignature(form, credentials, now());
     const folderField = form.get('folder');
     const folder = typeof folderField === 'string' ? folderField.replace(/^\/+|\/+$/g, '') : '';
     if (!isAllowedFolder(folder)) {
@@ -151,7 +201,7 @@ export function createImageHostService(
     if (bytes.length > MAX_IMAGE_BYTES) throw new Refused(400, tooLarge(bytes.length));
     const format: ImageFormat | null = sniffImage(bytes);
     if (!format) throw new Refused(400, 'Invalid image file');
-    const version = Math.floor(Date.now() / 1000);
+    const version = Math.floor(now() / 1000);
     const publicId = `${folder}/${randomBytes(10).toString('hex')}`;
     const stored = join(root, `${publicId}.${format}`);
     mkdirSync(join(root, folder), { recursive: true });
@@ -184,8 +234,8 @@ export function createImageHostService(
       'content-type': format === 'jpg' ? 'image/jpeg' : `image/${format}`,
       'content-length': content.length,
       'cache-control': 'public, max-age=31536000, immutable',
-      // Anyone may upload here and the files come from the app's own origin: a file is only ever
-      // an image of its stated type, never a page that runs with the app's rights.
+      // The files come from the app's own origin: a file is only ever an image of its stated type,
+      // never a page that runs with the app's rights, whoever uploaded it.
       'x-content-type-options': 'nosniff',
       'content-security-policy': "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; sandbox; frame-ancestors 'none'",
     });
@@ -196,7 +246,6 @@ export function createImageHostService(
   return {
     name: 'image-host',
     cloudName,
-    uploadPreset,
     get origin() {
       return context.origin;
     },

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { PlatformContext } from '../context';
 import { startPlatformServer } from '../server';
-import { createImageHostService, type ImageHostService } from './service';
+import { createImageHostService, type ImageHostOptions, type ImageHostService } from './service';
 
 export interface TestImageHost {
   service: ImageHostService;
@@ -12,7 +12,7 @@ export interface TestImageHost {
   close(): Promise<void>;
 }
 
-export async function startTestImageHost(): Promise<TestImageHost> {
+export async function startTestImageHost(options: Pick<ImageHostOptions, 'credentials' | 'now'> = {}): Promise<TestImageHost> {
   const scratch = mkdtempSync(join(tmpdir(), 'image-host-test-'));
   const context: PlatformContext = {
     projectId: 'demo-image-host',
@@ -23,7 +23,7 @@ export async function startTestImageHost(): Promise<TestImageHost> {
     dataDir: null,
     log: () => undefined,
   };
-  const service = createImageHostService(context, { folder: join(scratch, 'files') });
+  const service = createImageHostService(context, { ...options, folder: join(scratch, 'files') });
   const server = await startPlatformServer({ port: 0, webRoot: scratch, context, services: [service] });
   // The answers carry addresses on this origin, known once the server listens.
   context.origin = `http://127.0.0.1:${server.port}`;

@@ -14,10 +14,10 @@ import { createIdentity, type Identity } from '../identity';
 import { readJsonObject, sendJson } from '../http';
 import { Accounts } from './accounts';
 import { documentNoticeRoute } from './documentNotice';
-import { LIMIT_DEFAULTS, OtpCodes, type OtpRules } from './otpCodes';
+import { LIMIT_DEFAULTS, OtpCodes, type OtpClient, type OtpRules } from './otpCodes';
 import { Outbox } from './outbox';
 import { SessionTokens } from './sessionTokens';
-import { checkCode, checkPhone, checkUid, SESSION_FIELDS_REQUIRED } from './validate';
+import { checkCode, checkPhone, checkUid, installationOf, SESSION_FIELDS_REQUIRED } from './validate';
 
 export const BODY_LIMIT_BYTES = 4 * 1024;
 /** A store that does not answer must not hold a rider's request open. */
@@ -45,6 +45,10 @@ export const TEXTS = {
     `Too many OTP requests from this device. Please try again in ${waitText(seconds)}.`,
   clientWrong: (seconds: number) =>
     `Too many incorrect OTPs from this device. Please try again in ${waitText(seconds)}.`,
+  addressCodes: (seconds: number) =>
+    `Too many OTP requests from this network. Please try again in ${waitText(seconds)}.`,
+  addressWrong: (seconds: number) =>
+    `Too many incorrect OTPs from this network. Please try again in ${waitText(seconds)}.`,
   message: (code: string, minutes: number) =>
     `Your Zavrin verification code is ${code}. It is valid for ${minutes} minutes. ` +
     'Do not share it with anyone.',
@@ -58,18 +62,28 @@ export function waitText(seconds: number): string {
   return count(Math.ceil(seconds / 3600), 'hour');
 }
 
+function wholeSetting(name: string): number | null {
+  const raw = process.env[name];
+  if (raw === undefined || raw === '') return null;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < 1) throw new Error(`${name} must be a whole number, at least 1`);
+  return value;
+}
+
 /**
- * `LOCAL_PLATFORM_OTP_PER_CLIENT_HOURLY`: codes and wrong answers one address may have per hour.
- * Everything on this machine is one address, so test runs that sign in many riders raise it.
+ * `LOCAL_PLATFORM_OTP_PER_CLIENT_HOURLY`: codes and wrong answers one client (an installation at
+ * an address) may have per hour; `LOCAL_PLATFORM_OTP_PER_ADDRESS_HOURLY` the same for one address
+ * over all its clients, at least the per-client figure. Test runs that sign in many riders from
+ * this machine raise the first, and with it the second.
  */
 function clientLimitSetting(): Partial<OtpRules> {
-  const raw = process.env.LOCAL_PLATFORM_OTP_PER_CLIENT_HOURLY;
-  if (raw === undefined || raw === '') return {};
-  const value = Number(raw);
-  if (!Number.isInteger(value) || value < 1) {
-    throw new Error('LOCAL_PLATFORM_OTP_PER_CLIENT_HOURLY must be a whole number, at least 1');
-  }
-  return { maxCodesPerClientPerHour: value, maxWrongPerClientPerHour: value };
+  const perClient = wholeSetting('LOCAL_PLATFORM_OTP_PER_CLIENT_HOURLY');
+  const perAddress = wholeSetting('LOCAL_PLATFORM_OTP_PER_ADDRESS_HOURLY');
+  const rules: Partial<OtpRules> = {};
+  if (perClient !== null) Object.assign(rules, { maxCodesPerClientPerHour: perClient, maxWrongPerClientPerHour: perClient });
+  const address = Math.max(perAddress ?? LIMIT_DEFAULTS.maxCodesPerAddressPerHour, perClient ?? 0);
+  if (perAddress !== null || perClient !== null) Object.assign(rules, { maxCodesPerAddressPerHour: address, maxWrongPerAddressPerHour: address });
+  return rules;
 }
 
 export interface WebApiOptions {
@@ -103,9 +117,12 @@ export function bearerToken(request: IncomingMessage): string | null {
   return match ? match[1] : null;
 }
 
-/** Who sent a request, for the per-client limits: its address (this server is never behind a proxy). */
-function clientOf(request: IncomingMessage): string {
-  return request.socket.remoteAddress ?? 'unknown';
+/**
+ * Who sent a request, for the limits: the installation the app names and the address (this server
+ * is never behind a proxy).
+ */
+function clientOf(request: IncomingMessage, body: Record<string, unknown>): OtpClient {
+  return { installation: installationOf(body.installationId), address: request.socket.remoteAddress ?? 'unknown' };
 }
 
 function spaced(phoneNumber: string): string {
@@ -151,7 +168,7 @@ export function createWebApiService(
     const body = await readJsonObject(request, BODY_LIMIT_BYTES);
     const phone = checkPhone(body.phoneNumber);
     if (!phone.ok) return sendJson(response, 400, { success: false, error: phone.error });
-    const issued = codes.issue(phone.value, clientOf(request));
+    const issued = codes.issue(phone.value, clientOf(request, body));
     if (!issued.ok) {
       return sendJson(response, 429, { success: false, error: TEXTS[issued.reason](issued.waitSeconds) });
     }
@@ -174,11 +191,12 @@ export function createWebApiService(
     if (!code.ok) return sendJson(response, 400, { success: false, error: code.error });
 
     const times = codes.timesOf(phone.value);
-    const checked = codes.check(phone.value, code.value, clientOf(request));
+    const checked = codes.check(phone.value, code.value, clientOf(request, body));
     if (!checked.ok) {
       switch (checked.reason) {
         case 'numberLocked':
         case 'clientWrong':
+        case 'addressWrong':
           return sendJson(response, 429, { success: false, error: TEXTS[checked.reason](checked.waitSeconds) });
         case 'missing':
           return sendJson(response, 400, { success: false, error: TEXTS.noCode });
@@ -206,7 +224,7 @@ export function createWebApiService(
       });
     } catch (error) {
       // The code was right; the rider may use it again once the store answers.
-      if (times) codes.restore(phone.value, code.value, times.sentAt, times.expiresAt);
+      if (times) codes.restore(phone.value, code.value, times);
       context.log(`[web-api] sign-in of ${spaced(phone.value)} failed: ${String(error)}`);
       sendJson(response, 503, { success: false, error: TEXTS.unavailable });
     }

@@ -48,3 +48,14 @@ export function checkUid(value: unknown): Checked<string> {
 export function uidForPhone(phoneNumber: string): string {
   return `phone_${phoneNumber}`;
 }
+
+const INSTALLATION = /^[A-Za-z0-9_.:-]{1,100}$/;
+
+/**
+ * The app's installation id, which tells riders behind one address apart for the code limits. It
+ * is optional and never refuses a request: an older app sends none, and anything that is not an
+ * id counts as none.
+ */
+export function installationOf(value: unknown): string {
+  return typeof value === 'string' && INSTALLATION.test(value) ? value : '';
+}

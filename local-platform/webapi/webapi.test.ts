@@ -252,26 +252,28 @@ describe('code rules', () => {
     expect((await post('/api/mobile/verify-otp', { phoneNumber, otp: next })).body.success).toBe(true);
   });
 
-  it('locks a number for a day after ten wrong answers over its codes, and says so', async () => {
+  it("locks strangers out of a number after ten wrong answers, and still signs the rider in with the code they asked for", async () => {
     const phoneNumber = freshPhone();
+    const sent = await post('/api/mobile/send-otp', { phoneNumber, installationId: 'inst_rider-phone' });
+    expect(sent.status).toBe(200);
+    const [{ code }] = await outbox(phoneNumber);
     const answers: { status: number; body: Record<string, unknown> }[] = [];
-    for (let round = 0; round < 4; round += 1) {
-      const code = await sendAndReadCode(phoneNumber);
-      for (let attempt = 0; attempt < (round < 3 ? 3 : 1); attempt += 1) {
-        answers.push(await post('/api/mobile/verify-otp', { phoneNumber, otp: wrongCode(code) }));
+    // Four installations behind the same address, each trying its three guesses.
+    for (let stranger = 0; stranger < 4; stranger += 1) {
+      for (let attempt = 0; attempt < (stranger < 3 ? 3 : 1); attempt += 1) {
+        answers.push(await post('/api/mobile/verify-otp', { phoneNumber, otp: wrongCode(code), installationId: `inst_s${stranger}` }));
       }
     }
     const locked = { status: 429, body: { success: false, error: 'Too many incorrect OTPs for this number. Please try again in 24 hours.' } };
+    expect(answers.slice(0, 3)).toEqual([
+      { status: 400, body: { success: false, error: 'Invalid OTP. 2 attempts left.' } },
+      { status: 400, body: { success: false, error: 'Invalid OTP. 1 attempt left.' } },
+      { status: 429, body: { success: false, error: 'Invalid OTP. Too many incorrect attempts. Please request a new OTP.' } },
+    ]);
     expect(answers.at(-1)).toEqual(locked);
-    expect(await post('/api/mobile/send-otp', { phoneNumber })).toEqual(locked);
-    clock += 23 * 3600_000;
-    expect(await post('/api/mobile/send-otp', { phoneNumber })).toEqual({
-      status: 429,
-      body: { success: false, error: 'Too many incorrect OTPs for this number. Please try again in 60 minutes.' },
-    });
-    clock += 3600_000;
-    const code = await sendAndReadCode(phoneNumber);
-    expect((await post('/api/mobile/verify-otp', { phoneNumber, otp: code })).body.success).toBe(true);
+    // An app that names no installation is another client: a stranger, as far as this code goes.
+    expect(await post('/api/mobile/verify-otp', { phoneNumber, otp: code })).toEqual(locked);
+    expect((await post('/api/mobile/verify-otp', { phoneNumber, otp: code, installationId: 'inst_rider-phone' })).body.success).toBe(true);
   });
 });
 

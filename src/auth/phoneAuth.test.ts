@@ -5,6 +5,8 @@ import type * as Store from '../store';
 import { storeFaults } from '../store/faults';
 import type * as PhoneAuth from './phoneAuth';
 import { signInAppAs } from '../session/testing/identity';
+import { device } from '../device';
+import { getInstallationId } from '../notifications/installation';
 
 installNodeFetch();
 
@@ -95,9 +97,26 @@ describe('sendOTP', () => {
         method: 'POST',
         url: '/api/mobile/send-otp',
         contentType: 'application/json',
-        body: { phoneNumber: '919876543210' },
+        body: { phoneNumber: '919876543210', installationId: expect.stringMatching(/^inst_[0-9a-z]+-[0-9a-z]+$/) },
       },
     ]);
+  });
+
+  it("sends the same installation id with every request, the one this phone's device records carry", async () => {
+    answer(200, { success: true });
+    await auth.sendOTP('9876543210');
+    await auth.verifyOTP('9876543210', '123456');
+    const ids = received.map((request) => (request.body as { installationId?: string }).installationId);
+    expect(ids).toEqual([await getInstallationId(), await getInstallationId()]);
+  });
+
+  it('still asks for a code when the installation id cannot be read', async () => {
+    answer(200, { success: true });
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    jest.spyOn(device().secureStorage, 'getItem').mockRejectedValueOnce(new Error('keystore locked'));
+    await expect(auth.sendOTP('9876543210')).resolves.toEqual({ success: true });
+    expect(received.at(-1)?.body).toEqual({ phoneNumber: '919876543210' });
+    warn.mockRestore();
   });
 
   it('refuses a number that does not normalise without calling', async () => {
@@ -130,7 +149,7 @@ describe('verifyOTP', () => {
     const result = await auth.verifyOTP('9876543210', ' 123456 ');
     expect(received[0]).toMatchObject({
       url: '/api/mobile/verify-otp',
-      body: { phoneNumber: '919876543210', otp: '123456' },
+      body: { phoneNumber: '919876543210', otp: '123456', installationId: expect.stringMatching(/^inst_/) },
     });
     expect(result).toEqual({ success: true, user, isNewUser: false, mobileSessionToken: 'tok', firebaseToken: null });
   });

@@ -4,6 +4,7 @@ import { API_BASE_URL, OTP_LENGTH } from '../config/settings';
 import { db, doc, serverTimestamp, updateDoc } from '../store';
 import { logger } from '../logger';
 import { whenSignedInAs } from '../session/firebaseAuth';
+import { getInstallationId } from '../notifications/installation';
 import { AuthTexts } from './texts';
 import { emailProblem, nameProblem } from '../profile/validators';
 export { refreshMobileSession, type RefreshResult } from '../session/refresh';
@@ -51,6 +52,20 @@ function post(path: string, body: Record<string, unknown>): Promise<Response> {
   });
 }
 
+/**
+ * This installation's id, sent with the code requests so that the web API tells riders behind one
+ * carrier address apart: a stranger's guesses then never count against this phone. Without stored
+ * storage the request goes without it, as an older app's would.
+ */
+async function installationField(): Promise<{ installationId?: string }> {
+  try {
+    return { installationId: await getInstallationId() };
+  } catch (error) {
+    logger.warn('Installation id unavailable for sign-in:', error);
+    return {};
+  }
+}
+
 function asAnswer(value: unknown): Answer {
   return value !== null && typeof value === 'object' && !Array.isArray(value)
     ? (value as Answer)
@@ -70,7 +85,7 @@ export async function sendOTP(phoneNumber: string): Promise<SendOtpResult> {
   if (!normalised) return { success: false, error: AuthTexts.invalidNumber };
   let answer: Answer;
   try {
-    const response = await post('/api/mobile/send-otp', { phoneNumber: normalised });
+    const response = await post('/api/mobile/send-otp', { phoneNumber: normalised, ...(await installationField()) });
     // The answer's own flag decides, whatever the status says.
     answer = asAnswer(await response.json());
   } catch {
@@ -102,7 +117,7 @@ export async function verifyOTP(phoneNumber: string, code: string): Promise<Veri
 
   let answer: Answer;
   try {
-    const response = await post('/api/mobile/verify-otp', { phoneNumber: normalised, otp });
+    const response = await post('/api/mobile/verify-otp', { phoneNumber: normalised, otp, ...(await installationField()) });
     answer = asAnswer(await response.json());
   } catch {
     return { success: false, error: AuthTexts.network };

@@ -84,11 +84,6 @@ export const CLOUDINARY_CLOUD_NAME: string = text(
   process.env.EXPO_PUBLIC_CLOUDINARY_CLOUD_NAME,
   'zavrin-local',
 );
-/** The unsigned upload preset's name; it authorises uploads instead of a signature. */
-export const CLOUDINARY_UPLOAD_PRESET: string = text(
-  process.env.EXPO_PUBLIC_CLOUDINARY_UPLOAD_PRESET,
-  'unsigned_preset',
-);
 /** Origin of the image host's upload API (https://api.cloudinary.com in production). */
 export const CLOUDINARY_UPLOAD_HOST: string = text(
   process.env.EXPO_PUBLIC_CLOUDINARY_UPLOAD_HOST,

@@ -11,7 +11,9 @@ import {
   stableHash,
   toRiderSettlementRequest,
 } from '../money/settlementModel';
+import { imageHostCredentials, signedUploadFields } from '../../local-platform/upload/credentials';
 import { signInAppAs } from '../session/testing/identity';
+import { imageHostOrigin, postSignedUpload, uploadAsRider } from '../upload/testing/hostUpload';
 import { callFunction } from '../store/callables';
 import { requestRiderWithdrawal } from './wallet';
 import { adminStore } from './testing/admin';
@@ -103,17 +105,21 @@ async function world(
       payoutMethodDetail: 'asha@upi',
       ...extra,
     });
-  const deposit = (ids: string[], amount: number) =>
-    createRiderSettlementRequest({
+  // The rider's screenshot, uploaded as the app uploads it: signed by the server for the rider's folder.
+  const proofFolder = `rider-settlement-proofs/${restaurant}/${rider}`;
+  const deposit = async (ids: string[], amount: number, proof?: { url: string; publicId: string }) => {
+    const { url, publicId } = proof ?? (await uploadAsRider(proofFolder));
+    return createRiderSettlementRequest({
       riderUid: rider,
       restaurantId: restaurant,
       type: 'deposit',
       amount,
       transactions: asEntries(ids, restaurant),
-      proofImageUrl: 'http://127.0.0.1/image-host/proof.png',
-      proofPublicId: 'rider-settlement-proofs/r/u/proof',
+      proofImageUrl: url,
+      proofPublicId: publicId,
     });
-  return { rider, restaurant, collect, deposit };
+  };
+  return { rider, restaurant, collect, deposit, proofFolder };
 }
 
 async function request(id: string) {
@@ -232,7 +238,8 @@ describe('creating a request', () => {
   it('takes the deposit UPI details from the restaurant and the proof from the request', async () => {
     const a = fresh('e');
     const w = await world([{ id: a, cash: true, owesRider: 0, owedByRider: 30 }]);
-    const { requestId } = ok(await w.deposit([a], 30));
+    const proof = await uploadAsRider(w.proofFolder);
+    const { requestId } = ok(await w.deposit([a], 30, proof));
     expect(await request(requestId)).toMatchObject({
       type: 'deposit',
       status: 'submitted',
@@ -240,8 +247,34 @@ describe('creating a request', () => {
       upiId: 'cafe@upi',
       upiName: 'Cafe One',
       payoutMethodDetail: '',
-      proofImageUrl: 'http://127.0.0.1/image-host/proof.png',
-      proofPublicId: 'rider-settlement-proofs/r/u/proof',
+      proofImageUrl: proof.url,
+      proofPublicId: proof.publicId,
+    });
+    expect(proof.url).toBe(`${imageHostOrigin()}/image-host/zavrin-local/image/upload/v${proof.url.match(/\/v(\d+)\//)?.[1]}/${proof.publicId}.png`);
+  });
+
+  describe("a deposit proof is the rider's own upload on the image host", () => {
+    /** An image the platform's own servers put on the host, in any folder they like. */
+    async function platformUpload(folder: string) {
+      const fields = signedUploadFields(folder, imageHostCredentials());
+      const answer = await postSignedUpload({ apiKey: fields.api_key, timestamp: Number(fields.timestamp), folder, signature: fields.signature });
+      return { url: answer.body.secure_url ?? '', publicId: answer.body.public_id ?? '' };
+    }
+    const NOT_UPLOADED = 'The payment screenshot was not uploaded from your account. Upload it again.';
+    it.each<[string, (w: Awaited<ReturnType<typeof world>>) => Promise<{ url: string; publicId: string }>]>([
+      ['an address on another host', async () => ({ url: 'https://images.example/proof.png', publicId: 'proof' })],
+      ["another rider's screenshot on the host", () => platformUpload(`rider-settlement-proofs/rest_x/${riderUid()}`)],
+      ["the rider's screenshot for another restaurant", async (w) => platformUpload(`rider-settlement-proofs/rest_other/${w.rider}`)],
+      ["an image id in the rider's folder that was never uploaded", async (w) => {
+        const real = await uploadAsRider(w.proofFolder);
+        return { url: real.url.replace(/[0-9a-f]{20}\.png$/, 'ffffffffffffffffffff.png'), publicId: real.publicId.replace(/[0-9a-f]{20}$/, 'ffffffffffffffffffff') };
+      }],
+      ["the rider's upload named with another image id", async (w) => ({ ...(await uploadAsRider(w.proofFolder)), publicId: `${w.proofFolder}/other` })],
+    ])('refuses %s and writes nothing', async (_case, proofOf) => {
+      const a = fresh('e');
+      const w = await world([{ id: a, cash: true, owesRider: 0, owedByRider: 30 }]);
+      expect(await w.deposit([a], 30, await proofOf(w))).toEqual({ success: false, error: NOT_UPLOADED });
+      expect((await admin.collection('riderSettlementRequests').where('riderUid', '==', w.rider).get()).size).toBe(0);
     });
   });
 

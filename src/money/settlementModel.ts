@@ -31,6 +31,8 @@ export const SETTLEMENT_TEXTS = {
   requestsLoad: 'Could not load settlement requests.',
   notLinked: 'This restaurant is not linked to your account.',
   invalidProof: 'Upload payment screenshot before submitting deposit.',
+  proofNotUploaded: 'The payment screenshot was not uploaded from your account. Upload it again.',
+  proofUnchecked: 'Could not check the payment screenshot. Please try again.',
 } as const;
 
 /**

@@ -145,6 +145,16 @@ describe('payout methods (store)', () => {
     expect(await stored(uid)).toBeNull();
   });
 
+  it('a seventh method is refused with a text that says why, and the six stay as they were', async () => {
+    const six = Array.from({ length: 6 }, (_, index) => ({ ...upi(`rider${index}@upi`, index + 1), isPrimary: index === 0 }));
+    const uid = await rider({ payoutMethods: six });
+    expect(await addPayoutMethod(uid, upi('riderg@upi', 7))).toEqual({
+      success: false,
+      error: 'You can keep up to 6 payout methods. Remove one to add another.',
+    });
+    expect((await stored(uid)).map((m) => m.upiId)).toEqual(['rider0@upi', 'rider1@upi', 'rider2@upi', 'rider3@upi', 'rider4@upi', 'rider5@upi']);
+  });
+
   it('removing the only method stores an empty list', async () => {
     const uid = await rider({ payoutMethods: [{ ...upi('ridera@upi', 1), isPrimary: true }] });
     expect(await removePayoutMethod(uid, '1')).toEqual({ success: true, methods: [] });

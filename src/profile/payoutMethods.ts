@@ -13,7 +13,13 @@ export const PAYOUT_TEXTS = {
   bankRequired: 'Please fill all bank details.',
   error: 'Error',
   saveFailed: 'Failed to save. Please try again.',
+  tooMany: 'You can keep up to 6 payout methods. Remove one to add another.',
 } as const;
+
+/** The store keeps at most this many; its rules check each entry in full. */
+export const MAX_PAYOUT_METHODS = 6;
+
+class TooManyMethods extends Error {}
 
 export interface PayoutForm {
   upiId: string;
@@ -130,6 +136,7 @@ async function changeList(uid: string, change: (entries: Entry[]) => Entry[], wh
     });
     return { success: true, methods: readPayoutMethods(next) };
   } catch (error) {
+    if (error instanceof TooManyMethods) return { success: false, error: PAYOUT_TEXTS.tooMany };
     logger.warn(`Payout method ${what} failed:`, error);
     return { success: false, error: PAYOUT_TEXTS.saveFailed };
   }
@@ -141,7 +148,10 @@ export async function addPayoutMethod(uid: string, method: PayoutMethod): Promis
   if (problem) return { success: false, error: problem };
   return changeList(
     uid,
-    (entries) => [...entries, { ...method, isPrimary: entries.length === 0 }],
+    (entries) => {
+      if (entries.length >= MAX_PAYOUT_METHODS) throw new TooManyMethods();
+      return [...entries, { ...method, isPrimary: entries.length === 0 }];
+    },
     'add',
   );
 }

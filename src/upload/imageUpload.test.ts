@@ -3,9 +3,10 @@
  */
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { signedUploadFields } from '../../local-platform/upload/credentials';
 import { startTestImageHost, type TestImageHost } from '../../local-platform/upload/testServer';
 import { installStandardFetchApi } from '../../jest/standardFetch';
-import { uploadFileNameAndType, uploadImage, type ImageHostConfig } from './imageUpload';
+import { uploadFileNameAndType, uploadImage, type ImageHostConfig, type SignatureResult } from './imageUpload';
 
 installStandardFetchApi();
 
@@ -13,6 +14,15 @@ const PNG_BASE64 =
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==';
 const PNG_DATA = `data:image/png;base64,${PNG_BASE64}`;
 const PNG = Buffer.from(PNG_BASE64, 'base64');
+
+/** A server that signs every folder with a fixed signature, for the hosts below that check none. */
+const fixedSignature = async (folder: string): Promise<SignatureResult> => ({
+  success: true,
+  apiKey: 'k1',
+  timestamp: 1767603600,
+  folder,
+  signature: 'a1b2c3',
+});
 
 function blobAddress(content: Uint8Array, type = ''): string {
   return URL.createObjectURL(new Blob([new Uint8Array(content)], { type }));
@@ -44,7 +54,7 @@ describe('file name and content type', () => {
 describe('the multipart body', () => {
   let server: Server;
   let host: string;
-  let seen: { keys: string[]; fileName: string; fileType: string; fileBytes: number; preset: string; folder: string } | null;
+  let seen: { keys: string[]; fileName: string; fileType: string; fileBytes: number; signed: string[] } | null;
 
   beforeAll(async () => {
     server = createServer(async (request, response) => {
@@ -59,8 +69,7 @@ describe('the multipart body', () => {
         fileName: file.name,
         fileType: file.type,
         fileBytes: file.size,
-        preset: String(form.get('upload_preset')),
-        folder: String(form.get('folder')),
+        signed: ['api_key', 'timestamp', 'folder', 'signature'].map((key) => String(form.get(key))),
       };
       response.writeHead(200, { 'content-type': 'application/json' });
       response.end(JSON.stringify({ secure_url: 'https://images.example/x.png' }));
@@ -70,24 +79,38 @@ describe('the multipart body', () => {
   });
   afterAll(() => new Promise<void>((done) => server.close(() => done())));
 
-  it('carries the file, the preset and the folder in that order, with the type from the name rule', async () => {
+  it("carries the file, then the server's signature fields and the folder, with the type from the name rule", async () => {
     seen = null;
     const address = blobAddress(PNG, 'image/png');
+    const asked: string[] = [];
     const result = await uploadImage(address, 'rider-settlement-proofs/r1/u1', {
       host,
       cloudName: 'c',
-      uploadPreset: 'p1',
+      sign: (folder) => {
+        asked.push(folder);
+        return fixedSignature(folder);
+      },
     });
+    expect(asked).toEqual(['rider-settlement-proofs/r1/u1']);
     expect(result).toEqual({ success: true, url: 'https://images.example/x.png', publicId: '' });
     expect(seen).toEqual({
-      keys: ['file', 'upload_preset', 'folder'],
+      keys: ['file', 'api_key', 'timestamp', 'folder', 'signature'],
       fileName: address.split('/').pop(),
       // A blob address has no extension, so the name rule sends it as a JPEG whatever it holds.
       fileType: 'image/jpeg',
       fileBytes: PNG.length,
-      preset: 'p1',
-      folder: 'rider-settlement-proofs/r1/u1',
+      signed: ['k1', '1767603600', 'rider-settlement-proofs/r1/u1', 'a1b2c3'],
     });
+  });
+
+  it('sends nothing when the server does not sign, and says why', async () => {
+    seen = null;
+    const refused = await uploadImage(PNG_DATA, 'rider-documents/u2/aadhaar', {
+      host,
+      cloudName: 'c',
+      sign: async () => ({ success: false, error: 'Images can only be uploaded to your own folder.' }),
+    });
+    expect([refused, seen]).toEqual([{ success: false, error: 'Images can only be uploaded to your own folder.' }, null]);
   });
 });
 
@@ -116,7 +139,7 @@ describe('answers of a host', () => {
     [200, '{"secure_url":"","error":{"message":"odd"}}', 'odd'],
   ])('status %s with %s fails with "%s"', async (status, body, error) => {
     answer = { status, body };
-    const result = await uploadImage(PNG_DATA, 'rider-documents/u1/aadhaar', { host, cloudName: 'c', uploadPreset: 'p' });
+    const result = await uploadImage(PNG_DATA, 'rider-documents/u1/aadhaar', { host, cloudName: 'c', sign: fixedSignature });
     expect(result).toEqual({ success: false, error });
   });
 });
@@ -126,8 +149,14 @@ describe('against the local image host', () => {
   let config: ImageHostConfig;
 
   beforeAll(async () => {
-    imageHost = await startTestImageHost();
-    config = { host: imageHost.origin, cloudName: 'zavrin-local', uploadPreset: 'unsigned_preset' };
+    const credentials = { apiKey: '111', apiSecret: 'test-secret' };
+    imageHost = await startTestImageHost({ credentials });
+    // Signed as the server signs, with the host's own account.
+    const sign = async (folder: string): Promise<SignatureResult> => {
+      const fields = signedUploadFields(folder, credentials);
+      return { success: true, apiKey: fields.api_key, timestamp: Number(fields.timestamp), folder, signature: fields.signature };
+    };
+    config = { host: imageHost.origin, cloudName: 'zavrin-local', sign };
   });
   afterAll(() => imageHost.close());
 
@@ -145,7 +174,6 @@ describe('against the local image host', () => {
 
   it('refuses what the hosted service would refuse, with its error shape', async () => {
     const cases: [string, string, Partial<ImageHostConfig>, string | RegExp][] = [
-      [PNG_DATA, 'rider-settlement-proofs/r/u', { uploadPreset: 'signed_only' }, 'Upload preset not found: signed_only'],
       [PNG_DATA, 'rider-settlement-proofs/r/u', { cloudName: 'someone-else' }, 'Invalid cloud_name someone-else'],
       [blobAddress(new TextEncoder().encode('not an image')), 'rider-settlement-proofs/r/u', {}, 'Invalid image file'],
       [
@@ -165,10 +193,16 @@ describe('against the local image host', () => {
     }
   });
 
-  it("accepts an upload into another rider's folder: the unsigned preset knows no identity", async () => {
-    const first = await uploadImage(PNG_DATA, 'rider-documents/phone_919800000001/aadhaar', config);
-    const other = await uploadImage(PNG_DATA, 'rider-documents/phone_919800000002/aadhaar', config);
-    expect([first.success, other.success]).toEqual([true, true]);
+  it("refuses an upload into another rider's folder with a signature made for the rider's own", async () => {
+    const own = config.sign;
+    const elsewhere = await uploadImage(PNG_DATA, 'rider-documents/phone_919800000002/aadhaar', {
+      ...config,
+      sign: async () => ({ ...(await own('rider-documents/phone_919800000001/aadhaar')), folder: 'rider-documents/phone_919800000002/aadhaar' }),
+    });
+    expect(elsewhere).toEqual({
+      success: false,
+      error: expect.stringMatching(/^Invalid Signature [0-9a-f]{40}\. String to sign - 'folder=rider-documents\/phone_919800000002\/aadhaar&timestamp=\d+'\.$/),
+    });
   });
 
   it('fails with the connection error when the host is not there, and says nothing is configured', async () => {
@@ -177,7 +211,7 @@ describe('against the local image host', () => {
     expect(down).toEqual({ success: false, error: 'fetch failed' });
     expect(logged.mock.calls[0][0]).toBe('Cloudinary upload failed:');
     logged.mockRestore();
-    expect(await uploadImage(PNG_DATA, 'rider-documents/u/aadhaar', { ...config, uploadPreset: '' })).toEqual({
+    expect(await uploadImage(PNG_DATA, 'rider-documents/u/aadhaar', { ...config, cloudName: '' })).toEqual({
       success: false,
       error: 'Cloudinary configuration is missing.',
     });

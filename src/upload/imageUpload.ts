@@ -1,33 +1,63 @@
-// The one way images leave the phone: an unsigned upload to the image host. Documents keep only the
-// address and the image id the host answers with, never the image itself.
-import {
-  CLOUDINARY_CLOUD_NAME,
-  CLOUDINARY_UPLOAD_HOST,
-  CLOUDINARY_UPLOAD_PRESET,
-} from '../config/settings';
+// The one way images leave the phone: a signed upload to the image host. The server signs the
+// upload for the rider's own folder first; the phone never holds the host's secret. Documents keep
+// only the address and the image id the host answers with, never the image itself.
+import { CLOUDINARY_CLOUD_NAME, CLOUDINARY_UPLOAD_HOST } from '../config/settings';
 import { logger } from '../logger';
+import { callFunction } from '../store/callables';
 
 export type ImageUploadResult =
   | { success: true; url: string; publicId: string }
   | { success: false; error: string };
 
+/** The fields of a signed upload that the server gives for one folder. */
+export interface UploadSignature {
+  apiKey: string;
+  timestamp: number;
+  folder: string;
+  signature: string;
+}
+
+export type SignatureResult = ({ success: true } & UploadSignature) | { success: false; error: string };
+
 export interface ImageHostConfig {
   /** Origin of the upload API, without a trailing slash. */
   host: string;
   cloudName: string;
-  uploadPreset: string;
+  /** Asks the server to sign an upload into the folder. */
+  sign: (folder: string) => Promise<SignatureResult>;
 }
 
 export const IMAGE_UPLOAD_TEXTS = {
   configMissing: 'Cloudinary configuration is missing.',
   failed: 'Cloudinary upload failed.',
   failedWithStatus: (status: number) => `Cloudinary upload failed (${status}).`,
+  signatureFailed: 'Could not prepare the upload. Check your connection and try again.',
 } as const;
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+/** The server's signature for the folder; a call that fails or answers nothing usable is a failure. */
+export async function signUploadOnServer(folder: string): Promise<SignatureResult> {
+  try {
+    const answer = await callFunction<Record<string, unknown>>('signImageUpload', { folder });
+    if (answer?.success !== true) return { success: false, error: text(answer?.error) || IMAGE_UPLOAD_TEXTS.signatureFailed };
+    const signature = { apiKey: text(answer.apiKey), timestamp: Number(answer.timestamp), folder: text(answer.folder), signature: text(answer.signature) };
+    if (!signature.apiKey || !signature.signature || !Number.isInteger(signature.timestamp) || signature.folder !== folder) {
+      return { success: false, error: IMAGE_UPLOAD_TEXTS.signatureFailed };
+    }
+    return { success: true, ...signature };
+  } catch (error) {
+    logger.warn('Upload signature failed:', error);
+    return { success: false, error: IMAGE_UPLOAD_TEXTS.signatureFailed };
+  }
+}
 
 const DEPLOYED: ImageHostConfig = {
   host: CLOUDINARY_UPLOAD_HOST,
   cloudName: CLOUDINARY_CLOUD_NAME,
-  uploadPreset: CLOUDINARY_UPLOAD_PRESET,
+  sign: signUploadOnServer,
 };
 
 function withoutQuery(address: string): string {
@@ -86,15 +116,19 @@ export async function uploadImage(
   folder: string,
   config: ImageHostConfig,
 ): Promise<ImageUploadResult> {
-  if (!config.cloudName || !config.uploadPreset) {
+  if (!config.cloudName) {
     return { success: false, error: IMAGE_UPLOAD_TEXTS.configMissing };
   }
+  const signed = await config.sign(folder);
+  if (!signed.success) return { success: false, error: signed.error };
   try {
     const { name, type } = uploadFileNameAndType(localUri);
     const body = new FormData();
     await appendFile(body, localUri, name, type);
-    body.append('upload_preset', config.uploadPreset);
+    body.append('api_key', signed.apiKey);
+    body.append('timestamp', String(signed.timestamp));
     body.append('folder', folder);
+    body.append('signature', signed.signature);
     const response = await fetch(
       `${config.host}/v1_1/${encodeURIComponent(config.cloudName)}/image/upload`,
       { method: 'POST', body },

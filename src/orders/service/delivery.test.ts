@@ -7,6 +7,7 @@ import { callFunction } from '../../store/callables';
 import { storeFaults } from '../../store/faults';
 import { enforceStoreRules } from '../../store/testing/rules';
 import { signInAppAs } from '../../session/testing/identity';
+import { uploadAsRider } from '../../upload/testing/hostUpload';
 import { markCashCollected, markOrderDelivered } from './delivery';
 
 // The restaurant's and administrators' writes and reads, through their own client.
@@ -343,12 +344,13 @@ describe('a trip the rates cannot price', () => {
     await markCashCollected(docId, uid);
     await markOrderDelivered(docId, uid);
     const ids = (await credits(uid)).map((entry) => entry.id);
+    const proof = await uploadAsRider(`rider-settlement-proofs/slabs/${uid}`);
     const wrong = await callFunction('createRiderSettlementRequest', {
-      type: 'deposit', restaurantId: 'slabs', amount: 1, transactionIds: ids, proofImageUrl: 'http://127.0.0.1/image-host/proof.png',
+      type: 'deposit', restaurantId: 'slabs', amount: 1, transactionIds: ids, proofImageUrl: proof.url, proofPublicId: proof.publicId,
     });
     expect(wrong).toEqual({ success: false, error: 'Settlement amount changed. Refresh earnings and try again.' });
     const right = await callFunction('createRiderSettlementRequest', {
-      type: 'deposit', restaurantId: 'slabs', amount: 1235, transactionIds: ids, proofImageUrl: 'http://127.0.0.1/image-host/proof.png',
+      type: 'deposit', restaurantId: 'slabs', amount: 1235, transactionIds: ids, proofImageUrl: proof.url, proofPublicId: proof.publicId,
     });
     expect(right).toMatchObject({ success: true });
   }, 60000);
