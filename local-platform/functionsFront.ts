@@ -118,6 +118,8 @@ export async function startFunctionsFront(options: FunctionsFrontOptions): Promi
 
   const pass = (request: IncomingMessage, response: ServerResponse, body: Buffer | null) => {
     const headers = { ...request.headers, host: `${options.emulatorHost}:${options.emulatorPort}` };
+    // The body goes on whole, with its length: how it came (in chunks, say) is this hop's business.
+    for (const hop of ['connection', 'keep-alive', 'transfer-encoding', 'upgrade']) delete headers[hop];
     if (body) headers['content-length'] = String(body.length);
     const upstream = forward(
       { host: options.emulatorHost, port: options.emulatorPort, method: request.method, path: request.url, headers },
