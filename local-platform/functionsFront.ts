@@ -117,7 +117,7 @@ export async function startFunctionsFront(options: FunctionsFrontOptions): Promi
   process.env.FIREBASE_AUTH_EMULATOR_HOST = options.authHost;
 
   const pass = (request: IncomingMessage, response: ServerResponse, body: Buffer | null) => {
-    const headers = { ...request.headers, host: `${options.emulatorHost}:${options.emulatorPort}` };
+    const headers: Record<string, string | string[] | undefined> = { ...request.headers, host: `${options.emulatorHost}:${options.emulatorPort}` };
     // The body goes on whole, with its length: how it came (in chunks, say) is this hop's business.
     for (const hop of ['connection', 'keep-alive', 'transfer-encoding', 'upgrade']) delete headers[hop];
     if (body) headers['content-length'] = String(body.length);
