@@ -102,7 +102,8 @@ export async function startRealtimeServer(options: RealtimeServerOptions): Promi
   const signInWithinMs = options.signInWithinMs ?? 10_000;
   const maxUnauthenticatedPerClient = options.maxUnauthenticatedPerClient ?? 16;
   const maxUnauthenticated = shareOfFileLimit(512);
-  const maxSignedIn = shareOfFileLimit(Math.max(1024, maxConnectionsPerClient + 64));
+  // A per-address allowance set larger on purpose (a simulated city from one machine) is honoured.
+  const maxSignedIn = Math.max(shareOfFileLimit(1024), maxConnectionsPerClient + 64);
   // The largest request worth reading: a write of the largest value, its path and its envelope. A
   // message is held until its last frame arrives, so this is also what one connection may hold.
   const maxMessageChars = 2 * maxValueChars + 4096;
