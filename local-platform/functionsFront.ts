@@ -77,14 +77,26 @@ function corsHeaders(request: IncomingMessage): Record<string, string> {
   return origin ? { 'access-control-allow-origin': origin, vary: 'Origin' } : {};
 }
 
+/** Bytes of a refused body read and thrown away so that its sender reads the answer; past them the connection is cut. */
+const DRAINED_AT_MOST = 4 * MAX_CALL_BYTES;
+
 function refuse(request: IncomingMessage, response: ServerResponse, status: number, code: string, message: string): void {
   const text = JSON.stringify({ error: { status: code, message } });
+  // A client still sending its body when the answer comes would otherwise have its writes cut
+  // off and never read the answer; the rest is read and dropped, up to a bound.
+  if (!request.complete) {
+    let drained = 0;
+    request.removeAllListeners('data');
+    request.on('data', (chunk: Buffer) => {
+      drained += chunk.length;
+      if (drained > DRAINED_AT_MOST) request.destroy();
+    });
+    request.resume();
+  }
   response.writeHead(status, {
     ...corsHeaders(request),
     'content-type': 'application/json; charset=utf-8',
     'content-length': Buffer.byteLength(text),
-    // What is left of a refused body is not read; the connection goes with it.
-    connection: 'close',
   });
   response.end(text);
 }
