@@ -108,7 +108,8 @@ async function main(): Promise<void> {
   });
   const riders: RiderDevice[] = [];
   try {
-    await warmCallable(functions.baseUrl, 'acceptOrder', largest);
+    // Straight to the emulator: an unsigned call loads a worker without passing the front.
+    await warmCallable(functions.emulatorBaseUrl, 'acceptOrder', largest);
     const db = platformFirestore(firestoreAt);
     const identity = createIdentity({ projectId, authEmulatorHost: authHost });
     await createRestaurant(db, { id: 'bench-restaurant', name: 'Bench Kitchen' });

@@ -3,11 +3,11 @@
  */
 // The store's emulator over damaged saves and its own death: what it loads, what it refuses, and
 // how it comes back.
-import { mkdtempSync, readdirSync, rmSync, truncateSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync, truncateSync, unlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startFirestoreEmulator, type RunningEmulator } from './emulator';
-import { listExports } from './exports';
+import { damagedExports, listExports } from './exports';
 import { emulatorRest } from './testing/emulatorRest';
 import { freePort } from './ports';
 import { installStandardFetchApi } from '../jest/standardFetch';
@@ -89,9 +89,10 @@ describe('a start over damaged saves', () => {
     expect(await riderStatus(port, 'rider_old')).toBe(200);
     expect(await riderStatus(port, 'rider_new')).toBe(404);
     expect(logged.join('\n')).toContain(`The export ${newest} is damaged`);
+    expect(damagedExports(dataDir)).toHaveLength(1);
   }, 90_000);
 
-  it('refuses an empty store when every export is damaged, unless told to start empty', async () => {
+  it('refuses an empty store when every export is damaged, unless told to start empty, and keeps them all', async () => {
     await twoSaves();
     for (const record of listExports(dataDir)) {
       for (const file of filesOf(record.folder).filter((name) => /output-0$/.test(name))) truncateSync(file, 0);
@@ -100,10 +101,46 @@ describe('a start over damaged saves', () => {
       /None of the 2 exports .* is intact and loadable.*Set LOCAL_PLATFORM_START_EMPTY=1 to start empty anyway/,
     );
 
-    await start({ startEmptyIfExportsDamaged: true });
+    const emulator = await start({ startEmptyIfExportsDamaged: true });
     expect(await riderStatus(port, 'rider_old')).toBe(404);
-    // The damaged copies stay for a person to look at.
-    expect(listExports(dataDir)).toHaveLength(2);
+    // Several saves of the new store later, the damaged copies are still there for a person.
+    for (const rider of ['rider_a', 'rider_b', 'rider_c', 'rider_d', 'rider_e', 'rider_f']) {
+      await writeRider(port, rider);
+      expect(await emulator.exportNow()).toBe('saved');
+    }
+    expect(damagedExports(dataDir)).toHaveLength(2);
+    for (const folder of damagedExports(dataDir)) expect(filesOf(folder).some((file) => /output-0$/.test(file))).toBe(true);
+  }, 120_000);
+});
+
+describe('a start over exports whose record of their files is lost', () => {
+  const marker = (folder: string) => join(folder, 'complete.json');
+  it.each<[string, (newest: string, older: string) => void]>([
+    ['the newest one removed', (newest) => unlinkSync(marker(newest))],
+    ['the newest one not JSON', (newest) => writeFileSync(marker(newest), '{"exportedAt": 17989')],
+    ['every one removed', (newest, older) => [newest, older].forEach((folder) => unlinkSync(marker(folder)))],
+  ])('loads the newest export, judged by its own files, with %s', async (_case, damage) => {
+    const newest = await twoSaves();
+    const older = listExports(dataDir)[1].folder;
+    damage(newest, older);
+
+    await start();
+    expect(await riderStatus(port, 'rider_new')).toBe(200);
+    expect(logged.join('\n')).toContain(`The export ${newest} has no usable record of its files`);
+    expect([existsSync(newest), existsSync(older), damagedExports(dataDir)]).toEqual([true, true, []]);
+  }, 90_000);
+
+  it('sets aside, never deletes, one whose documents were cut short, and loads the one before', async () => {
+    const newest = await twoSaves();
+    unlinkSync(marker(newest));
+    const documents = filesOf(newest).find((file) => /output-0$/.test(file)) as string;
+    truncateSync(documents, 100);
+
+    await start();
+    expect(await riderStatus(port, 'rider_old')).toBe(200);
+    expect(await riderStatus(port, 'rider_new')).toBe(404);
+    expect(logged.join('\n')).toMatch(/The export .* is damaged \(.*output-0: it ends inside a record\); it is kept aside in .*damaged/);
+    expect(damagedExports(dataDir)).toHaveLength(1);
   }, 90_000);
 });
 

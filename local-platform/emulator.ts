@@ -4,7 +4,7 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { damageOf, listExports, removeUnfinished, saveExport, type ExportOutcome, type ExportRecord } from './exports';
+import { damagedExports, loadableExports, removeUnfinished, saveExport, type ExportOutcome, type ExportRecord } from './exports';
 import { PortInUseError, serviceMarks, stopStaleService, tiedCommand } from './lifetime';
 
 export const DEFAULT_EMULATOR_DIR = '/usr/lib/google-cloud-sdk/platform/cloud-firestore-emulator';
@@ -210,32 +210,30 @@ export async function startFirestoreEmulator(options: EmulatorOptions): Promise<
 
   const startEmpty = options.startEmptyIfExportsDamaged ?? process.env.LOCAL_PLATFORM_START_EMPTY === '1';
 
-  /** The newest export that is intact and that the emulator accepts; a bad one is skipped, never deleted. */
+  /** The newest export that is intact and that the emulator accepts; a bad one is set aside, never deleted. */
   async function launchFromExports(): Promise<{ launched: Launched; from: ExportRecord | null }> {
     if (!options.dataDir) return { launched: await launch(java, args, options, host), from: null };
     mkdirSync(options.dataDir, { recursive: true });
     removeUnfinished(options.dataDir);
-    const exports = listExports(options.dataDir);
+    const exports = loadableExports(options.dataDir, log);
     for (const candidate of exports) {
-      const damage = damageOf(candidate);
-      if (damage) {
-        log(`The export ${candidate.folder} is damaged (${damage}); trying an older one.`);
-        continue;
-      }
       try {
         return { launched: await launch(java, [...args, '--seed_from_export', candidate.metadata], options, host), from: candidate };
       } catch (error) {
         log(`The export ${candidate.folder} could not be loaded; trying an older one. ${(error as Error).message.split('\n')[0]}`);
       }
     }
-    if (exports.length > 0 && !startEmpty) {
+    const damaged = damagedExports(options.dataDir);
+    const unloaded = exports.length + damaged.length;
+    if (unloaded > 0 && !startEmpty) {
       throw new Error(
-        `None of the ${exports.length} exports in ${join(options.dataDir, 'firestore')} is intact and loadable, so the ` +
-          'platform did not start with an empty store. Set LOCAL_PLATFORM_START_EMPTY=1 to start empty anyway ' +
+        `None of the ${unloaded} exports in ${join(options.dataDir, 'firestore')} is intact and loadable` +
+          (damaged.length > 0 ? ` (${damaged.length} damaged, kept in ${join(options.dataDir, 'firestore', 'damaged')})` : '') +
+          ', so the platform did not start with an empty store. Set LOCAL_PLATFORM_START_EMPTY=1 to start empty anyway ' +
           '(the damaged exports are kept), or move them elsewhere.',
       );
     }
-    if (exports.length > 0) log('None of the exports could be loaded: starting with an empty store, as LOCAL_PLATFORM_START_EMPTY says.');
+    if (unloaded > 0) log('None of the exports could be loaded: starting with an empty store, as LOCAL_PLATFORM_START_EMPTY says. The damaged exports are kept.');
     return { launched: await launch(java, args, options, host), from: null };
   }
 

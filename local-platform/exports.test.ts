@@ -4,7 +4,7 @@
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, truncateSync, unlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { damageOf, listExports, pruneExports, removeUnfinished, saveExport } from './exports';
+import { damagedExports, damageOf, listExports, loadableExports, pruneExports, removeUnfinished, saveExport } from './exports';
 
 /** Writes what the emulator writes: a metadata file and, for a store with documents, the data. */
 function emulatorWrites(documents: string) {
@@ -49,7 +49,12 @@ describe('saving the emulator data', () => {
     const [newest, ...rest] = listExports(dataDir);
     expect([newest.dataBytes, rest]).toEqual([7, []]);
     removeUnfinished(dataDir);
-    expect(readdirSync(join(dataDir, 'firestore'))).toHaveLength(1);
+    // A named folder was whole once; with nothing loadable in it, it is set aside, not removed.
+    expect(readdirSync(join(dataDir, 'firestore')).sort()).toEqual(['000000099999999', newest.folder.slice(-15)].sort());
+    const logged: string[] = [];
+    expect(loadableExports(dataDir, (line) => logged.push(line)).map((record) => record.folder)).toEqual([newest.folder]);
+    expect(logged).toEqual([expect.stringMatching(/000000099999999 holds no export metadata; it is kept aside in .*damaged/)]);
+    expect(damagedExports(dataDir).map((folder) => folder.slice(-15))).toEqual(['000000099999999']);
   });
 
   it('keeps the newest few, and never prunes the last export with documents', async () => {
@@ -117,8 +122,42 @@ describe('damaged exports', () => {
     const kept = listExports(dataDir).map((record) => record.folder);
     expect(kept).toHaveLength(7);
     expect(kept).toEqual(expect.arrayContaining([damaged.folder, intact.folder]));
-    // Once the store holds as much again, the old copies go by age like any other.
+    // Once the store holds as much again, the old intact copies go by age like any other; the
+    // damaged one stays for a person to look at.
     await saveExport(dataDir, emulatorWrites('n'.repeat(800)), now);
-    expect(listExports(dataDir).map((record) => record.dataBytes)).toEqual([800, 6, 5, 4, 3]);
+    expect(listExports(dataDir).map((record) => record.dataBytes)).toEqual([800, 6, 5, 4, 3, 700]);
+  });
+
+  it('an export whose marker is gone is judged by its own files, named, and set aside when they are not whole', async () => {
+    for (const documents of ['rider A', 'rider A and B']) await saveExport(dataDir, emulatorWrites(documents), now);
+    const [newest, older] = listExports(dataDir);
+    unlinkSync(join(newest.folder, 'complete.json'));
+    const logged: string[] = [];
+    // The fixture's metadata is plain text, not the emulator's record log.
+    expect(loadableExports(dataDir, (line) => logged.push(line)).map((record) => record.folder)).toEqual([older.folder]);
+    expect(logged).toEqual([
+      expect.stringMatching(/is damaged \(firestore_export_1\/firestore_export_1\.overall_export_metadata: .*\); it is kept aside in .*damaged.* an older one is tried/),
+    ]);
+    expect(damagedExports(dataDir)).toHaveLength(1);
+  });
+
+  it('damaged exports set aside at a start survive every later save', async () => {
+    for (const documents of ['1', '12', '123', '1234']) await saveExport(dataDir, emulatorWrites(documents), now);
+    for (const record of listExports(dataDir)) truncateSync(join(kinds(record.folder), 'output-0'), 0);
+    expect(loadableExports(dataDir, () => undefined)).toEqual([]);
+    for (const documents of ['a', 'ab', 'abc', 'abcd', 'abcde', 'abcdef', 'abcdefg']) {
+      await saveExport(dataDir, emulatorWrites(documents), now);
+    }
+    expect(damagedExports(dataDir)).toHaveLength(4);
+    expect(listExports(dataDir).map((record) => record.dataBytes)).toEqual([7, 6, 5, 4, 3]);
+  });
+
+  it('the rotation removes no export that is damaged or newer than the newest intact one', async () => {
+    for (const documents of ['1', '12', '123', '1234', '12345', '123456', '1234567']) {
+      await saveExport(dataDir, emulatorWrites(documents), now);
+    }
+    for (const record of listExports(dataDir)) truncateSync(join(kinds(record.folder), 'output-0'), 1);
+    pruneExports(dataDir, 1);
+    expect(listExports(dataDir)).toHaveLength(5);
   });
 });

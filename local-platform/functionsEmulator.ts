@@ -5,6 +5,8 @@ import { spawnSync } from 'node:child_process';
 import { join, relative } from 'node:path';
 import { ROOT } from './build';
 import { startFirebaseEmulator } from './firebaseCli';
+import { idTokenFromAuthEmulator, startFunctionsFront } from './functionsFront';
+import { freePort } from './ports';
 
 export const FUNCTIONS_DIR = join(ROOT, 'functions');
 export const FUNCTIONS_REGION = 'asia-south1';
@@ -27,7 +29,10 @@ const WARM_UP_RIDER = 'phone_910000000000';
 
 export interface FunctionsEmulatorOptions {
   host?: string;
+  /** The port callers reach: the front that checks their tokens. */
   port: number;
+  /** The emulator's own port, for the front and the platform only; a free one when not given. */
+  emulatorPort?: number;
   projectId: string;
   /** "host:port" of the Firestore emulator the functions write to. */
   firestoreHost: string;
@@ -59,8 +64,10 @@ export interface RunningFunctionsEmulator {
   port: number;
   projectId: string;
   region: string;
-  /** The callables' base address: http://host:port/project/region. */
+  /** The callables' base address through the front: http://host:port/project/region. */
   baseUrl: string;
+  /** The same at the emulator itself, past the front: for the platform's own calls only. */
+  emulatorBaseUrl: string;
   stop(): Promise<void>;
   /** Called once if the emulator dies on its own, with a text that says so. */
   onFailure(listener: (message: string) => void): void;
@@ -85,16 +92,14 @@ async function callUnsigned(baseUrl: string, name: string): Promise<number> {
 }
 
 /**
- * A warm-up call as a rider of no order. The emulator does not check the token's signature, so an
- * unsigned one names the rider; the function then opens its store and reads an order that does not
- * exist, which is the second half of a worker's start (the store client's first connection).
+ * A warm-up call as a rider of no order, through the front with a real token: the function opens
+ * its store and reads an order that does not exist, which is the second half of a worker's start
+ * (the store client's first connection).
  */
-async function callAsNobody(baseUrl: string, name: string): Promise<number> {
-  const part = (value: object) => Buffer.from(JSON.stringify(value)).toString('base64url');
-  const token = `${part({ alg: 'none', typ: 'JWT' })}.${part({ sub: WARM_UP_RIDER, firebase: { sign_in_provider: 'custom' } })}.`;
+async function callAsNobody(baseUrl: string, name: string, idToken: string): Promise<number> {
   const response = await fetch(`${baseUrl}/${name}`, {
     method: 'POST',
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${idToken}` },
     body: JSON.stringify({ data: { docId: 'warm-up-no-such-order' } }),
   });
   await response.arrayBuffer();
@@ -104,12 +109,14 @@ async function callAsNobody(baseUrl: string, name: string): Promise<number> {
 export async function startFunctionsEmulator(options: FunctionsEmulatorOptions): Promise<RunningFunctionsEmulator> {
   const host = options.host ?? '127.0.0.1';
   buildFunctions();
+  const emulatorPort = options.emulatorPort ?? (await freePort());
+  const emulatorBaseUrl = `http://${host}:${emulatorPort}/${options.projectId}/${FUNCTIONS_REGION}`;
   const baseUrl = `http://${host}:${options.port}/${options.projectId}/${FUNCTIONS_REGION}`;
   const running = await startFirebaseEmulator({
     only: 'functions',
     label: 'Functions emulator',
     host,
-    port: options.port,
+    port: emulatorPort,
     projectId: options.projectId,
     verbose: options.verbose,
     // The CLI reads the codebase's folder relative to its firebase.json, an absolute one too.
@@ -129,17 +136,30 @@ export async function startFunctionsEmulator(options: FunctionsEmulatorOptions):
         : {}),
     },
     readyWithinMs: 90000,
-    ready: async () => (await callUnsigned(baseUrl, CALLABLES[0])) === 401,
+    ready: async () => (await callUnsigned(emulatorBaseUrl, CALLABLES[0])) === 401,
   });
+  let front: Awaited<ReturnType<typeof startFunctionsFront>> | null = null;
   try {
+    front = await startFunctionsFront({
+      port: options.port,
+      host,
+      emulatorHost: host,
+      emulatorPort,
+      authHost: options.authHost,
+      // The test harness's riders sign in to the Auth emulator's demo project, whichever the file's.
+      acceptsProject: options.testProjects ? (projectId) => projectId.startsWith('demo-') : (projectId) => projectId === options.projectId,
+      log: options.log,
+    });
+    const idToken = await idTokenFromAuthEmulator({ projectId: options.projectId, authHost: options.authHost, uid: WARM_UP_RIDER });
     // The emulator starts a worker process for each call that finds every worker of its function
     // busy, and keeps it; calls at once beyond the warm ones wait seconds for theirs.
     await Promise.all(
       CALLABLES.flatMap((name) =>
-        Array.from({ length: options.warmWorkersFor?.[name] ?? options.warmWorkers ?? 2 }, () => callAsNobody(baseUrl, name)),
+        Array.from({ length: options.warmWorkersFor?.[name] ?? options.warmWorkers ?? 2 }, () => callAsNobody(baseUrl, name, idToken)),
       ),
     );
   } catch (error) {
+    await front?.close();
     await running.stop();
     throw error;
   }
@@ -157,7 +177,11 @@ export async function startFunctionsEmulator(options: FunctionsEmulatorOptions):
     projectId: options.projectId,
     region: FUNCTIONS_REGION,
     baseUrl,
-    stop: () => running.stop(),
+    emulatorBaseUrl,
+    async stop() {
+      await front?.close();
+      await running.stop();
+    },
     onFailure(listener) {
       failureListeners.add(listener);
       if (failure) listener(failure);

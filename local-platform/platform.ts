@@ -181,9 +181,10 @@ export async function startLocalPlatform(options: LocalPlatformOptions): Promise
     await Promise.all([realtime.close(), functions.stop(), emulator.stop(), authEmulator.stop()]);
     throw error;
   }
+  // Past the riders' front: the sweep is the platform's own call and carries no rider's token.
   const offerSweep = startOfferSweepSchedule({
     host: functions.host,
-    port: functions.port,
+    port: Number(new URL(functions.emulatorBaseUrl).port),
     projectId: options.projectId,
     region: functions.region,
     everyMs: options.offerSweepEveryMs ?? offerSweepEveryMs(),

@@ -5,6 +5,7 @@ import { pipeline } from 'node:stream';
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import { extname, join, normalize, resolve } from 'node:path';
 import type { PlatformContext, PlatformService } from './context';
+import { limitConnections } from './connectionLimits';
 import { answerUnreadable, GUARD_TEXTS, guardRequest } from './guard';
 import { sendJson, sendText } from './http';
 import { needsStore, storeGate } from './storeGate';
@@ -132,7 +133,13 @@ export function startPlatformServer(options: {
     // A reader that closes the page mid-file is not a failure of ours.
     pipeline(createReadStream(file), response, () => undefined);
   };
-  const server = createServer(guardRequest(handle, { log: options.context.log }));
+  const guarded = guardRequest(handle, { log: options.context.log });
+  const server = createServer((request, response) => {
+    if (limiter.admit(request.socket)) return guarded(request, response);
+    response.writeHead(503, { 'content-type': 'text/plain; charset=utf-8', connection: 'close' });
+    response.end('Too many connections are open. Please try again.');
+  });
+  const limiter = limitConnections(server, { log: options.context.log, label: 'app port' });
   server.on('clientError', answerUnreadable(options.context.log));
   return new Promise((resolvePromise, reject) => {
     server.once('error', reject);

@@ -75,7 +75,9 @@ async function main(): Promise<void> {
   process.stdout.write(`Rider app: ${platform.appUrl}\n`);
   process.stdout.write(`Firestore emulator: 127.0.0.1:${platform.emulator.port} project ${projectId}\n`);
   process.stdout.write(`Auth emulator: 127.0.0.1:${platform.authEmulator.port}\n`);
-  process.stdout.write(`Functions emulator: 127.0.0.1:${platform.functions.port}\n`);
+  process.stdout.write(
+    `Functions emulator: 127.0.0.1:${platform.functions.port} (its own port, behind that front: ${new URL(platform.functions.emulatorBaseUrl).port})\n`,
+  );
   process.stdout.write(
     `Offer lapse sweep: POST ${platform.offerSweep.url} every ${platform.offerSweep.everyMs / 1000} s, as Cloud Scheduler runs it\n`,
   );

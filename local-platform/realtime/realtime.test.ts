@@ -3,6 +3,7 @@
  */
 // The realtime stand-in as the app meets it: the Firebase SDK itself, signed in through the Auth
 // emulator, against a service on a free port.
+import { connect } from 'node:net';
 import { join } from 'node:path';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectAuthEmulator, getAuth, signInWithCustomToken } from 'firebase/auth';
@@ -231,6 +232,8 @@ describe('what one client may cost', () => {
       maxValueChars: 2048,
       maxFramesPerSecond: 50,
       maxConnectionsPerClient: 4,
+      maxUnauthenticatedPerClient: 2,
+      upgradeWithinMs: 1000,
       // Longer than the steady sender below takes.
       signInWithinMs: 5000,
       log: (line) => logged.push(line),
@@ -264,16 +267,50 @@ describe('what one client may cost', () => {
     await closed;
   });
 
-  it('accepts 4 connections from one address and refuses the fifth until one closes', async () => {
-    const open = await Promise.all([1, 2, 3, 4].map(() => bareConnection(limited)));
-    await expect(bareConnection(limited)).rejects.toThrow('Unexpected server response: 429');
-    open[0].socket.close();
-    await open[0].closed;
-    const next = await bareConnection(limited);
-    for (const { socket, closed } of [...open.slice(1), next]) {
-      socket.close();
-      await closed;
+  it('counts connections that have not signed in apart: the oldest gives way, and riders sign in past them', async () => {
+    logged.length = 0;
+    // Four strangers where two may wait: the first two give way to the later ones.
+    const strangers = await Promise.all([1, 2, 3, 4].map(() => bareConnection(limited)));
+    await Promise.all(strangers.slice(0, 2).map(({ closed }) => closed));
+    expect(logged.filter((line) => line.endsWith('not signed in, and a newer connection needed its place'))).toHaveLength(2);
+    // With the strangers holding every waiting place, four riders of the address connect and write.
+    const riders: Database[] = [];
+    const uids: string[] = [];
+    for (let index = 0; index < 4; index += 1) {
+      const uid = uniqueUid();
+      const phone = await deviceOf(uid, limited);
+      await set(ref(phone, `rider_presence/${uid}`), onlineOf(uid));
+      riders.push(phone);
+      uids.push(uid);
     }
+    expect(uids.map((uid) => (limited.get(`rider_presence/${uid}`) as { isOnline?: boolean } | null)?.isOnline)).toEqual([true, true, true, true]);
+    // A fifth signed-in connection of the address is one too many.
+    const fifthUid = uniqueUid();
+    const fifth = await deviceOf(fifthUid, limited);
+    try {
+      void set(ref(fifth, `rider_presence/${fifthUid}`), onlineOf(fifthUid)).catch(() => undefined);
+      const deadline = Date.now() + 10_000;
+      while (!logged.some((line) => /\b4 signed-in connections\b/.test(line)) && Date.now() < deadline) {
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+      expect(logged.some((line) => /\b4 signed-in connections\b/.test(line))).toBe(true);
+      expect(limited.get(`rider_presence/${fifthUid}`)).toBeNull();
+    } finally {
+      for (const database of [...riders, fifth]) goOffline(database);
+      for (const { socket, closed } of strangers.slice(2)) {
+        socket.close();
+        await closed;
+      }
+    }
+  });
+
+  it('closes a connection that has not asked for the WebSocket within a second', async () => {
+    logged.length = 0;
+    const started = Date.now();
+    const socket = connect(limited.port, '127.0.0.1');
+    await new Promise((resolve) => socket.once('close', resolve));
+    expect(Date.now() - started).toBeGreaterThanOrEqual(900);
+    expect(Date.now() - started).toBeLessThan(4000);
   });
 
   it('closes a connection that has not signed in within 5 s, and keeps a signed-in one', async () => {

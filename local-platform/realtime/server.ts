@@ -8,6 +8,7 @@ import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { clearInterval, setInterval } from 'node:timers';
 import { WebSocketServer, type WebSocket } from 'ws';
+import { limitConnections, shareOfFileLimit } from '../connectionLimits';
 import { DatabaseRules, type AuthContext } from './rules';
 import { InvalidData, Tree, joinPath, normalize, splitPath, type TreeValue } from './tree';
 
@@ -29,8 +30,15 @@ export interface RealtimeServerOptions {
   probeIntervalMs?: number;
   /** Frames one connection may send per second, on average; a burst of twice that is let through. */
   maxFramesPerSecond?: number;
-  /** Open connections from one address. */
+  /** Signed-in connections from one address. */
   maxConnectionsPerClient?: number;
+  /**
+   * Connections from one address that have not signed in yet, counted apart from the signed-in
+   * ones; the oldest gives way when a new one comes, so strangers never hold a rider's places.
+   */
+  maxUnauthenticatedPerClient?: number;
+  /** A connection that has not asked for the WebSocket within this long of opening is closed. */
+  upgradeWithinMs?: number;
   /** A connection that has not signed in this long after it opened is closed. */
   signInWithinMs?: number;
 }
@@ -92,6 +100,10 @@ export async function startRealtimeServer(options: RealtimeServerOptions): Promi
   const maxFramesPerSecond = options.maxFramesPerSecond ?? 100;
   const maxConnectionsPerClient = options.maxConnectionsPerClient ?? 64;
   const signInWithinMs = options.signInWithinMs ?? 10_000;
+  const maxUnauthenticatedPerClient = options.maxUnauthenticatedPerClient ?? 16;
+  const maxUnauthenticated = shareOfFileLimit(512);
+  // A per-address allowance set larger on purpose (a simulated city from one machine) is honoured.
+  const maxSignedIn = Math.max(shareOfFileLimit(1024), maxConnectionsPerClient + 64);
   // The largest request worth reading: a write of the largest value, its path and its envelope. A
   // message is held until its last frame arrives, so this is also what one connection may hold.
   const maxMessageChars = 2 * maxValueChars + 4096;
@@ -177,6 +189,15 @@ export async function startRealtimeServer(options: RealtimeServerOptions): Promi
       private socket: WebSocket,
       readonly client: string,
     ) {}
+
+    get signedIn(): boolean {
+      return this.auth !== null;
+    }
+
+    /** Closes a connection that has not signed in, to make room for a newer one. */
+    giveWay(): void {
+      this.fail('not signed in, and a newer connection needed its place');
+    }
 
     start(host: string): void {
       this.send({ t: 'c', d: { t: 'h', d: { ts: now(), v: '5', h: host, s: randomBytes(12).toString('hex') } } });
@@ -333,6 +354,9 @@ export async function startRealtimeServer(options: RealtimeServerOptions): Promi
           const auth = token === '' ? null : await options.verifyToken(token).catch(() => null);
           if (this.closed) return;
           if (!auth) return this.reply(request, 'invalid_token', 'Invalid token');
+          if (!this.auth && (signedInFrom(this.client) >= maxConnectionsPerClient || signedInCount() >= maxSignedIn)) {
+            return this.fail(`${maxConnectionsPerClient} signed-in connections of this address, or ${maxSignedIn} in all, are open already`);
+          }
           this.auth = auth;
           if (this.signInTimer) clearTimeout(this.signInTimer);
           this.signInTimer = null;
@@ -448,11 +472,41 @@ export async function startRealtimeServer(options: RealtimeServerOptions): Promi
     response.end('This port speaks the realtime database protocol over WebSocket.\n');
   });
   const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
-  const connectionsFrom = (client: string) => {
+  function signedInFrom(client: string): number {
     let count = 0;
-    for (const connection of connections) if (connection.client === client) count += 1;
+    for (const connection of connections) if (connection.signedIn && connection.client === client) count += 1;
     return count;
-  };
+  }
+  function signedInCount(): number {
+    let count = 0;
+    for (const connection of connections) if (connection.signedIn) count += 1;
+    return count;
+  }
+  /** Makes room for one more connection that has not signed in: the oldest such gives way. */
+  function roomForUnauthenticated(client: string): void {
+    let fromClient = 0;
+    let total = 0;
+    let oldestFromClient: ClientConnection | null = null;
+    let oldest: ClientConnection | null = null;
+    for (const connection of connections) {
+      if (connection.signedIn) continue;
+      total += 1;
+      oldest ??= connection;
+      if (connection.client !== client) continue;
+      fromClient += 1;
+      oldestFromClient ??= connection;
+    }
+    if (fromClient >= maxUnauthenticatedPerClient && oldestFromClient) oldestFromClient.giveWay();
+    else if (total >= maxUnauthenticated && oldest) oldest.giveWay();
+  }
+  const limiter = limitConnections(http, {
+    firstRequestWithinMs: options.upgradeWithinMs,
+    // Past the upgrade, the caps of signed-in and unauthenticated connections below apply.
+    activePerAddress: maxConnectionsPerClient + maxUnauthenticatedPerClient,
+    activeTotal: maxSignedIn + maxUnauthenticated,
+    log,
+    label: 'realtime',
+  });
   http.on('upgrade', (request: IncomingMessage, socket, head) => {
     let url: URL;
     try {
@@ -466,11 +520,12 @@ export async function startRealtimeServer(options: RealtimeServerOptions): Promi
       return;
     }
     const client = request.socket.remoteAddress ?? 'unknown';
-    if (connectionsFrom(client) >= maxConnectionsPerClient) {
-      log(`[realtime] refused a connection from ${client}: ${maxConnectionsPerClient} are open already`);
+    if (!limiter.admit(request.socket) || signedInFrom(client) >= maxConnectionsPerClient) {
+      log(`[realtime] refused a connection from ${client}: ${maxConnectionsPerClient} signed-in connections are open already`);
       socket.end('HTTP/1.1 429 Too Many Requests\r\nconnection: close\r\ncontent-length: 0\r\n\r\n');
       return;
     }
+    roomForUnauthenticated(client);
     sockets.handleUpgrade(request, socket, head, (webSocket) => {
       const connection = new ClientConnection(webSocket, client);
       connections.add(connection);

@@ -285,6 +285,11 @@ describe('creating a request', () => {
       await putEntry({ id: theirs, rider: riderUid(), restaurant: w.restaurant, owesRider: 500, owedByRider: 0 });
       return callFunction('createRiderSettlementRequest', { type: 'collect', restaurantId: w.restaurant, amount: 540, transactionIds: [...ids, theirs] });
     }, 'Settlement amount changed. Refresh earnings and try again.'],
+    ['an entry settled already named beside an open one', async (w, ids) => {
+      const settled = fresh('e');
+      await putEntry({ id: settled, rider: w.rider, restaurant: w.restaurant, owesRider: 500, owedByRider: 0, status: 'net_settled' });
+      return callFunction('createRiderSettlementRequest', { type: 'collect', restaurantId: w.restaurant, amount: 540, transactionIds: [...ids, settled] });
+    }, 'Settlement amount changed. Refresh earnings and try again.'],
     ['a deposit without a screenshot address', (w, ids) => callFunction('createRiderSettlementRequest', { type: 'deposit', restaurantId: w.restaurant, amount: 40, transactionIds: ids, proofImageUrl: 'javascript:alert(1)' }), 'Upload payment screenshot before submitting deposit.'],
   ])('refuses %s and writes nothing', async (_label, send, error) => {
     const a = fresh('e');
@@ -292,6 +297,16 @@ describe('creating a request', () => {
     expect(await send(w, [a])).toEqual({ success: false, error });
     const mine = await admin.collection('riderSettlementRequests').where('riderUid', '==', w.rider).get();
     expect(mine.size).toBe(0);
+  });
+
+  it('counts only the open entry when a settled one is named beside it', async () => {
+    const [open, settled] = [fresh('e'), fresh('e')];
+    const w = await world([
+      { id: open, owesRider: 40, owedByRider: 0 },
+      { id: settled, owesRider: 500, owedByRider: 0, status: 'net_settled' },
+    ]);
+    const result = (await callFunction('createRiderSettlementRequest', { type: 'collect', restaurantId: w.restaurant, amount: 40, transactionIds: [open, settled] })) as { requestId?: string };
+    expect(await request(result.requestId ?? 'none')).toMatchObject({ amount: 40, transactionIds: [open], status: 'requested' });
   });
 
   it('refuses a restaurant the rider is not linked to', async () => {

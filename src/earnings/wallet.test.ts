@@ -172,6 +172,22 @@ describe('requestRiderWithdrawal, on the server', () => {
     expect((await requestsOf(uid)).map((entry) => entry.amount)).toEqual([80]);
   });
 
+  it('five requests of ₹40 at once from ₹100, more than the workers kept warm: exactly two succeed', async () => {
+    // First a round of five at once that the server refuses after reading the store, so that each
+    // of the five below has a worker of its own to run on at the same moment, cold or warm.
+    const nobody = riderUid();
+    await signInAppAs(nobody);
+    await Promise.all([1, 2, 3, 4, 5].map(() => requestRiderWithdrawal(nobody, 40)));
+    const uid = await riderWith({ wallet: { balance: 100 } });
+    const results = await Promise.all([1, 2, 3, 4, 5].map(() => requestRiderWithdrawal(uid, 40)));
+    expect(results.filter((r) => r.success)).toHaveLength(2);
+    expect(results.filter((r) => !r.success)).toEqual(
+      [1, 2, 3].map(() => ({ success: false, error: 'Withdrawal amount is higher than your withdrawable balance.' })),
+    );
+    expect((await stored('users', uid))?.wallet).toMatchObject({ balance: 20, heldWithdrawalBalance: 80 });
+    expect((await requestsOf(uid)).map((entry) => entry.amount)).toEqual([40, 40]);
+  }, 60_000);
+
   it('asked again with the same request after a lost answer, it moves the balance once', async () => {
     const uid = await riderWith({ wallet: { balance: 100 } });
     storeFaults.arm({ operation: 'callFunction', code: 'unavailable', afterCommit: true, matching: 'requestRiderWithdrawal' });
