@@ -36,7 +36,12 @@ test('the console writes a restaurant, an order and an offer, and shows what it 
   await row.getByRole('button', { name: 'Select' }).click();
   await page.locator('#riders').fill(riderUid);
   await page.getByRole('button', { name: 'Offer to riders' }).click();
-  // The rider never went online: the offer is written, and the console says so.
+  // The rider never went online: dispatch does not offer to a rider it cannot see.
+  await expect(page.locator('#status')).toHaveText(`Order not offered: not available now: ${riderUid} (offline)`);
+  await expect(row).not.toContainText('offer_pending');
+  // Told to, for a try-out, the offer is written and the console still names the away rider.
+  await page.getByLabel('Offer to away riders too').check();
+  await page.getByRole('button', { name: 'Offer to riders' }).click();
   await expect(page.locator('#status')).toHaveText(
     `Order ${docId} offered to 1 rider(s) for 60 s; not available now: ${riderUid} (offline)`,
   );

@@ -176,10 +176,13 @@ test.describe('delivery offers', () => {
     // Recorded no earlier than the offer's end, by the server's clock.
     const lapsed = await storedOffer(world, docId, riderA);
     expect(lapsed?.respondedAt.toMillis()).toBeGreaterThanOrEqual(lapsed?.expiresAt.toMillis());
-    const notices = await world.db.collection('adminNotifications').where('metadata.orderId', '==', orderId).get();
-    expect(notices.docs.map((notice) => notice.get('message'))).toEqual([
-      `Closed Phone did not respond to delivery order #${orderId}. Dispatch is available again.`,
-    ]);
+    // The administrators' notice is written after the lapse commits, so it may land a moment later.
+    await expect
+      .poll(async () => {
+        const notices = await world.db.collection('adminNotifications').where('metadata.orderId', '==', orderId).get();
+        return notices.docs.map((notice) => notice.get('message'));
+      })
+      .toEqual([`Closed Phone did not respond to delivery order #${orderId}. Dispatch is available again.`]);
 
     // The dispatching side offers the order again, to a rider whose phone is open.
     const open = await browser.newContext(RIDER_CONTEXT);

@@ -93,6 +93,7 @@ export const CONSOLE_PAGE = `<!doctype html>
     <label>Order document id <input id="docId"></label>
     <label>Riders (uids, comma separated) <input id="riders" placeholder="phone_919876543210,phone_919876543211"></label>
     <label>Offer window, seconds <input id="windowSeconds" value="60"></label>
+    <label><input type="checkbox" id="evenIfAway"> Offer to away riders too (for trying offers out)</label>
     <button id="offer">Offer to riders</button> <button id="assign">Assign first rider</button> <button id="handover">Hand over to rider</button> <button id="cancel">Cancel order</button>
   </section>
   <section><h2>Riders</h2><table id="riderTable"><tbody></tbody></table></section>
@@ -125,7 +126,7 @@ document.querySelectorAll('button[data-post]').forEach((button) => button.addEve
 const docIdInput = document.getElementById('docId');
 const orderPath = (action) => '/console/api/orders/' + encodeURIComponent(docIdInput.value.trim()) + '/' + action;
 const riderList = () => document.getElementById('riders').value.split(',').map((s) => s.trim()).filter(Boolean);
-document.getElementById('offer').onclick = () => post(orderPath('offer'), { riders: riderList(), windowSeconds: document.getElementById('windowSeconds').value });
+document.getElementById('offer').onclick = () => post(orderPath('offer'), { riders: riderList(), windowSeconds: document.getElementById('windowSeconds').value, evenIfAway: document.getElementById('evenIfAway').checked });
 document.getElementById('assign').onclick = () => post(orderPath('assign'), { uid: riderList()[0] });
 document.getElementById('handover').onclick = () => post(orderPath('handover'));
 document.getElementById('cancel').onclick = () => post(orderPath('cancel'));
