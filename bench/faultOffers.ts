@@ -11,7 +11,7 @@ import { startLocalPlatform } from '../local-platform/platform';
 import { benchPlatform, iterations } from './common';
 import { signIn } from './riderSignIn';
 
-const OFFERS = iterations('BENCH_OFFERS', 100, 10);
+const OFFERS = iterations('BENCH_OFFERS', 100, 5);
 const PROJECT = 'demo-zavrin-bench-faults';
 const WINDOW_MS = 6000;
 const LONGEST_CUT_MS = 3500;
