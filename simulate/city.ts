@@ -22,6 +22,7 @@ import { haversineKm } from '../src/orders/model/geo';
 import { percentile } from '../bench/common';
 import type { RiderCommand, RiderData, RiderEvent, RiderThreadData, ThreadMessage } from './rider';
 import { startRealRider, type RealRider } from './realRider';
+import { costLines, phonesUsage, threadUsage } from './costs';
 import { HELP, parseSettings, type Settings } from './settings';
 
 const CENTRE = { latitude: 12.9716, longitude: 77.5946 };
@@ -124,6 +125,8 @@ function startThread(data: RiderThreadData, onEvent: (event: RiderEvent) => void
           thread.on('error', (error: Error) => onEvent({ kind: 'error', uid: '', text: `phones' thread crashed: ${error.message}` }));
           resolve({ thread, phones });
         }
+      } else if (message.kind === 'usage') {
+        threadUsage.set(message.thread, message.usage);
       } else if (message.kind !== 'stopped') {
         onEvent(message);
       }
@@ -410,7 +413,7 @@ async function main(): Promise<number> {
     // Every write the store makes to an order or an account, as the administrators' client hears it.
     const listener = { ...store, client: 'write-counter' };
     const watched = platformFirestore(listener);
-    for (const name of ['orders', 'users']) {
+    for (const name of ['orders', 'users', 'riderWalletTransactions']) {
       // The first answer lists what the store already holds: those are not this run's writes.
       let first = true;
       watchers.push(
@@ -427,6 +430,19 @@ async function main(): Promise<number> {
       );
     }
     watchers.push(() => void closePlatformFirestore(listener));
+    // Every write the realtime database takes, and the bytes of the node it leaves (a rider's
+    // presence node: its status and position).
+    const realtimeUse = { writes: 0, bytes: 0 };
+    if (city.platform) {
+      const realtime = city.platform.realtime;
+      watchers.push(
+        realtime.onChange((event) => {
+          if (event.cause !== 'write') return;
+          realtimeUse.writes += 1;
+          realtimeUse.bytes += Buffer.byteLength(JSON.stringify(realtime.get(event.path)) ?? '');
+        }),
+      );
+    }
 
     const startedAt = performance.now();
     const uidOf = (index: number) => `phone_91${String(7000000000 + index)}`;
@@ -751,6 +767,18 @@ async function main(): Promise<number> {
         `deliveries without credit ${money.missingCredits}, credits without delivery ${money.creditsWithoutDelivery}, ` +
         `wallets off their entries ${money.walletsOff} of ${money.walletsChecked}`,
     ];
+    const runHours = (Date.now() - runStartedAt) / 3_600_000;
+    const onlineRiders = [...phones.values()].filter((phone) => phone.online).length;
+    lines.push(
+      ...costLines({
+        phones: phonesUsage(),
+        heardWrites: Object.fromEntries(['orders', 'users', 'riderWalletTransactions'].map((name) => [name, writes.total(`${name}/`)])),
+        realtimeWrites: city.platform ? realtimeUse.writes : Number.NaN,
+        realtimeBytes: city.platform ? realtimeUse.bytes : Number.NaN,
+        deliveries: deliveredByRiders.size,
+        riderHours: onlineRiders * runHours,
+      }),
+    );
     process.stdout.write(lines.join('\n') + '\n');
     const moneyFailed =
       money.credits !== money.deliveries || money.doubleCredits > 0 || money.missingCredits > 0 || money.creditsWithoutDelivery > 0 || money.walletsOff > 0;
