@@ -75,6 +75,9 @@ export async function startFirebaseEmulator(spec: FirebaseEmulatorSpec): Promise
         [spec.only]: { host: spec.host, port: spec.port },
         hub: { host: spec.host, port: await freePort() },
         logging: { host: spec.host, port: await freePort() },
+        // The Functions emulator starts a Cloud Tasks emulator beside it, on 9499 (or the next
+        // ports) unless told otherwise: two starting at once then fail on the same port.
+        ...(spec.only === 'functions' ? { tasks: { host: spec.host, port: await freePort() } } : {}),
         ui: { enabled: false },
       },
     }),

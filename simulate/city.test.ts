@@ -80,7 +80,9 @@ describe('the city', () => {
   });
 
   it.each(['SIGTERM', 'SIGINT'] as const)('stops on %s to its process group within 5 s, with its table and nothing left', async (signal) => {
-    const city = spawn(TSX, [CITY, '--riders', '3', '--minutes', '10', '--orders-per-minute', '20', '--no-browser'], {
+    // The machine's memory guard stays off: beside the whole test run this small city would
+    // otherwise end itself before it is signalled.
+    const city = spawn(TSX, [CITY, '--riders', '3', '--minutes', '10', '--orders-per-minute', '20', '--no-browser', '--min-free', '0'], {
       detached: true,
       stdio: ['ignore', 'pipe', 'pipe'],
     });

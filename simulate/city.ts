@@ -355,7 +355,9 @@ async function main(): Promise<number> {
     }
   }
   const projectId = city.ports.projectId;
-  const env = appBuildEnv(city.ports);
+  // An address for the callables set in this shell (EXPO_PUBLIC_FUNCTIONS_URL) would take the
+  // phones' calls to another platform's functions, which know none of this city's orders.
+  const env = { ...appBuildEnv(city.ports), EXPO_PUBLIC_FUNCTIONS_URL: '' };
   const store = { projectId, host: city.emulator.host, port: city.emulator.port };
   const db = platformFirestore(store);
   const identity = createIdentity({ projectId, authEmulatorHost: city.authEmulatorHost });
@@ -771,7 +773,8 @@ async function main(): Promise<number> {
     const onlineRiders = [...phones.values()].filter((phone) => phone.online).length;
     lines.push(
       ...costLines({
-        phones: phonesUsage(),
+        // Every call a phone made is an event here, also those after its thread's last usage report.
+        phones: { ...phonesUsage(), calls: calls.length },
         heardWrites: Object.fromEntries(['orders', 'users', 'riderWalletTransactions'].map((name) => [name, writes.total(`${name}/`)])),
         realtimeWrites: city.platform ? realtimeUse.writes : Number.NaN,
         realtimeBytes: city.platform ? realtimeUse.bytes : Number.NaN,

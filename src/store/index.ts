@@ -200,8 +200,9 @@ function startListener<T extends DocumentData>(
     stopListening();
     onError?.(error);
   };
-  // Answers from the local cache and the echo of this client's own pending write are not the
-  // store's deliveries; every other document a listener is handed is a billed read.
+  // Every document the store hands a listener is a billed read. Answers from the local cache are
+  // not the store's, nor the echo of this client's own pending write (the store's confirmation is
+  // counted when it changes the document, as a server timestamp does).
   const countedDoc: Next<DocumentSnapshot<T>> = (snapshot) => {
     if (!snapshot.metadata.fromCache && !snapshot.metadata.hasPendingWrites) countListenerReads(1);
     (onNext as Next<DocumentSnapshot<T>>)(snapshot);
