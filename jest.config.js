@@ -25,7 +25,7 @@ module.exports = {
       ...shared,
       displayName: 'app',
       preset: 'jest-expo',
-      testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/local-platform/**/*.test.ts', '<rootDir>/rules/**/*.test.ts'],
+      testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/local-platform/**/*.test.ts', '<rootDir>/rules/**/*.test.ts', '<rootDir>/simulate/**/*.test.ts'],
       testPathIgnorePatterns: ['/node_modules/', ANDROID_TESTS],
       setupFiles: ['<rootDir>/jest/setup.ts'],
       resolver: '<rootDir>/jest/resolver.js',

@@ -18,11 +18,11 @@ import { createIdentity } from '../local-platform/identity';
 import { RULES_FILE } from '../local-platform/platform';
 import { freePort } from '../local-platform/ports';
 import { createOrder, createRestaurant, createRider, offerOrder } from '../local-platform/dispatch/world';
-import { percentile, runBench } from './common';
+import { iterations, mustHaveMeasured, percentile, QUICK, runBench } from './common';
 
-const SIZES = (process.env.BENCH_SIZES ?? '2,10,50').split(',').map(Number);
-const TRIALS = Number(process.env.BENCH_TRIALS ?? 20);
-const WARM_UP = Number(process.env.BENCH_WARM_UP ?? 3);
+const SIZES = (process.env.BENCH_SIZES ?? (QUICK ? '2,10' : '2,10,50')).split(',').map(Number);
+const TRIALS = iterations('BENCH_TRIALS', 20, 3);
+const WARM_UP = iterations('BENCH_WARM_UP', 3, 1);
 
 interface Answer {
   /** Wall-clock ms when the rider pressed Accept. */
@@ -177,6 +177,8 @@ async function main(): Promise<void> {
           else closeTimes.push(at - committed);
         });
       }
+      mustHaveMeasured(`races of ${size} riders`, durations);
+      mustHaveMeasured(`winners of races of ${size} riders`, winnerTimes);
       process.stdout.write(`${size} riders (load average before ${loadBefore}, after ${load()}): exactly one winner in ${exactlyOne} of ${TRIALS} trials\n`);
       for (const [text, count] of errors) process.stdout.write(`  losers told "${text}": ${count}\n`);
       process.stdout.write(`  first call to last answer: ${figures(durations)}\n`);

@@ -2,18 +2,16 @@
 // headless Chromium against the local platform: the time until the history line and every
 // restaurant's settlement button are drawn, and the documents the screen's listeners read for it.
 import { chromium, type Page } from 'playwright-core';
-import { join } from 'node:path';
 import { chromiumPath } from '../e2e/chromium';
 import { creditEntry } from '../e2e/settlementWorld';
-import { ROOT } from '../local-platform/build';
 import { createRestaurant, createRider, linkRider } from '../local-platform/dispatch/world';
 import { closePlatformFirestore, platformFirestore, Timestamp, type Firestore } from '../local-platform/firestore';
-import { freePlatformPorts, startLocalPlatform } from '../local-platform/platform';
-import { percentile, runBench, signInOverApi } from './common';
+import { startLocalPlatform } from '../local-platform/platform';
+import { benchPlatform, iterations, mustHaveMeasured, percentile, runBench, signInOverApi } from './common';
 
 const ENTRIES = 500;
 const RESTAURANTS = 20;
-const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const RUNS = iterations('BENCH_RUNS', 5, 1);
 const HISTORY_LIMIT = 300;
 const RIDER = 'phone_919800000500';
 
@@ -84,12 +82,11 @@ async function fullyDrawn(page: Page, since: string): Promise<number> {
 }
 
 async function main(): Promise<void> {
-  const projectId = 'demo-zavrin-bench-earnings';
+  const where = await benchPlatform('demo-zavrin-bench-earnings', 'bench-web');
+  const projectId = where.projectId;
   const platform = await startLocalPlatform({
-    ...(await freePlatformPorts()),
-    projectId,
+    ...where,
     dataDir: null,
-    webRoot: join(ROOT, 'build', 'bench-web'),
     build: true,
     log: () => undefined,
   });
@@ -109,7 +106,9 @@ async function main(): Promise<void> {
     const session = JSON.stringify({ uid: RIDER, phoneNumber: '919800000500', displayName: 'Bench Rider', userType: 'user', mobileSessionToken, savedAt: Date.now() });
     for (let run = 0; run < RUNS; run += 1) {
       for (const start of ['tab', 'navigation'] as const) {
-        const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+        // A rider's phone allows notifications: without it the app opens on its "Notifications
+        // Off" alert, which covers the tab bar.
+        const context = await browser.newContext({ viewport: { width: 412, height: 915 }, permissions: ['notifications'] });
         await context.addInitScript((value: string) => {
           window.localStorage.setItem('userSession', value);
           window.localStorage.setItem('location_disclosure_accepted', 'true');
@@ -132,6 +131,8 @@ async function main(): Promise<void> {
         await context.close();
       }
     }
+    mustHaveMeasured('draws after the tab', fromTab);
+    mustHaveMeasured('cold draws', fromLoad);
     const reads = await listenerReads(db);
     const ms = (values: number[]) =>
       `median ${Math.round(percentile(values, 50))} ms, worst ${Math.round(Math.max(...values))} ms over ${values.length}`;

@@ -16,9 +16,10 @@ import { createIdentity } from '../local-platform/identity';
 import { RULES_FILE } from '../local-platform/platform';
 import { freePort } from '../local-platform/ports';
 import * as world from '../local-platform/dispatch/world';
+import { iterations } from './common';
 import { FAULT_KINDS, type FaultRiderData, type FaultRiderFigures } from './faultRider';
 
-const COMPLETIONS = Number(process.env.BENCH_COMPLETIONS ?? 1000);
+const COMPLETIONS = iterations('BENCH_COMPLETIONS', 1000, 50);
 const RIDERS = 10;
 /** Orders a rider's phone works on at once (two screens, a retry still running). */
 const LANES = 2;

@@ -3,17 +3,16 @@
 // (Playwright's offline switch), always shorter than the offer's window, so every offer has time
 // online in which the rider can see it. The rider lets each offer lapse. Counted: offers whose
 // dialog was drawn, offers the store records as lapsed ("expired"), offers never shown.
-import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { chromiumPath } from '../e2e/chromium';
-import { ROOT } from '../local-platform/build';
 import { createOrder, createRestaurant, createRider, offerOrder } from '../local-platform/dispatch/world';
 import { riderOfferKeyFor } from '../local-platform/dispatch/offerKeys';
 import { closePlatformFirestore, platformFirestore } from '../local-platform/firestore';
-import { freePlatformPorts, startLocalPlatform } from '../local-platform/platform';
+import { startLocalPlatform } from '../local-platform/platform';
+import { benchPlatform, iterations } from './common';
 import { signIn } from './riderSignIn';
 
-const OFFERS = Number(process.env.BENCH_OFFERS ?? 100);
+const OFFERS = iterations('BENCH_OFFERS', 100, 5);
 const PROJECT = 'demo-zavrin-bench-faults';
 const WINDOW_MS = 6000;
 const LONGEST_CUT_MS = 3500;
@@ -40,15 +39,14 @@ async function drawnWithin(page: Page, text: string, ms: number): Promise<boolea
 }
 
 export async function runOfflineOfferBench(): Promise<OfferFigures> {
+  const where = await benchPlatform(PROJECT, 'bench-faults-web');
   const platform = await startLocalPlatform({
-    ...(await freePlatformPorts()),
-    projectId: PROJECT,
+    ...where,
     dataDir: null,
-    webRoot: join(ROOT, 'build', 'bench-faults-web'),
     build: true,
     log: () => undefined,
   });
-  const store = { projectId: PROJECT, host: platform.emulator.host, port: platform.emulator.port };
+  const store = { projectId: where.projectId, host: platform.emulator.host, port: platform.emulator.port };
   const db = platformFirestore(store);
   const phoneNumber = '919800000001';
   const uid = `phone_${phoneNumber}`;

@@ -7,7 +7,7 @@
 // Each part starts what it needs on free ports. The bench ends non-zero when a money figure or
 // the lost offers are not what they must be (no double or lost credit, every completion done
 // within its presses, every wallet equal to its entries, no offer lost).
-import { runBench } from './common';
+import { mustHaveMeasured, runBench } from './common';
 
 async function main(): Promise<void> {
   const part = process.env.BENCH_PART ?? 'all';
@@ -33,6 +33,8 @@ async function main(): Promise<void> {
     // set where its emulator is before that.
     const { runCompletionBench } = await import('./faultCompletions');
     const figures = await runCompletionBench().finally(() => Object.assign(console, quiet));
+    mustHaveMeasured('completions', figures.completions);
+    mustHaveMeasured('faults armed', Object.values(figures.faultsArmed).reduce((sum, count) => sum + count, 0));
     const armed = Object.entries(figures.faultsArmed).map(([kind, count]) => `${kind} ${count}`).join(', ');
     process.stdout.write(
       `Completions: ${figures.completions} (faults armed: ${armed}; presses ${figures.pressesTotal})\n` +
@@ -61,6 +63,8 @@ async function main(): Promise<void> {
         `  recorded as lapsed: ${figures.lapsed}\n` +
         `  lost (never shown): ${figures.lost}\n`,
     );
+    mustHaveMeasured('offers shown', figures.shown);
+    mustHaveMeasured('network cuts', figures.cuts);
     if (figures.lost > 0) wrong.push(`${figures.lost} offers lost`);
   }
   if (clientFailures.length > 0) {

@@ -3,15 +3,17 @@
 // to both handlers, as if the system delivered each one, so the write throttles alone decide.
 // Prints the store writes per hour for presence and for tracking, the tracking writes within
 // 1500 m of the customer, and the largest gap between two writes.
-import { onSnapshot, doc, setDoc, terminate } from 'firebase/firestore';
-import { startFirestoreEmulator } from '../local-platform/emulator';
+import { onSnapshot, doc, terminate } from 'firebase/firestore';
+import { assignOrder, createOrder, createRider } from '../local-platform/dispatch/world';
+import { closePlatformFirestore, platformFirestore } from '../local-platform/firestore';
 import { freePort } from '../local-platform/ports';
 import { generateDrive } from '../local-platform/presence/drive';
 import { goOffline } from 'firebase/database';
-import { runBench } from './common';
+import { startAppStore } from './appStore';
+import { iterations, mustHaveMeasured, runBench } from './common';
 
 const CUSTOMER = { latitude: 12.9352, longitude: 77.6245 };
-const DURATION_MS = Number(process.env.BENCH_DRIVE_MINUTES ?? 30) * 60_000;
+const DURATION_MS = iterations('BENCH_DRIVE_MINUTES', 30, 3) * 60_000;
 
 interface Counter {
   times: number[];
@@ -25,11 +27,9 @@ function largestGap(times: number[], end: number): number {
 }
 
 async function main(): Promise<void> {
-  const port = await freePort();
   const projectId = 'demo-bench-location';
-  const emulator = await startFirestoreEmulator({ port, projectId });
-  process.env.EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST = `${emulator.host}:${emulator.port}`;
-  process.env.EXPO_PUBLIC_FIREBASE_PROJECT_ID = projectId;
+  const emulator = await startAppStore(projectId);
+  const port = emulator.port;
   // Only the store's writes are counted here. The realtime node is left without a server: the
   // database client queues its writes and keeps quiet, so nothing it does reaches the figures.
   const nowhere = await freePort();
@@ -54,9 +54,21 @@ async function main(): Promise<void> {
 
     const drive = generateDrive({ destination: CUSTOMER, durationMs: DURATION_MS });
     const uid = 'phone_919800000002';
-    const orderId = 'bench_order';
-    await setDoc(doc(db, 'users', uid), { uid, displayName: 'Bench Rider' });
-    await setDoc(doc(db, 'orders', orderId), { status: 'out_for_delivery', deliveryLocation: CUSTOMER });
+    // The rider and the order out for delivery come from the dispatching side, as they do for a
+    // phone; the phone is signed in as its rider, so the rules decide its every write.
+    const writerAt = { projectId, host: emulator.host, port: emulator.port, client: 'bench-dispatch' };
+    const writer = platformFirestore(writerAt);
+    await createRider(writer, { uid, displayName: 'Bench Rider', phoneNumber: '919800000002' });
+    const { docId: orderId } = await createOrder(writer, {
+      orderId: 'B7001',
+      restaurantId: 'bench-restaurant',
+      total: 300,
+      location: CUSTOMER,
+      items: [{ name: 'Idli', quantity: 2 }],
+    });
+    await assignOrder(writer, orderId, { uid, name: 'Bench Rider' }, { status: 'out_for_delivery' });
+    await closePlatformFirestore(writerAt);
+    await emulator.signInAs(uid);
 
     // A simulated clock: the throttles read Date.now, the drive supplies it.
     let simulated = realNow();
@@ -110,6 +122,8 @@ async function main(): Promise<void> {
       }
     }
 
+    mustHaveMeasured('presence writes', counters.presence.times);
+    mustHaveMeasured('tracking writes', counters.tracking.times);
     const hours = DURATION_MS / 3_600_000;
     const metres = drive.reduce(
       (sum, fix, i) => (i === 0 ? 0 : sum + distanceMetres(drive[i - 1], fix)),

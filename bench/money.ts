@@ -7,14 +7,12 @@ import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { chromium, type Page } from 'playwright-core';
 import { chromiumPath } from '../e2e/chromium';
-import { ROOT } from '../local-platform/build';
 import { assignOrder, createOrder, createRestaurant, createRider, linkRider } from '../local-platform/dispatch/world';
 import { closePlatformFirestore, platformFirestore } from '../local-platform/firestore';
 import { startLocalPlatform } from '../local-platform/platform';
-import { freePort } from '../local-platform/ports';
-import { percentile, runBench, signInOverApi } from './common';
+import { benchPlatform, iterations, mustHaveMeasured, percentile, runBench, signInOverApi } from './common';
 
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 20);
+const ROUNDS = iterations('BENCH_ROUNDS', 20, 3);
 const PROJECT = 'demo-zavrin-bench-money';
 const PHONE = '919800000600';
 const RIDER = `phone_${PHONE}`;
@@ -36,21 +34,15 @@ function alertDrawnAt(page: Page, text: string): Promise<number> {
 }
 
 async function main(): Promise<void> {
-  const emulatorPort = await freePort();
-  const authEmulatorPort = await freePort();
+  const where = await benchPlatform(PROJECT, 'bench-money-web');
+  const emulatorPort = where.emulatorPort;
   const platform = await startLocalPlatform({
-    appPort: await freePort(),
-    emulatorPort,
-    authEmulatorPort,
-    functionsPort: await freePort(),
-    realtimePort: await freePort(),
-    projectId: PROJECT,
+    ...where,
     dataDir: null,
-    webRoot: join(ROOT, 'build', 'bench-money-web'),
     build: true,
     log: () => undefined,
   });
-  const store = { projectId: PROJECT, host: platform.emulator.host, port: platform.emulator.port, client: 'bench' };
+  const store = { projectId: where.projectId, host: platform.emulator.host, port: platform.emulator.port, client: 'bench' };
   const db = platformFirestore(store);
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
@@ -120,7 +112,7 @@ async function main(): Promise<void> {
         firestoreHost: `127.0.0.1:${emulatorPort}`,
         authHost: platform.context.authEmulatorHost,
         functionsHost: `127.0.0.1:${platform.functions.port}`,
-        projectId: PROJECT,
+        projectId: where.projectId,
         rounds: ROUNDS,
       },
     });
@@ -142,6 +134,10 @@ async function main(): Promise<void> {
 
   const ms = (values: number[]) =>
     `median ${Math.round(percentile(values, 50))} ms, p95 ${Math.round(percentile(values, 95))} ms over ${values.length}`;
+  mustHaveMeasured('deliveries credited on screen', toCredit);
+  mustHaveMeasured('settlement requests', requestTrip);
+  mustHaveMeasured('payout confirmations', confirmTrip);
+  mustHaveMeasured('withdrawals', withdrawalTrip);
   process.stdout.write(`Delivered confirmed to the credited amount on screen: ${ms(toCredit)}\n`);
   process.stdout.write(`Settlement request round trip: ${ms(requestTrip)}\n`);
   process.stdout.write(`Payout confirmation round trip: ${ms(confirmTrip)}\n`);

@@ -1,39 +1,28 @@
 // Offer latency for a rider signed in in headless Chromium on the local platform: 20 offers, one
 // at a time. For each: the time from the offer's commit (the dispatcher's write resolving) to the
 // offer dialog being drawn, and from pressing Accept to the orders screen showing the order.
-import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { chromiumPath } from '../e2e/chromium';
-import { ROOT } from '../local-platform/build';
 import { drawnAt } from './drawnAt';
 import { createOrder, createRestaurant, createRider, offerOrder } from '../local-platform/dispatch/world';
 import { riderOfferKeyFor } from '../local-platform/dispatch/offerKeys';
 import { closePlatformFirestore, platformFirestore } from '../local-platform/firestore';
 import { startLocalPlatform } from '../local-platform/platform';
-import { freePort } from '../local-platform/ports';
-import { percentile, runBench } from './common';
-import { signIn } from './riderSignIn';
+import { benchPlatform, iterations, mustHaveMeasured, percentile, runBench } from './common';
+import { seedSignedInRider, whenIdentityRestored } from './riderSignIn';
 
-const OFFERS = Number(process.env.BENCH_OFFERS ?? 20);
+const OFFERS = iterations('BENCH_OFFERS', 20, 3);
 const PROJECT = 'demo-zavrin-bench-offer';
 
 async function main(): Promise<void> {
-  const emulatorPort = await freePort();
-  const authEmulatorPort = await freePort();
-  const realtimePort = await freePort();
+  const where = await benchPlatform(PROJECT, 'bench-offer-web');
   const platform = await startLocalPlatform({
-    appPort: await freePort(),
-    emulatorPort,
-    authEmulatorPort,
-    functionsPort: await freePort(),
-    realtimePort,
-    projectId: PROJECT,
+    ...where,
     dataDir: null,
-    webRoot: join(ROOT, 'build', 'bench-offer-web'),
     build: true,
     log: () => undefined,
   });
-  const store = { projectId: PROJECT, host: platform.emulator.host, port: platform.emulator.port };
+  const store = { projectId: where.projectId, host: platform.emulator.host, port: platform.emulator.port };
   const db = platformFirestore(store);
   const uid = 'phone_919800000000';
   await createRestaurant(db, {
@@ -41,8 +30,6 @@ async function main(): Promise<void> {
     name: 'Bench Kitchen',
     location: { latitude: 12.9716, longitude: 77.5946 },
   });
-  // Signed in as the app does, so the stored session gets its Firebase identity at start.
-  const mobileSessionToken = await signIn(platform.context.origin, '919800000000');
   await createRider(db, { uid, displayName: 'Bench Rider', phoneNumber: '919800000000' });
   // Orders file the rider's offers under the offer key on the account, not the uid.
   const offerKey = await riderOfferKeyFor(db, uid);
@@ -73,13 +60,11 @@ async function main(): Promise<void> {
       permissions: ['geolocation', 'notifications'],
       geolocation: { latitude: 12.9721, longitude: 77.5933 },
     });
-    await context.addInitScript((session: string) => {
-      window.localStorage.setItem('userSession', session);
-      window.localStorage.setItem('location_disclosure_accepted', 'true');
-    }, JSON.stringify({ uid, phoneNumber: '919800000000', displayName: 'Bench Rider', userType: 'user', mobileSessionToken, savedAt: Date.now() }));
+    const seededToken = await seedSignedInRider(context, platform.context.origin, { phoneNumber: '919800000000', displayName: 'Bench Rider' });
     const page = await context.newPage();
     await page.goto(`${platform.appUrl.replace(/\/$/, '')}/home`);
     await page.getByText('Recent Orders').waitFor();
+    await whenIdentityRestored(page, seededToken);
 
     for (let round = 0; round < OFFERS; round += 1) {
       const orderId = `B${1000 + round}`;
@@ -122,6 +107,8 @@ async function main(): Promise<void> {
   }
 
   const ms = (value: number) => `${Math.round(value)} ms`;
+  mustHaveMeasured('offers drawn', toDialog);
+  mustHaveMeasured('accepts shown on the orders screen', toOrders);
   process.stdout.write(`Offers: ${toDialog.length}\n`);
   process.stdout.write(
     `Offer commit to dialog drawn: median ${ms(percentile(toDialog, 50))}, p95 ${ms(percentile(toDialog, 95))}\n`,

@@ -3,22 +3,20 @@
 // the cache, and documents in the listener results that caused it) and the time from a change
 // written by another client (the dispatching side) to the handler call that shows it.
 import * as sdk from 'firebase/firestore';
-import { startFirestoreEmulator } from '../local-platform/emulator';
-import { freePort } from '../local-platform/ports';
-import { percentile, runBench } from './common';
+import { startAppStore } from './appStore';
+import { iterations, mustHaveMeasured, percentile, runBench } from './common';
 
 const ORDERS = 50;
 const RESTAURANTS = 10;
-const CHANGES = Number(process.env.BENCH_CHANGES ?? 30);
+const CHANGES = iterations('BENCH_CHANGES', 30, 5);
 const UID = 'phone_919800000001';
 
 async function main(): Promise<void> {
-  const port = await freePort();
   const projectId = 'demo-bench-publish';
-  const emulator = await startFirestoreEmulator({ port, projectId });
-  process.env.EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST = `${emulator.host}:${emulator.port}`;
-  process.env.EXPO_PUBLIC_FIREBASE_PROJECT_ID = projectId;
+  const emulator = await startAppStore(projectId);
   try {
+    // Signed in as the rider, so the rules decide what the listeners may read, as on a phone.
+    await emulator.signInAs(UID);
     const { db } = await import('../src/config/firebase');
     const { platformFirestore, closePlatformFirestore } = await import('../local-platform/firestore');
     const world = await import('../local-platform/dispatch/world');
@@ -86,6 +84,7 @@ async function main(): Promise<void> {
     stop();
     watch.forEach((cancel) => cancel());
 
+    mustHaveMeasured('changes seen by the handler', latencies);
     const steadyReads = steady.map((p) => p.restaurantReads);
     const perChangeDocs = changedDocs.slice(2);
     process.stdout.write(`Active orders publication: 1 rider, ${ORDERS} orders over ${RESTAURANTS} restaurants\n\n`);

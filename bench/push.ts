@@ -1,17 +1,15 @@
 // Push latency in headless Chromium on the local platform: a rider's app open on home and the
 // notifications console in a second page, 20 pushes one at a time. For each: from pressing "Send
 // push" on the console to the banner with that push's title being drawn in the app.
-import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { chromiumPath } from '../e2e/chromium';
-import { ROOT } from '../local-platform/build';
 import { createRider } from '../local-platform/dispatch/world';
 import { closePlatformFirestore, platformFirestore } from '../local-platform/firestore';
-import { freePlatformPorts, startLocalPlatform } from '../local-platform/platform';
-import { percentile, runBench } from './common';
+import { startLocalPlatform } from '../local-platform/platform';
+import { benchPlatform, iterations, mustHaveMeasured, percentile, runBench } from './common';
 import { signIn } from './riderSignIn';
 
-const PUSHES = Number(process.env.BENCH_PUSHES ?? 20);
+const PUSHES = iterations('BENCH_PUSHES', 20, 3);
 const PROJECT = 'demo-zavrin-bench-push';
 
 /** The page's clock at the first frame in which the banner holds `title`. */
@@ -29,16 +27,15 @@ function bannerDrawnAt(page: Page, title: string): Promise<number> {
 }
 
 async function main(): Promise<void> {
+  const where = await benchPlatform(PROJECT, 'bench-push-web');
   const platform = await startLocalPlatform({
-    ...(await freePlatformPorts()),
-    projectId: PROJECT,
+    ...where,
     dataDir: null,
-    webRoot: join(ROOT, 'build', 'bench-push-web'),
     build: true,
     log: () => undefined,
   });
   const origin = platform.context.origin;
-  const store = { projectId: PROJECT, host: platform.emulator.host, port: platform.emulator.port };
+  const store = { projectId: where.projectId, host: platform.emulator.host, port: platform.emulator.port };
   const phoneNumber = '919800000001';
   const uid = `phone_${phoneNumber}`;
   const mobileSessionToken = await signIn(origin, phoneNumber);
@@ -92,6 +89,7 @@ async function main(): Promise<void> {
     await platform.stop();
   }
 
+  mustHaveMeasured('pushes drawn as a banner', latencies);
   const ms = (value: number) => `${Math.round(value)} ms`;
   process.stdout.write(`Pushes: ${latencies.length}\n`);
   process.stdout.write(

@@ -14,9 +14,9 @@ import { DatabaseRules } from '../local-platform/realtime/rules';
 import { startRealtimeServer } from '../local-platform/realtime/server';
 import { customToken } from '../local-platform/realtime/testing';
 import { idTokenVerifier } from '../local-platform/realtime/verify';
-import { percentile, runBench } from './common';
+import { iterations, mustHaveMeasured, percentile, runBench } from './common';
 
-const TRIALS = Number(process.env.BENCH_TRIALS ?? 6);
+const TRIALS = iterations('BENCH_TRIALS', 6, 1);
 // The SDK backs off further after each connection that lived less than 30 s; a rider's connection
 // normally lives far longer, so each trial starts from one that has been up that long.
 const SETTLE_MS = Number(process.env.BENCH_SETTLE_MS ?? 31_000);
@@ -86,6 +86,8 @@ async function main(): Promise<void> {
       await nodeWhen(true);
       toOnline.push(performance.now() - cut);
     }
+    mustHaveMeasured('cuts seen offline', toOffline);
+    mustHaveMeasured('reconnections seen online', toOnline);
     const ms = (value: number) => `${value.toFixed(0)} ms`;
     process.stdout.write(`Realtime presence node, ${TRIALS} cuts from the server's side, each after ${SETTLE_MS / 1000} s up\n`);
     process.stdout.write(

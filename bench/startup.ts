@@ -5,11 +5,10 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { chromiumPath } from '../e2e/chromium';
-import { ROOT } from '../local-platform/build';
-import { freePlatformPorts, startLocalPlatform } from '../local-platform/platform';
-import { runBench } from './common';
+import { startLocalPlatform } from '../local-platform/platform';
+import { benchPlatform, iterations, mustHaveMeasured, runBench } from './common';
 
-const LOADS = Number(process.env.BENCH_LOADS ?? 9);
+const LOADS = iterations('BENCH_LOADS', 9, 2);
 
 function jsFiles(dir: string): string[] {
   const out: string[] = [];
@@ -28,12 +27,11 @@ function median(values: number[]): number {
 }
 
 async function main(): Promise<void> {
-  const webRoot = join(ROOT, 'build', 'bench-web');
+  const where = await benchPlatform('demo-zavrin-bench', 'bench-web');
+  const webRoot = where.webRoot;
   const platform = await startLocalPlatform({
-    ...(await freePlatformPorts()),
-    projectId: 'demo-zavrin-bench',
+    ...where,
     dataDir: null,
-    webRoot,
     build: true,
     log: () => undefined,
   });
@@ -69,6 +67,8 @@ async function main(): Promise<void> {
     raw += bytes.length;
     gzipped += gzipSync(bytes, { level: 9 }).length;
   }
+  mustHaveMeasured('cold loads', times);
+  mustHaveMeasured('bytes of the web bundle', raw);
   const ms = (value: number) => `${Math.round(value)} ms`;
   const mb = (value: number) => `${(value / 1024 / 1024).toFixed(2)} MB`;
   process.stdout.write(`Cold loads: ${times.length}\n`);

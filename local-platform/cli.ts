@@ -208,7 +208,9 @@ async function main(): Promise<number> {
       return 1;
     }
     const result = await command(db, values as Record<string, unknown>);
-    process.stdout.write(`${result.message}\n${JSON.stringify(toDisplayJson(result.wrote), null, 2)}\n`);
+    // A listing writes nothing; an empty list of writes would only be noise after it.
+    const wrote = Array.isArray(result.wrote) && result.wrote.length === 0 ? '' : `${JSON.stringify(toDisplayJson(result.wrote), null, 2)}\n`;
+    process.stdout.write(`${result.message}\n${wrote}`);
     for (const line of result.notices?.length ? await deliverNotices(origin, result.notices) : []) {
       process.stdout.write(`${line}\n`);
     }

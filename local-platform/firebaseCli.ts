@@ -30,6 +30,8 @@ export interface FirebaseEmulatorSpec {
   config?: (folder: string) => Record<string, unknown>;
   env?: Record<string, string>;
   verbose?: boolean;
+  /** The Node binary that runs the CLI (and so the workers it starts); this process's own when not given. */
+  node?: string;
   /** True once the emulator serves what the caller needs. */
   ready(): Promise<boolean>;
   readyWithinMs?: number;
@@ -41,6 +43,18 @@ function firebaseCli(): string {
     throw new MissingToolError(`The Firebase CLI was not found at ${cli}; run npm ci.`);
   }
   return cli;
+}
+
+/**
+ * The Node that production runs the functions on, brought by the project's own install (the
+ * registry's `node` package ships the binary): the machine's Node may be an older one.
+ */
+export function productionNode(): string {
+  const binary = join(ROOT, 'node_modules', 'node', 'bin', 'node');
+  if (!existsSync(binary)) {
+    throw new MissingToolError(`The functions' Node was not found at ${binary}; run npm ci.`);
+  }
+  return binary;
 }
 
 function hasEnded(child: ChildProcess): boolean {
@@ -61,11 +75,14 @@ export async function startFirebaseEmulator(spec: FirebaseEmulatorSpec): Promise
         [spec.only]: { host: spec.host, port: spec.port },
         hub: { host: spec.host, port: await freePort() },
         logging: { host: spec.host, port: await freePort() },
+        // The Functions emulator starts a Cloud Tasks emulator beside it, on 9499 (or the next
+        // ports) unless told otherwise: two starting at once then fail on the same port.
+        ...(spec.only === 'functions' ? { tasks: { host: spec.host, port: await freePort() } } : {}),
         ui: { enabled: false },
       },
     }),
   );
-  const tied = tiedCommand(process.execPath, [
+  const tied = tiedCommand(spec.node ?? process.execPath, [
     cli,
     'emulators:start',
     '--only',

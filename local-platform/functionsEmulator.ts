@@ -4,7 +4,7 @@
 import { spawnSync } from 'node:child_process';
 import { join, relative } from 'node:path';
 import { ROOT } from './build';
-import { startFirebaseEmulator } from './firebaseCli';
+import { productionNode, startFirebaseEmulator } from './firebaseCli';
 import { idTokenFromAuthEmulator, startFunctionsFront } from './functionsFront';
 import { freePort } from './ports';
 
@@ -119,8 +119,10 @@ export async function startFunctionsEmulator(options: FunctionsEmulatorOptions):
     port: emulatorPort,
     projectId: options.projectId,
     verbose: options.verbose,
+    // Started with it, the CLI runs every worker on it ("Using node@24 from host").
+    node: productionNode(),
     // The CLI reads the codebase's folder relative to its firebase.json, an absolute one too.
-    config: (folder) => ({ functions: [{ source: relative(folder, FUNCTIONS_DIR), codebase: 'default', runtime: 'nodejs20' }] }),
+    config: (folder) => ({ functions: [{ source: relative(folder, FUNCTIONS_DIR), codebase: 'default', runtime: 'nodejs24' }] }),
     env: {
       FIRESTORE_EMULATOR_HOST: options.firestoreHost,
       FIREBASE_AUTH_EMULATOR_HOST: options.authHost,

@@ -1,5 +1,5 @@
-// `npm test`: typecheck, lint, the Android build, Jest (the app and android projects), then the
-// browser journeys. Every stage runs even when an earlier one failed, so one run reports
+// `npm test`: typecheck, lint, the Android build, Jest (the app and android projects), the
+// browser journeys, then every bench in its quick mode. Every stage runs even when an earlier one failed, so one run reports
 // everything; the exit code is non-zero on any failure.
 import { spawnSync } from 'node:child_process';
 import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
@@ -83,6 +83,37 @@ if (e2e?.stats) {
   failed += e2e.stats.unexpected ?? 0;
 }
 if (!e2eOk && (!e2e?.stats || (e2e.stats.unexpected ?? 0) === 0)) failed += 1;
+
+// Every `bench:*` script, found in package.json so that a new bench is run too, one after another
+// (each starts what it needs) with BENCH_QUICK=1: a few iterations, to show that it still measures
+// what it names. A bench ends non-zero when it errors or measured nothing; its figures are not
+// judged here. The browser benches share one set of ports and one project, so the web app, which
+// has them built in, is built once for all of them.
+{
+  const scripts = Object.keys(readJson(join(root, 'package.json'))?.scripts ?? {}).filter((name) => name.startsWith('bench:'));
+  const ports = spawnSync(bin('tsx'), ['-e', "import('./local-platform/platform').then(async (p) => console.log(JSON.stringify(await (p.freePlatformPorts ?? p.default.freePlatformPorts)())))"], {
+    cwd: root,
+    encoding: 'utf8',
+  });
+  const shared = (() => {
+    try {
+      return JSON.stringify({ ...JSON.parse(ports.stdout.trim().split('\n').pop()), projectId: 'demo-zavrin-bench-quick' });
+    } catch {
+      return null;
+    }
+  })();
+  if (shared === null) {
+    process.stdout.write(`\n=== benches: no free ports for their platform ===\n${ports.stderr}\n`);
+    failed += 1;
+  } else {
+    const started = Date.now();
+    for (const name of scripts) {
+      if (run(`${name} (quick)`, 'npm', ['run', '--silent', name], { env: { BENCH_QUICK: '1', BENCH_SHARED_PLATFORM: shared } })) passed += 1;
+      else failed += 1;
+    }
+    process.stdout.write(`\n=== ${scripts.length} benches in quick mode: ${((Date.now() - started) / 1000).toFixed(1)} s ===\n`);
+  }
+}
 
 const summary = `${passed} passed, ${failed} failed`;
 writeFileSync(join(results, 'summary.txt'), summary + '\n');

@@ -22,98 +22,8 @@ import { haversineKm } from '../src/orders/model/geo';
 import { percentile } from '../bench/common';
 import type { RiderCommand, RiderData, RiderEvent, RiderThreadData, ThreadMessage } from './rider';
 import { startRealRider, type RealRider } from './realRider';
-
-interface Settings {
-  riders: number;
-  ordersPerMinute: number;
-  minutes: number;
-  nearest: number;
-  offerWindowS: number;
-  browser: boolean;
-  acceptShare: number;
-  rejectShare: number;
-  awayShare: number;
-  positionEveryS: number;
-  ridersPerThread: number;
-  /** The run ends early, with its table, when this process and its children hold more (GiB). */
-  maxMemoryGiB: number;
-  /** The run ends early, with its table, when orders wait and nothing was delivered for this long (s). */
-  stallS: number;
-  /** The run ends at once, with its table, when the machine has less memory available than this (GiB). */
-  minFreeGiB: number;
-  /** Attach to the running `npm start` instead of starting a platform; its app address when named. */
-  attach: boolean;
-  platformUrl: string | null;
-}
-
-const NUMERIC: Record<string, keyof Settings> = {
-  '--riders': 'riders',
-  '--orders-per-minute': 'ordersPerMinute',
-  '--minutes': 'minutes',
-  '--nearest': 'nearest',
-  '--offer-window': 'offerWindowS',
-  '--accept-share': 'acceptShare',
-  '--reject-share': 'rejectShare',
-  '--away-share': 'awayShare',
-  '--position-every': 'positionEveryS',
-  '--riders-per-thread': 'ridersPerThread',
-  '--max-memory': 'maxMemoryGiB',
-  '--stall': 'stallS',
-  '--min-free': 'minFreeGiB',
-};
-
-function parseSettings(argv: string[]): Settings {
-  const settings: Settings = {
-    riders: 20,
-    ordersPerMinute: 10,
-    minutes: 2,
-    nearest: 5,
-    offerWindowS: 30,
-    browser: true,
-    acceptShare: 0.7,
-    rejectShare: 0.15,
-    awayShare: 0.25,
-    positionEveryS: 30,
-    ridersPerThread: 25,
-    maxMemoryGiB: 8,
-    stallS: 120,
-    minFreeGiB: 1.5,
-    attach: false,
-    platformUrl: null,
-  };
-  const flags = `${Object.keys(NUMERIC).join(', ')}, --no-browser, --attach, --platform URL`;
-  for (let i = 0; i < argv.length; i += 1) {
-    const flag = argv[i];
-    if (flag === '--no-browser') {
-      settings.browser = false;
-      continue;
-    }
-    if (flag === '--attach') {
-      settings.attach = true;
-      continue;
-    }
-    if (flag === '--platform') {
-      const url = argv[i + 1] ?? '';
-      if (!/^https?:\/\/[^/\s]+/.test(url)) throw new Error(`--platform needs the platform's address (such as http://127.0.0.1:8081/), not "${url}"`);
-      settings.attach = true;
-      settings.platformUrl = url;
-      i += 1;
-      continue;
-    }
-    const key = NUMERIC[flag];
-    const value = Number(argv[i + 1]);
-    if (!key) throw new Error(`Unknown option ${flag}. Options: ${flags}`);
-    if (!Number.isFinite(value) || value < 0) throw new Error(`${flag} needs a number of zero or more, not "${argv[i + 1] ?? ''}"`);
-    (settings[key] as number) = value;
-    i += 1;
-  }
-  if (settings.riders < 1 || settings.nearest < 1 || settings.ridersPerThread < 1) {
-    throw new Error('--riders, --nearest and --riders-per-thread need at least 1');
-  }
-  if (settings.acceptShare + settings.rejectShare > 1) throw new Error('--accept-share and --reject-share add up to more than 1');
-  if (settings.awayShare > 1) throw new Error('--away-share is a share of the riders, at most 1');
-  return settings;
-}
+import { costLines, phonesUsage, threadUsage } from './costs';
+import { HELP, parseSettings, type Settings } from './settings';
 
 const CENTRE = { latitude: 12.9716, longitude: 77.5946 };
 const TRIP_PAY = 30;
@@ -215,6 +125,8 @@ function startThread(data: RiderThreadData, onEvent: (event: RiderEvent) => void
           thread.on('error', (error: Error) => onEvent({ kind: 'error', uid: '', text: `phones' thread crashed: ${error.message}` }));
           resolve({ thread, phones });
         }
+      } else if (message.kind === 'usage') {
+        threadUsage.set(message.thread, message.usage);
       } else if (message.kind !== 'stopped') {
         onEvent(message);
       }
@@ -388,8 +300,43 @@ async function checkMoney(db: Firestore, riderUids: string[], runOrders: Set<str
   };
 }
 
+/**
+ * SIGINT and SIGTERM. While the city starts there is no table to print, so the first ends it at
+ * once; once riders are out it ends the run with its table, and a second one (a second apart: a
+ * signal to the process group reaches this process both directly and through tsx) ends it at once.
+ * Everything the city started dies with it: the emulators are tied to this process.
+ */
+const stopping = { signal: null as NodeJS.Signals | null, at: 0, running: false, listeners: [] as (() => void)[] };
+
+function listenForStop(): void {
+  const now = (signal: NodeJS.Signals, why: string) => {
+    process.stdout.write(`Stopped on ${signal} ${why}\n`);
+    process.exit(signal === 'SIGINT' ? 130 : 143);
+  };
+  const handler = (signal: NodeJS.Signals) => {
+    if (!stopping.running) now(signal, 'while the city was starting; no run to report');
+    if (stopping.signal) {
+      if (Date.now() - stopping.at > 1000) now(signal, 'a second time: at once');
+      return;
+    }
+    stopping.signal = signal;
+    stopping.at = Date.now();
+    for (const listener of stopping.listeners) listener();
+    // The table takes a second or two; the platform's stop may take longer, and need not be waited for.
+    const late = setTimeout(() => now(signal, 'and the platform did not stop in time; its processes end with this one'), 4500);
+    (late as unknown as { unref(): void }).unref();
+  };
+  process.on('SIGINT', handler);
+  process.on('SIGTERM', handler);
+}
+
 async function main(): Promise<number> {
   const settings = parseSettings(process.argv.slice(2));
+  if (!settings) {
+    process.stdout.write(HELP + '\n');
+    return 0;
+  }
+  listenForStop();
   process.stdout.write(
     `City: ${settings.riders} riders (${settings.ridersPerThread} to a thread, ${Math.round(settings.awayShare * 100)} % away from their phones), ` +
       `${settings.ordersPerMinute} orders a minute for ${settings.minutes} min, offers to the ${settings.nearest} nearest for ${settings.offerWindowS} s; ` +
@@ -408,7 +355,9 @@ async function main(): Promise<number> {
     }
   }
   const projectId = city.ports.projectId;
-  const env = appBuildEnv(city.ports);
+  // An address for the callables set in this shell (EXPO_PUBLIC_FUNCTIONS_URL) would take the
+  // phones' calls to another platform's functions, which know none of this city's orders.
+  const env = { ...appBuildEnv(city.ports), EXPO_PUBLIC_FUNCTIONS_URL: '' };
   const store = { projectId, host: city.emulator.host, port: city.emulator.port };
   const db = platformFirestore(store);
   const identity = createIdentity({ projectId, authEmulatorHost: city.authEmulatorHost });
@@ -466,7 +415,7 @@ async function main(): Promise<number> {
     // Every write the store makes to an order or an account, as the administrators' client hears it.
     const listener = { ...store, client: 'write-counter' };
     const watched = platformFirestore(listener);
-    for (const name of ['orders', 'users']) {
+    for (const name of ['orders', 'users', 'riderWalletTransactions']) {
       // The first answer lists what the store already holds: those are not this run's writes.
       let first = true;
       watchers.push(
@@ -483,6 +432,19 @@ async function main(): Promise<number> {
       );
     }
     watchers.push(() => void closePlatformFirestore(listener));
+    // Every write the realtime database takes, and the bytes of the node it leaves (a rider's
+    // presence node: its status and position).
+    const realtimeUse = { writes: 0, bytes: 0 };
+    if (city.platform) {
+      const realtime = city.platform.realtime;
+      watchers.push(
+        realtime.onChange((event) => {
+          if (event.cause !== 'write') return;
+          realtimeUse.writes += 1;
+          realtimeUse.bytes += Buffer.byteLength(JSON.stringify(realtime.get(event.path)) ?? '');
+        }),
+      );
+    }
 
     const startedAt = performance.now();
     const uidOf = (index: number) => `phone_91${String(7000000000 + index)}`;
@@ -685,6 +647,16 @@ async function main(): Promise<number> {
       // The phones go first: they hold most of this process's memory.
       void Promise.all(threads.splice(0).map((thread) => thread.terminate()));
     }, 1000);
+    stopping.listeners.push(() => {
+      hurry = true;
+      if (!endedEarly) endedEarly = `at ${((performance.now() - startedAt) / 1000).toFixed(0)} s: stopped by ${stopping.signal}`;
+      process.stdout.write(`Ending the run at once: ${stopping.signal}\n`);
+      endAt = Math.min(endAt, Date.now());
+      void Promise.all(threads.splice(0).map((thread) => thread.terminate()));
+      // The browser's rider may be waiting seconds for a dialog; closed, it gives up at once.
+      void real?.stop().catch(() => undefined);
+    });
+    stopping.running = true;
     const progress = setInterval(() => {
       const online = [...phones.values()].filter((phone) => phone.online).length;
       const failedCalls = calls.filter((call) => !call.success && call.error !== '').length;
@@ -722,9 +694,10 @@ async function main(): Promise<number> {
           `${(freemem() / 2 ** 30).toFixed(1)} GiB free${errors.length ? `; last error: ${errors[errors.length - 1].slice(0, 160)}` : ''}\n`,
       );
     }, 10_000);
-    while (Date.now() < endAt) await pause(1000);
+    while (Date.now() < endAt) await pause(stopping.signal ? 50 : 200);
     clearInterval(generator);
-    await Promise.all(pending);
+    // Stopped by a signal, an order still on its way to the store is not waited for.
+    await Promise.race([Promise.all(pending), ...(stopping.signal ? [pause(1000)] : [])]);
     // The last deliveries: a ride takes up to eight seconds, the presses a few more.
     if (!hurry) await pause(15_000);
     clearInterval(progress);
@@ -796,6 +769,19 @@ async function main(): Promise<number> {
         `deliveries without credit ${money.missingCredits}, credits without delivery ${money.creditsWithoutDelivery}, ` +
         `wallets off their entries ${money.walletsOff} of ${money.walletsChecked}`,
     ];
+    const runHours = (Date.now() - runStartedAt) / 3_600_000;
+    const onlineRiders = [...phones.values()].filter((phone) => phone.online).length;
+    lines.push(
+      ...costLines({
+        // Every call a phone made is an event here, also those after its thread's last usage report.
+        phones: { ...phonesUsage(), calls: calls.length },
+        heardWrites: Object.fromEntries(['orders', 'users', 'riderWalletTransactions'].map((name) => [name, writes.total(`${name}/`)])),
+        realtimeWrites: city.platform ? realtimeUse.writes : Number.NaN,
+        realtimeBytes: city.platform ? realtimeUse.bytes : Number.NaN,
+        deliveries: deliveredByRiders.size,
+        riderHours: onlineRiders * runHours,
+      }),
+    );
     process.stdout.write(lines.join('\n') + '\n');
     const moneyFailed =
       money.credits !== money.deliveries || money.doubleCredits > 0 || money.missingCredits > 0 || money.creditsWithoutDelivery > 0 || money.walletsOff > 0;
@@ -804,7 +790,9 @@ async function main(): Promise<number> {
   } finally {
     watchers.forEach((stop) => stop());
     if (real) await real.stop().catch(() => undefined);
-    await Promise.all([...threads, ...(realThread ? [realThread] : [])].map((thread) => stopThread(thread)));
+    const phoneThreads = [...threads, ...(realThread ? [realThread] : [])];
+    // Asked to stop, the phones are not given the seconds a goodbye to the store takes.
+    await Promise.all(phoneThreads.map((thread) => (stopping.signal ? thread.terminate() : stopThread(thread))));
     await closePlatformFirestore(store);
     await city.platform?.stop();
   }

@@ -7,8 +7,9 @@
 // delivers each order it won.
 import Module, { createRequire } from 'node:module';
 import { dirname, join, sep } from 'node:path';
-import { parentPort, workerData } from 'node:worker_threads';
+import { parentPort, threadId, workerData } from 'node:worker_threads';
 import type { FirebaseOptions } from 'firebase/app';
+import type { StoreUsage } from '../src/store/usage';
 
 export interface RiderData {
   uid: string;
@@ -42,7 +43,8 @@ export type ThreadMessage =
   | RiderEvent
   | { kind: 'ready'; uid: string }
   | { kind: 'failed'; uid: string; text: string }
-  | { kind: 'stopped' };
+  | { kind: 'stopped' }
+  | { kind: 'usage'; thread: number; usage: StoreUsage };
 
 export type RiderCommand = { stop: true } | { deliver: string; cash: boolean; uid: string };
 
@@ -239,9 +241,19 @@ async function main(): Promise<void> {
   const { isolateWatchStreamFaults } = load('../jest/watchStreamFault') as typeof import('../jest/watchStreamFault');
   isolateWatchStreamFaults();
   const phones = new Map<string, Awaited<ReturnType<typeof startPhone>>>();
+  // What this thread's phones cost the store so far, as the app's store module counts it (on the
+  // global object, so every phone's copy of the module adds to one total).
+  const reportUsage = () => {
+    const usage = (globalThis as unknown as { __zavrinStoreUsage?: StoreUsage }).__zavrinStoreUsage;
+    if (usage) post({ kind: 'usage', thread: threadId, usage: JSON.parse(JSON.stringify(usage)) as StoreUsage });
+  };
+  (setInterval(reportUsage, 5000) as unknown as { unref(): void }).unref();
   parentPort?.on('message', (command: RiderCommand) => {
     if ('stop' in command) {
-      void Promise.all([...phones.values()].map((phone) => phone.stop())).finally(() => post({ kind: 'stopped' }));
+      void Promise.all([...phones.values()].map((phone) => phone.stop())).finally(() => {
+        reportUsage();
+        post({ kind: 'stopped' });
+      });
     } else {
       phones.get(command.uid)?.deliver(command.deliver, command.cash);
     }

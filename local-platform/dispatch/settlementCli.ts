@@ -38,6 +38,10 @@ export function settlementCommands(appOrigin = `http://127.0.0.1:${process.env.R
       let proofImageUrl = input.proofUrl;
       let proofPublicId = '';
       const file = checkText(input.proof, 'proof', { max: 1000 });
+      // The screenshot is named here by the command's own options, not the stored field's name.
+      if (!file && (proofImageUrl === undefined || proofImageUrl === '')) {
+        throw new BadRequest(400, 'payout-sent needs the payment screenshot: --proof FILE or --proofUrl URL');
+      }
       if (file) {
         const owner = await getSettlementRequestOwner(db, String(input.requestId ?? ''));
         if (!owner) throw new BadRequest(404, `No settlement request ${String(input.requestId)}`);

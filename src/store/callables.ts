@@ -5,6 +5,7 @@ import { connectFunctionsEmulator, getFunctions, httpsCallable, type Functions }
 import { firebaseApp } from '../config/firebase';
 import { FUNCTIONS_EMULATOR_HOST, FUNCTIONS_REGION, FUNCTIONS_URL } from '../config/settings';
 import { withFaults } from './faults';
+import { countCall } from './usage';
 
 function openFunctions(): Functions {
   if (FUNCTIONS_URL) return getFunctions(firebaseApp, FUNCTIONS_URL);
@@ -24,5 +25,6 @@ const CALL_TIMEOUT_MS = 20000;
 export async function callFunction<Result>(name: string, data: Record<string, unknown>): Promise<Result> {
   functions ??= openFunctions();
   const callable = httpsCallable<Record<string, unknown>, Result>(functions, name, { timeout: CALL_TIMEOUT_MS });
+  countCall();
   return withFaults('callFunction', name, async () => (await callable(data)).data);
 }

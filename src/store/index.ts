@@ -19,6 +19,7 @@ import type {
 import { db } from '../config/firebase';
 import { faultError, takeFault, takeInterleaved, trackLiveListener, withFaults } from './faults';
 import { gated } from './listenerGate';
+import { countListenerReads, countReads, countWrite } from './usage';
 
 export { db };
 export {
@@ -74,11 +75,19 @@ function describe(target: DocumentReference | Query): string {
 export function getDoc<T extends DocumentData>(
   reference: DocumentReference<T>,
 ): Promise<DocumentSnapshot<T>> {
-  return withFaults('getDoc', reference.path, () => sdk.getDoc(reference));
+  return withFaults('getDoc', reference.path, async () => {
+    const snapshot = await sdk.getDoc(reference);
+    if (!snapshot.metadata.fromCache) countReads(1);
+    return snapshot;
+  });
 }
 
 export function getDocs<T extends DocumentData>(target: Query<T>): Promise<QuerySnapshot<T>> {
-  return withFaults('getDocs', describe(target as Query), () => sdk.getDocs(target));
+  return withFaults('getDocs', describe(target as Query), async () => {
+    const snapshot = await sdk.getDocs(target);
+    if (!snapshot.metadata.fromCache) countReads(snapshot.size);
+    return snapshot;
+  });
 }
 
 export function setDoc<T extends DocumentData>(
@@ -86,6 +95,7 @@ export function setDoc<T extends DocumentData>(
   data: WithFieldValue<T> | PartialWithFieldValue<T>,
   options?: SetOptions,
 ): Promise<void> {
+  countWrite(reference.path, data);
   return withFaults('setDoc', reference.path, () =>
     options
       ? sdk.setDoc(reference, data as PartialWithFieldValue<T>, options)
@@ -97,6 +107,7 @@ export function updateDoc<T extends DocumentData>(
   reference: DocumentReference<T>,
   data: UpdateData<T>,
 ): Promise<void> {
+  countWrite(reference.path, data);
   return withFaults('updateDoc', reference.path, () => sdk.updateDoc(reference, data));
 }
 
@@ -104,10 +115,12 @@ export function addDoc<T extends DocumentData>(
   reference: sdk.CollectionReference<T>,
   data: WithFieldValue<T>,
 ): Promise<DocumentReference<T>> {
+  countWrite(reference.path, data);
   return withFaults('addDoc', reference.path, () => sdk.addDoc(reference, data));
 }
 
 export function deleteDoc(reference: DocumentReference): Promise<void> {
+  countWrite(reference.path, null);
   return withFaults('deleteDoc', reference.path, () => sdk.deleteDoc(reference));
 }
 
@@ -187,10 +200,23 @@ function startListener<T extends DocumentData>(
     stopListening();
     onError?.(error);
   };
+  // Every document the store hands a listener is a billed read. Answers from the local cache are
+  // not the store's, nor the echo of this client's own pending write (the store's confirmation is
+  // counted when it changes the document, as a server timestamp does).
+  const countedDoc: Next<DocumentSnapshot<T>> = (snapshot) => {
+    if (!snapshot.metadata.fromCache && !snapshot.metadata.hasPendingWrites) countListenerReads(1);
+    (onNext as Next<DocumentSnapshot<T>>)(snapshot);
+  };
+  const countedQuery: Next<QuerySnapshot<T>> = (snapshot) => {
+    if (!snapshot.metadata.fromCache) {
+      countListenerReads(snapshot.docChanges().filter((change) => change.type !== 'removed' && !change.doc.metadata.hasPendingWrites).length);
+    }
+    (onNext as Next<QuerySnapshot<T>>)(snapshot);
+  };
   stop =
     target instanceof sdk.DocumentReference
-      ? sdk.onSnapshot(target, onNext as Next<DocumentSnapshot<T>>, fail)
-      : sdk.onSnapshot(target as Query<T>, onNext as Next<QuerySnapshot<T>>, fail);
+      ? sdk.onSnapshot(target, countedDoc, fail)
+      : sdk.onSnapshot(target as Query<T>, countedQuery, fail);
   return () => {
     stopListening();
     stop();
