@@ -63,7 +63,8 @@ export function recordLogDamage(bytes: Buffer): string | null {
   return null;
 }
 
-function filesUnder(folder: string): string[] {
+/** Every file below a folder, depth first, in name order. */
+export function filesUnder(folder: string): string[] {
   const out: string[] = [];
   for (const name of readdirSync(folder).sort()) {
     const path = join(folder, name);

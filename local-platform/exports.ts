@@ -23,7 +23,7 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { basename, join, relative } from 'node:path';
-import { emulatorFilesDamage } from './exportFiles';
+import { emulatorFilesDamage, filesUnder } from './exportFiles';
 
 export const KEEP_EXPORTS = 5;
 const MARKER = 'complete.json';
@@ -62,16 +62,6 @@ interface Marker {
 
 function exportsDir(dataDir: string): string {
   return join(dataDir, 'firestore');
-}
-
-function filesUnder(folder: string): string[] {
-  const out: string[] = [];
-  for (const name of readdirSync(folder).sort()) {
-    const path = join(folder, name);
-    if (statSync(path).isDirectory()) out.push(...filesUnder(path));
-    else out.push(path);
-  }
-  return out;
 }
 
 function metadataIn(folder: string): string | null {

@@ -3,7 +3,7 @@
 // screens.
 import { callFunction } from '../store/callables';
 import { failureText } from '../store/failureCause';
-import { Timestamp, collection, db, doc, limit as limitTo, onSnapshot, orderBy, query, where, type Unsubscribe } from '../store';
+import { Timestamp, collection, db, doc, limit as limitTo, onSnapshot, orderBy, query, where, type Query, type Unsubscribe } from '../store';
 import { storedText, timestampOrInstant } from '../store/values';
 import { logger } from '../logger';
 import { readStoredWalletAmounts } from '../account/record';
@@ -251,32 +251,13 @@ export function subscribeToRiderWalletTransactions(
   count: number,
   onState: (state: RiderWalletTransactionsState) => void,
 ): Unsubscribe {
-  if (!uid || !enabled) {
-    onState({ transactions: [], loading: false, error: null });
-    return () => undefined;
-  }
-  let state: RiderWalletTransactionsState = { transactions: [], loading: true, error: null };
-  onState(state);
-  return onSnapshot(
-    query(
-      collection(db, 'riderWalletTransactions'),
-      ...earningsOf(uid),
-      orderBy('creditedAt', 'desc'),
-      limitTo(count),
-    ),
-    (snapshot) => {
-      state = {
-        ...state,
-        transactions: snapshot.docs.map((entry) => toRiderWalletTransaction(entry.id, entry.data())),
-        loading: false,
-      };
-      onState(state);
-    },
-    (error) => {
-      logger.error('Rider wallet transactions listener:', error);
-      state = { ...state, loading: false, error: WALLET_TEXTS.historyLoad };
-      onState(state);
-    },
+  return listenToEntries(
+    uid,
+    enabled,
+    (rider) => query(collection(db, 'riderWalletTransactions'), ...earningsOf(rider), orderBy('creditedAt', 'desc'), limitTo(count)),
+    () => true,
+    'Rider wallet transactions listener:',
+    onState,
   );
 }
 
@@ -290,6 +271,26 @@ export function subscribeToRiderOpenEntries(
   enabled: boolean,
   onState: (state: RiderWalletTransactionsState) => void,
 ): Unsubscribe {
+  return listenToEntries(
+    uid,
+    enabled,
+    // An entry without a settlement status reads as settled, and a not-in filter leaves such
+    // entries out, so the query and the reading agree.
+    (rider) => query(collection(db, 'riderWalletTransactions'), ...earningsOf(rider), where('settlementStatus', 'not-in', ['settled', 'net_settled'])),
+    (entry) => !isSettledStatus(entry.settlementStatus),
+    'Rider open entries listener:',
+    onState,
+  );
+}
+
+function listenToEntries(
+  uid: string | null | undefined,
+  enabled: boolean,
+  entriesOf: (uid: string) => Query,
+  keep: (entry: RiderWalletTransaction) => boolean,
+  logText: string,
+  onState: (state: RiderWalletTransactionsState) => void,
+): Unsubscribe {
   if (!uid || !enabled) {
     onState({ transactions: [], loading: false, error: null });
     return () => undefined;
@@ -297,18 +298,17 @@ export function subscribeToRiderOpenEntries(
   let state: RiderWalletTransactionsState = { transactions: [], loading: true, error: null };
   onState(state);
   return onSnapshot(
-    // An entry without a settlement status reads as settled, and a not-in filter leaves such
-    // entries out, so the query and the reading agree.
-    query(collection(db, 'riderWalletTransactions'), ...earningsOf(uid), where('settlementStatus', 'not-in', ['settled', 'net_settled'])),
+    entriesOf(uid),
     (snapshot) => {
-      const transactions = snapshot.docs
-        .map((entry) => toRiderWalletTransaction(entry.id, entry.data()))
-        .filter((entry) => !isSettledStatus(entry.settlementStatus));
-      state = { transactions, loading: false, error: null };
+      state = {
+        transactions: snapshot.docs.map((entry) => toRiderWalletTransaction(entry.id, entry.data())).filter(keep),
+        loading: false,
+        error: null,
+      };
       onState(state);
     },
     (error) => {
-      logger.error('Rider open entries listener:', error);
+      logger.error(logText, error);
       state = { ...state, loading: false, error: WALLET_TEXTS.historyLoad };
       onState(state);
     },
