@@ -1,6 +1,7 @@
 // What the benches share: order statistics and how a bench is run.
 import { join } from 'node:path';
 import { ROOT } from '../local-platform/build';
+import type { LocalPlatformOptions } from '../local-platform/platform';
 
 /** The nearest-rank percentile: the smallest value with at least p % of the values at or below it. */
 export function percentile(values: number[], p: number): number {
@@ -65,15 +66,10 @@ export function mustHaveMeasured(what: string, measured: number | readonly unkno
   if (!Number.isFinite(count) || count <= 0) throw new Error(`Nothing measured: ${what} is ${count}`);
 }
 
-export interface BenchPlatformSettings {
-  appPort: number;
-  emulatorPort: number;
-  authEmulatorPort: number;
-  functionsPort: number;
-  realtimePort: number;
-  projectId: string;
-  webRoot: string;
-}
+export type BenchPlatformSettings = Pick<
+  LocalPlatformOptions,
+  'appPort' | 'emulatorPort' | 'authEmulatorPort' | 'functionsPort' | 'realtimePort' | 'projectId'
+> & { webRoot: string };
 
 /**
  * Where a bench's platform runs. Alone, a bench takes free ports, its own project and build folder.
