@@ -151,10 +151,13 @@ export function subscribeToRiderCashLocks(uid: string, onLocks: (locks: RiderCas
   );
   // The rider's orders out for delivery: their cash is in hand before any entry records it.
   const stopOrders = reopening((failed) => {
-    const mine = [where('riderAssignment.riderUid', '==', uid)];
+    // Without the composite index the narrow query falls back once to the rider's orders alone,
+    // which the reading below filters to those out for delivery.
+    const enRoute = query(collectionGroup(db, 'orders'), where('riderAssignment.riderUid', '==', uid), where('status', '==', 'out_for_delivery'));
+    const assigned = query(collectionGroup(db, 'orders'), where('riderAssignment.riderUid', '==', uid));
     const listen = (narrow: boolean): Unsubscribe =>
       onSnapshot(
-        query(collectionGroup(db, 'orders'), ...mine, ...(narrow ? [where('status', '==', 'out_for_delivery')] : [])),
+        narrow ? enRoute : assigned,
         (snapshot) => {
           orders = snapshot.docs.map((entry) => entry.data() as DataMap);
           ordersLoaded = true;
