@@ -60,6 +60,12 @@ export function trackingThresholds(next: Point, destination: Point | null) {
   return near ? TRACKING_NEAR : TRACKING_FAR;
 }
 
+// At a signal or at the restaurant's door the task still delivers a fix every few seconds, and
+// writing the same point to the order every 5 or 12 s tells the customer nothing new: a rider who
+// has not moved from the last written point is written again only as a keep-alive.
+export const TRACKING_STILL_M = 5;
+export const TRACKING_STILL_KEEPALIVE_MS = 30000;
+
 export function shouldWriteUpdate(
   last: LastWrite,
   next: Point,
@@ -68,8 +74,10 @@ export function shouldWriteUpdate(
 ): boolean {
   if (!last.position) return true;
   const { intervalMs, distanceM } = trackingThresholds(next, destination);
-  if (now - last.at >= intervalMs) return true;
-  return distanceMetres(last.position, next) >= distanceM;
+  const moved = distanceMetres(last.position, next);
+  if (moved >= distanceM) return true;
+  const keepAliveMs = moved < TRACKING_STILL_M ? TRACKING_STILL_KEEPALIVE_MS : intervalMs;
+  return now - last.at >= keepAliveMs;
 }
 
 /** A point `metres` north of `from`: how tests and the bench place positions at set distances. */
