@@ -142,7 +142,8 @@ async function main(): Promise<void> {
     out('');
     out('Throttle bounds at one fix every 2 s: at most 1800 writes per hour for either task;');
     out('presence writes at least every 60 s (gap at most 60 s plus one fix) and whenever 50 m are covered;');
-    out('tracking writes at least every 12 s (5 s near the customer) and whenever 25 m (10 m near) are covered.');
+    out('tracking writes at least every 12 s (5 s near the customer) while moving, every 30 s standing still');
+    out('(under 5 m from the last written point), and whenever 25 m (10 m near) are covered.');
     Date.now = realNow;
     await terminate(db);
     goOffline(rtdb);

@@ -57,8 +57,8 @@ test.describe('online presence', () => {
     await expect.poll(() => node(platform.origin, rider.uid)).toBeNull();
   });
 
-  test('a rider standing still has the same position written again by the 45 s heartbeat', async ({ page, platform }) => {
-    test.setTimeout(120_000);
+  test('a rider standing still has the same position renewed by the keep-alive, on every second 45 s heartbeat', async ({ page, platform }) => {
+    test.setTimeout(180_000);
     const world = await createWorld(platform);
     const rider = await createSignedInRider(world, page);
     await page.getByRole('button', { name: 'Go Online' }).click();
@@ -67,15 +67,18 @@ test.describe('online presence', () => {
       return typeof location?.updatedAt?.toMillis === 'function' ? (location.updatedAt.toMillis() as number) : 0;
     };
     await expect.poll(writtenAt).toBeGreaterThan(0);
-    // Going online writes the position twice at once (the start and the first heartbeat); the
-    // page's own watch has it by then, and the browser reports no change of it after.
+    // Going online writes the position at once (the start, and the first heartbeat if it finds
+    // nothing recorded yet); the page's own watch has it by then, and the browser reports no
+    // change of it after.
     await page.waitForTimeout(5000);
     const first = await writtenAt();
-    await expect.poll(writtenAt, { timeout: 70_000, intervals: [1000] }).toBeGreaterThan(first);
+    await expect.poll(writtenAt, { timeout: 120_000, intervals: [1000] }).toBeGreaterThan(first);
     const second = await writtenAt();
     test.info().annotations.push({ type: 'renewed after', description: `${second - first} ms` });
-    // The heartbeat's 45 s, not the background updates' 60 s, nor a fresh fix awaited until its timeout.
-    expect(second - first).toBeLessThan(55_000);
+    // Not the heartbeat 45 s in, which found the rider where they were, but the one at 90 s; not
+    // the background updates' 60 s either.
+    expect(second - first).toBeGreaterThan(80_000);
+    expect(second - first).toBeLessThan(100_000);
     const account = await readDoc(world, `users/${rider.uid}`);
     expect(account?.deliveryPresence?.location).toMatchObject({ lat: START.latitude, lng: START.longitude });
     await expect(page.getByText('Location sharing active')).toBeVisible();

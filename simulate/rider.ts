@@ -9,6 +9,7 @@ import Module, { createRequire } from 'node:module';
 import { dirname, join, sep } from 'node:path';
 import { parentPort, threadId, workerData } from 'node:worker_threads';
 import type { FirebaseOptions } from 'firebase/app';
+import type { LastWrite } from '../src/presence/throttle';
 import type { StoreUsage } from '../src/store/usage';
 
 export interface RiderData {
@@ -68,6 +69,7 @@ type OfferResponse = typeof import('../src/orders/service/offerResponse');
 type Delivery = typeof import('../src/orders/service/delivery');
 type Subscriptions = typeof import('../src/orders/service/subscriptions');
 type Presence = typeof import('../src/presence/onlinePresence');
+type Throttle = typeof import('../src/presence/throttle');
 type FirebaseAuth = typeof import('../src/session/firebaseAuth');
 
 interface AppModules {
@@ -76,6 +78,7 @@ interface AppModules {
   delivery: Delivery;
   subscriptions: Subscriptions;
   presence: Presence;
+  throttle: Throttle;
 }
 
 // While one phone's modules load, the app's request for the Firebase app module gets one whose
@@ -108,6 +111,7 @@ function loadAppFor(appName: string): AppModules {
       delivery: load('../src/orders/service/delivery') as Delivery,
       subscriptions: load('../src/orders/service/subscriptions') as Subscriptions,
       presence: load('../src/presence/onlinePresence') as Presence,
+      throttle: load('../src/presence/throttle') as Throttle,
     };
     const opened = (load('../src/config/firebase') as typeof import('../src/config/firebase')).firebaseApp.name;
     if (opened !== appName) throw new Error(`The phone's modules opened the Firebase app "${opened}", not "${appName}"`);
@@ -155,17 +159,28 @@ async function startPhone(data: RiderData, post: Post): Promise<{ stop(): Promis
   if (!data.passive) {
     await app.presence.setRiderOnlineStatus(data.uid, true);
     post({ kind: 'online', uid: data.uid });
-    let position = { ...data.start };
+    let busy = false;
+    let place = { ...data.start };
+    let last: LastWrite = { at: 0, position: null };
     const move = async () => {
-      // About 20 km/h in a random direction between two fixes.
-      const metres = (data.positionEveryMs / 1000) * 5.5;
       const angle = random() * 2 * Math.PI;
-      position = {
-        latitude: position.latitude + (Math.cos(angle) * metres) / 111_000,
-        longitude: position.longitude + (Math.sin(angle) * metres) / 109_000,
+      // On an order, about 20 km/h in a random direction between two fixes; waiting for one, the
+      // rider stands where they are and only the fix wanders, by up to 10 m.
+      const metres = busy ? (data.positionEveryMs / 1000) * 5.5 : 0;
+      place = {
+        latitude: place.latitude + (Math.cos(angle) * metres) / 111_000,
+        longitude: place.longitude + (Math.sin(angle) * metres) / 109_000,
       };
+      const noise = random() * 10;
+      const position = {
+        latitude: place.latitude + (Math.cos(angle) * noise) / 111_000,
+        longitude: place.longitude + (Math.sin(angle) * noise) / 109_000,
+      };
+      // The app's own rule for its foreground heartbeat decides whether this fix is written.
+      if (!app.throttle.shouldWriteHeartbeat(last, position, Date.now())) return;
       try {
         await app.presence.writePresenceLocation(data.uid, { ...position, accuracy: 12, timestamp: Date.now() });
+        last = { at: Date.now(), position };
         post({ kind: 'position', uid: data.uid, ...position });
       } catch (error) {
         post({ kind: 'error', uid: data.uid, text: `position: ${error instanceof Error ? error.message : String(error)}` });
@@ -181,7 +196,6 @@ async function startPhone(data: RiderData, post: Post): Promise<{ stop(): Promis
     stops.push(() => clearTimeout(firstMove));
 
     const answered = new Set<string>();
-    let busy = false;
     stops.push(
       app.subscriptions.subscribeToNewAssignments(
         data.uid,

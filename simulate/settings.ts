@@ -49,7 +49,7 @@ export const HELP = `npm run simulate -- [options]: a city's evening on this mac
   --accept-share F        share of offers a rider at the phone accepts (0.7)
   --reject-share F        share a rider at the phone rejects; the rest lapse (0.15)
   --away-share F          share of riders away from their phones, letting offers lapse (0.25)
-  --position-every S      seconds between a rider's position updates (30)
+  --position-every S      seconds between a rider's fixes, written by the app's heartbeat rule (30)
   --riders-per-thread N   phones that share a worker thread (25)
   --max-memory GIB        end early, with the table, past this memory for the city and its children (8)
   --stall S               end early when orders wait and nothing was delivered for S seconds (120)

@@ -1,12 +1,12 @@
 // Keeps the signed-in rider's presence running while the account says online: starts and stops the
-// background presence, refreshes the position every 45 s in the foreground, and tells the rider
-// once when sharing could not start.
+// background presence, takes a fix every 45 s in the foreground (written when the rider moved or
+// the last write is getting old), and tells the rider once when sharing could not start.
 import { useEffect, useRef } from 'react';
 import { device } from '../device';
 import { logger } from '../logger';
 import { useAuth } from '../session';
 import {
-  refreshOnlinePresenceLocation,
+  heartbeatOnlinePresenceLocation,
   startOnlinePresenceTracking,
   stopOnlinePresenceTracking,
 } from './onlinePresence';
@@ -34,7 +34,7 @@ export function OnlinePresenceManager() {
     const refresh = () => {
       if (stopped || running || device().appState.current() !== 'active') return;
       running = true;
-      refreshOnlinePresenceLocation(uid)
+      heartbeatOnlinePresenceLocation(uid)
         .catch((error: unknown) => logger.warn('Online presence heartbeat failed:', error))
         .finally(() => {
           running = false;

@@ -16,7 +16,7 @@ import { logger } from '../logger';
 import { savedIdentity } from '../session/firebaseAuth';
 import { db, deleteField, doc, serverTimestamp, updateDoc, type DocumentReference } from '../store';
 import { ensureBackgroundPermission, ensureForegroundPermission } from './permissions';
-import { shouldWritePresenceUpdate, type LastWrite } from './throttle';
+import { shouldWriteHeartbeat, shouldWritePresenceUpdate, type LastWrite } from './throttle';
 import { PERMISSION_DENIED, STARTED, UNAVAILABLE, type BackgroundStartResult } from './types';
 
 export const PRESENCE_TASK = 'zavrin.online.rider.presence';
@@ -170,11 +170,17 @@ export function acceptableLastKnown(
   return fix;
 }
 
-async function writeCurrentPosition(uid: string, stillWanted: () => boolean = () => true): Promise<void> {
+/** Writes the current (or a recent) fix when `worthWriting` says so; records what it wrote. */
+async function writeCurrentPosition(
+  uid: string,
+  stillWanted: () => boolean = () => true,
+  worthWriting: (fix: LocationFix) => boolean = () => true,
+): Promise<void> {
   const location = device().location;
   try {
     const fix = await location.getCurrentPosition('balanced');
     if (!stillWanted()) return;
+    if (!worthWriting(fix)) return;
     await writePresenceLocation(uid, fix);
     recordWrite(fix);
     return;
@@ -183,7 +189,7 @@ async function writeCurrentPosition(uid: string, stillWanted: () => boolean = ()
   }
   try {
     const fix = acceptableLastKnown(await location.getLastKnownPosition(LAST_KNOWN), LAST_KNOWN);
-    if (!fix || !stillWanted()) return;
+    if (!fix || !stillWanted() || !worthWriting(fix)) return;
     await writePresenceLocation(uid, fix);
     recordWrite(fix);
   } catch {
@@ -261,6 +267,15 @@ export async function stopOnlinePresenceTracking(uid: string): Promise<void> {
 export async function refreshOnlinePresenceLocation(uid: string): Promise<void> {
   await rememberUid(uid);
   await writeCurrentPosition(uid);
+}
+
+/**
+ * The foreground heartbeat: takes a fix and writes it only when the rider has moved or the last
+ * write is getting old (`shouldWriteHeartbeat`). A rider standing still is not written every tick.
+ */
+export async function heartbeatOnlinePresenceLocation(uid: string): Promise<void> {
+  await rememberUid(uid);
+  await writeCurrentPosition(uid, undefined, (fix) => shouldWriteHeartbeat(state.last, fix, Date.now()));
 }
 
 /** One delivery of the background task. */

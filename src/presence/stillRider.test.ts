@@ -2,7 +2,7 @@
  * @jest-environment node
  */
 // A rider standing still with the page open, through the browser's own location port: the
-// position is written on every heartbeat, however long the rider stands there.
+// heartbeat keeps the position renewed, however long the rider stands there.
 import { goOffline } from 'firebase/database';
 import { rtdb } from '../config/realtime';
 import { installDevice } from '../device';
@@ -10,7 +10,7 @@ import { webLocation, webTasks } from '../device/web/location';
 import { signInAppAs } from '../session/testing/identity';
 import {
   definePresenceTask,
-  refreshOnlinePresenceLocation,
+  heartbeatOnlinePresenceLocation,
   resetPresenceProcessState,
   startOnlinePresenceTracking,
   stopOnlinePresenceTracking,
@@ -108,7 +108,7 @@ async function positionWritten(): Promise<{ lat: number; lng: number; updatedAt:
 }
 
 describe('a rider standing still with the page open', () => {
-  it('has the same position written again on each heartbeat, minutes after the browser last took a fix', async () => {
+  it('has the same position written again by the keep-alive, not on every heartbeat, minutes after the browser last took a fix', async () => {
     const wentOnline = Date.now();
     expect(await startOnlinePresenceTracking(uid)).toEqual({ started: true });
     // The page's own watch is running and has the position.
@@ -116,13 +116,22 @@ describe('a rider standing still with the page open', () => {
     let last = await positionWritten();
     expect(last).toMatchObject({ lat: 12.9352, lng: 77.6245 });
 
-    for (const minutes of [0.75, 4, 31]) {
+    // Heartbeats 45 s apart renew an unchanged position every second one (90 s after the last
+    // write); after a long gap, at the next one.
+    const beats: [number, boolean][] = [
+      [0.75, false],
+      [1.5, true],
+      [2.25, false],
+      [4, true],
+      [31, true],
+    ];
+    for (const [minutes, renewed] of beats) {
       jest.setSystemTime(wentOnline + minutes * MINUTE);
-      await refreshOnlinePresenceLocation(uid);
+      await heartbeatOnlinePresenceLocation(uid);
       const now = await positionWritten();
       expect({ minutes, lat: now.lat, lng: now.lng }).toEqual({ minutes, lat: 12.9352, lng: 77.6245 });
       // Stored by the server's clock, which only moves on by the real time the write took.
-      expect({ minutes, renewed: now.updatedAt > last.updatedAt }).toEqual({ minutes, renewed: true });
+      expect({ minutes, renewed: now.updatedAt > last.updatedAt }).toEqual({ minutes, renewed });
       last = now;
     }
   }, 60000);

@@ -34,6 +34,22 @@ export function shouldWritePresenceUpdate(last: LastWrite, next: Point, now: num
   return distanceMetres(last.position, next) >= PRESENCE_WRITE_DISTANCE_M;
 }
 
+// The foreground heartbeat asks for a fix every 45 s, but a rider waiting for an offer mostly
+// stands still, and a write of the same position was nine tenths of what a rider cost the store.
+// It writes when the rider has moved, or as a keep-alive so that the position's age stays inside
+// the two minutes under which the rider's health line (and anyone judging by that age) calls it
+// fresh: with 45 s (or 30 s) between fixes, 75 s lets every second (or third) fix renew it,
+// 90 s apart, with room for the time the write itself took. Whether the rider is connected is the
+// realtime node's to say, not this age.
+export const HEARTBEAT_KEEPALIVE_MS = 75000;
+export const HEARTBEAT_WRITE_DISTANCE_M = 50;
+
+export function shouldWriteHeartbeat(last: LastWrite, next: Point, now: number): boolean {
+  if (!last.position || last.at <= 0) return true;
+  if (now - last.at >= HEARTBEAT_KEEPALIVE_MS) return true;
+  return distanceMetres(last.position, next) >= HEARTBEAT_WRITE_DISTANCE_M;
+}
+
 export const NEAR_CUSTOMER_M = 1500;
 export const TRACKING_FAR = { intervalMs: 12000, distanceM: 25 } as const;
 export const TRACKING_NEAR = { intervalMs: 5000, distanceM: 10 } as const;
@@ -44,6 +60,12 @@ export function trackingThresholds(next: Point, destination: Point | null) {
   return near ? TRACKING_NEAR : TRACKING_FAR;
 }
 
+// At a signal or at the restaurant's door the task still delivers a fix every few seconds, and
+// writing the same point to the order every 5 or 12 s tells the customer nothing new: a rider who
+// has not moved from the last written point is written again only as a keep-alive.
+export const TRACKING_STILL_M = 5;
+export const TRACKING_STILL_KEEPALIVE_MS = 30000;
+
 export function shouldWriteUpdate(
   last: LastWrite,
   next: Point,
@@ -52,8 +74,10 @@ export function shouldWriteUpdate(
 ): boolean {
   if (!last.position) return true;
   const { intervalMs, distanceM } = trackingThresholds(next, destination);
-  if (now - last.at >= intervalMs) return true;
-  return distanceMetres(last.position, next) >= distanceM;
+  const moved = distanceMetres(last.position, next);
+  if (moved >= distanceM) return true;
+  const keepAliveMs = moved < TRACKING_STILL_M ? TRACKING_STILL_KEEPALIVE_MS : intervalMs;
+  return now - last.at >= keepAliveMs;
 }
 
 /** A point `metres` north of `from`: how tests and the bench place positions at set distances. */
