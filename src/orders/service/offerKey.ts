@@ -19,23 +19,39 @@ export function withRiderOfferKey(
   let current = '';
   let stopInner: Unsubscribe = () => undefined;
   let cancelled = false;
-  const stopAccount = onSnapshot(
+  // The key never changes once made, so the account is followed only until it is there: every
+  // position the rider's phone writes lands on that document, and a listener kept on it would hear
+  // each one again.
+  let stopAccount: Unsubscribe | null = null;
+  let keyFound = false;
+  const stopFollowing = () => {
+    if (stopAccount === null) return;
+    const stop = stopAccount;
+    stopAccount = null;
+    stop();
+  };
+  const unsubscribe = onSnapshot(
     doc(db, 'users', uid),
     (snapshot) => {
       const key = textOrEmpty(snapshot.data()?.riderOfferKey);
-      if (cancelled) return;
-      if (key === '' && current === '') onNoKey?.();
-      if (key === '' || key === current) return;
+      if (cancelled || keyFound) return;
+      if (key === '') {
+        if (current === '') onNoKey?.();
+        return;
+      }
       current = key;
+      keyFound = true;
       rememberRiderOfferKey(uid, key);
-      stopInner();
       stopInner = start(key);
+      stopFollowing();
     },
     (error) => onError?.(error),
   );
+  if (keyFound) unsubscribe();
+  else stopAccount = unsubscribe;
   return () => {
     cancelled = true;
-    stopAccount();
+    stopFollowing();
     stopInner();
   };
 }
