@@ -35,9 +35,11 @@ function withoutGroups(route: string): string {
 
 /**
  * Opens a main tab from wherever the rider is, as the tab bar would: nothing when it is the screen
- * shown, so a second accepted offer never puts a second orders screen on the first.
+ * shown, so a second accepted offer never puts a second orders screen on the first. Says whether
+ * it moved.
  */
-export function openTab(to: string): void {
-  if (withoutGroups(to) === currentPath) return;
+export function openTab(to: string): boolean {
+  if (withoutGroups(to) === currentPath) return false;
   switchTab(currentPath === withoutGroups(HOME_ROUTE) ? HOME_ROUTE : currentPath, to);
+  return true;
 }

@@ -3,3 +3,8 @@
 export function useHoldBrowserBack(active: boolean): void {
   void active;
 }
+
+/** A phone has no history to settle: the move runs at once. */
+export function moveFromUnderDialog(move: () => boolean): void {
+  move();
+}

@@ -4,7 +4,7 @@
 import { useEffect, useState } from 'react';
 import { useAuth } from '../../session';
 import { openTab } from '../../ui/navigation';
-import { useHoldBrowserBack } from '../../ui/useHoldBrowserBack';
+import { moveFromUnderDialog, useHoldBrowserBack } from '../../ui/useHoldBrowserBack';
 import { NewOrderModal, type OfferAnswers } from './NewOrderModal';
 import { rememberLapsedOffer } from '../../notifications/lapsedOffers';
 import { OfferEndNotice } from './OfferEndNotice';
@@ -28,7 +28,7 @@ const STORE_SOURCES: OfferSources = {
   readOfferOutcome,
   acceptOrder,
   declineOrder,
-  openOrders: () => openTab('/(tabs)/orders'),
+  openOrders: () => moveFromUnderDialog(() => openTab('/(tabs)/orders')),
 };
 
 export function NewOrderListener({
