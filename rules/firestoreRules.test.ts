@@ -4,12 +4,9 @@
 // The store's security rules, tried the way an attacker with the plain SDK would try them: every
 // case is one write or read by the rider themself, another rider, or nobody signed in, against a
 // small world seeded without rules before each case.
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import {
   assertFails,
   assertSucceeds,
-  initializeTestEnvironment,
   type RulesTestEnvironment,
 } from '@firebase/rules-unit-testing';
 import {
@@ -35,7 +32,7 @@ import {
   type QueryConstraint,
 } from 'firebase/firestore';
 import { installNodeFetch } from '../local-platform/webapi/nodeFetch';
-import { seedRulesWorld, A, AADHAAR_B, B, C, CREDIT, ENTRIES, KEY_A, KEY_B, ORDERS, WALLET_A } from './world';
+import { seedRulesWorld, startRulesEnvironment, A, AADHAAR_B, B, C, CREDIT, ENTRIES, KEY_A, KEY_B, ORDERS, WALLET_A } from './world';
 
 // The test environment loads the rules and clears documents over HTTP.
 installNodeFetch();
@@ -43,16 +40,7 @@ installNodeFetch();
 let env: RulesTestEnvironment;
 
 beforeAll(async () => {
-  const emulator = process.env.EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST ?? '127.0.0.1:8080';
-  const at = emulator.lastIndexOf(':');
-  env = await initializeTestEnvironment({
-    projectId: `demo-rules-${Math.random().toString(36).slice(2, 8)}`,
-    firestore: {
-      host: emulator.slice(0, at),
-      port: Number(emulator.slice(at + 1)),
-      rules: readFileSync(join(__dirname, '..', 'firestore.rules'), 'utf8'),
-    },
-  });
+  env = await startRulesEnvironment('demo-rules');
 });
 
 afterAll(async () => {

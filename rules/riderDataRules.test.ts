@@ -5,12 +5,9 @@
 // identity documents that go back to review when their images change, and a restaurant's UPI
 // details only where the rider works. Each case is one read or write by the rider, another rider
 // or nobody, against the shared world seeded without rules.
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import {
   assertFails,
   assertSucceeds,
-  initializeTestEnvironment,
   type RulesTestEnvironment,
 } from '@firebase/rules-unit-testing';
 import {
@@ -25,23 +22,14 @@ import {
   type Firestore,
 } from 'firebase/firestore';
 import { installNodeFetch } from '../local-platform/webapi/nodeFetch';
-import { seedRulesWorld, A, B } from './world';
+import { seedRulesWorld, startRulesEnvironment, A, B } from './world';
 
 installNodeFetch();
 
 let env: RulesTestEnvironment;
 
 beforeAll(async () => {
-  const emulator = process.env.EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST ?? '127.0.0.1:8080';
-  const at = emulator.lastIndexOf(':');
-  env = await initializeTestEnvironment({
-    projectId: `demo-rider-data-${Math.random().toString(36).slice(2, 8)}`,
-    firestore: {
-      host: emulator.slice(0, at),
-      port: Number(emulator.slice(at + 1)),
-      rules: readFileSync(join(__dirname, '..', 'firestore.rules'), 'utf8'),
-    },
-  });
+  env = await startRulesEnvironment('demo-rider-data');
 });
 
 afterAll(async () => {

@@ -1,5 +1,8 @@
 // The small world the rules cases run against: two riders, one restaurant, orders in each state
 // an answer or a delivery starts from. Written with rules switched off, as the platform would.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { initializeTestEnvironment, type RulesTestEnvironment } from '@firebase/rules-unit-testing';
 import { Timestamp, doc, setDoc, type Firestore } from 'firebase/firestore';
 
 export const A = 'phone_919000000001';
@@ -146,4 +149,18 @@ export async function seedRulesWorld(db: Firestore): Promise<void> {
     [`riderDocumentNotices/${AADHAAR_B}`, { riderUid: B, documentType: 'aadhaar', uploadBatchId: AADHAAR_B }],
   ];
   for (const [path, data] of writes) await setDoc(doc(db, path), data);
+}
+
+/** A test environment on the run's emulator with the repo's rules loaded, in a project of its own. */
+export function startRulesEnvironment(prefix: string): Promise<RulesTestEnvironment> {
+  const emulator = process.env.EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST ?? '127.0.0.1:8080';
+  const at = emulator.lastIndexOf(':');
+  return initializeTestEnvironment({
+    projectId: `${prefix}-${Math.random().toString(36).slice(2, 8)}`,
+    firestore: {
+      host: emulator.slice(0, at),
+      port: Number(emulator.slice(at + 1)),
+      rules: readFileSync(join(__dirname, '..', 'firestore.rules'), 'utf8'),
+    },
+  });
 }
