@@ -2,7 +2,8 @@
 // settle a deposit and send a payout, a reviewer verifies the Aadhaar, and each change arrives as a
 // push (the banner, with the kind's icon) and stays in the feed with its own icon.
 import { expect, test, type PlatformInfo } from './harness';
-import { createSignedInRider, createWorld, type Rider } from './offerWorld';
+import { pushReady } from './pushReady';
+import { createSignedInRider, createWorld } from './offerWorld';
 
 test.use({
   viewport: { width: 390, height: 844 },
@@ -10,14 +11,6 @@ test.use({
   geolocation: { latitude: 12.9721, longitude: 77.5933 },
 });
 
-async function pushReady(platform: PlatformInfo, rider: Rider): Promise<void> {
-  await expect
-    .poll(async () => {
-      const response = await fetch(`${platform.origin}/push/api/riders/${rider.uid}/devices`);
-      return ((await response.json()) as { connected?: number }).connected ?? 0;
-    })
-    .toBe(1);
-}
 
 async function post(platform: PlatformInfo, path: string, body: Record<string, unknown>) {
   const response = await fetch(`${platform.origin}${path}`, {

@@ -3,20 +3,12 @@
 // shows on the notifications screen with home's badge until it is read.
 import type { Page } from '@playwright/test';
 import { expect, test, type PlatformInfo } from './harness';
+import { pushReady } from './pushReady';
 import { createOrder } from '../local-platform/dispatch/world';
-import { createSignedInRider, createWorld, offerNewOrder, readDoc, type Rider } from './offerWorld';
+import { createSignedInRider, createWorld, offerNewOrder, readDoc } from './offerWorld';
 
 test.use({ permissions: ['geolocation'], geolocation: { latitude: 12.9721, longitude: 77.5933 } });
 
-/** The rider's browser holds an open push stream for an enabled device record. */
-async function pushReady(platform: PlatformInfo, rider: Rider): Promise<void> {
-  await expect
-    .poll(async () => {
-      const response = await fetch(`${platform.origin}/push/api/riders/${rider.uid}/devices`);
-      return ((await response.json()) as { connected?: number }).connected ?? 0;
-    })
-    .toBe(1);
-}
 
 /** Fills the console's form afresh (fields by their names) and presses one of its buttons. */
 async function sendFromConsole(
